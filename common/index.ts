@@ -1,0 +1,2 @@
+export * from './prefixes'
+export * from './app-identity'
