@@ -1,0 +1,22 @@
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { startServer } from '../scripts/lib/server.mjs'
+
+/**
+ * Starts the real server on a fresh data folder and free ports for the whole run; the tests reach it
+ * through E2E_BASE_URL / E2E_AIDED_URL, which the workers inherit. Demo mode is on, so the tests can
+ * read sent codes and captcha texts from the auxiliary server's outbox.
+ */
+export default async function globalSetup() {
+  const outputDir = join(import.meta.dirname, 'test-results')
+  mkdirSync(outputDir, { recursive: true })
+  const server = await startServer({
+    env: { DEMO_MODE: '1' },
+    logFile: join(outputDir, 'server.log'),
+  })
+  process.env.E2E_BASE_URL = server.baseURL
+  process.env.E2E_AIDED_URL = server.aidedURL
+  return async () => {
+    await server.stop()
+  }
+}

@@ -1,0 +1,87 @@
+import { test, expect } from '../support/test'
+import type { Page } from '@playwright/test'
+import {
+  API,
+  LoginScreen,
+  ROUTES,
+  expectRoute,
+  seedToken,
+  signInByApi,
+  signInThroughForm,
+  storedToken,
+  toast,
+  writeStoredToken,
+} from '../support/app'
+import type { Envelope } from '../support/app'
+import { DEMO } from '../support/env'
+
+/** Records, from the first byte of every load, whether the login form was ever put on screen. */
+async function watchForLoginForm(page: Page): Promise<() => Promise<boolean>> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __loginFormSeen?: boolean }
+    w.__loginFormSeen = false
+    new MutationObserver(() => {
+      if (document.querySelector('input[placeholder="手机号/身份证号"]')) w.__loginFormSeen = true
+    }).observe(document, { childList: true, subtree: true })
+  })
+  return () => page.evaluate(() => (window as unknown as { __loginFormSeen?: boolean }).__loginFormSeen === true)
+}
+
+test.describe('stored session', () => {
+  test('after one login, opening the app again skips the form and lands on the learning tab', async ({ page }) => {
+    await signInThroughForm(page, DEMO.phone, DEMO.password)
+    const formSeen = await watchForLoginForm(page)
+    await page.goto('/')
+    await expectRoute(page, ROUTES.learning)
+    await expect(page.getByText('我的', { exact: true })).toBeVisible()
+    expect(await formSeen()).toBe(false)
+  })
+
+  test('with no stored token the form shows at once and no sign-in call goes out', async ({ page }) => {
+    const logins: string[] = []
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.endsWith(API.phoneLogin)) logins.push(r.url())
+    })
+    await new LoginScreen(page).open()
+    expect(await storedToken(page)).toBe('')
+    expect(logins).toEqual([])
+  })
+
+  test('a token the server refuses (401) signs the user out and opens the login', async ({ page, context, request }) => {
+    await seedToken(context, await signInByApi(request, DEMO.phone, DEMO.password))
+    await page.goto(ROUTES.learning)
+    await expectRoute(page, ROUTES.learning)
+    await expect(page.getByText('我的', { exact: true })).toBeVisible()
+
+    await writeStoredToken(page, 'garbage-not-a-session')
+    const refused = page.waitForResponse(
+      (r) => new URL(r.url()).pathname.endsWith(API.getUserInfo) && r.status() === 401,
+    )
+    await page.reload()
+    const body = (await (await refused).json()) as Envelope
+    await expectRoute(page, ROUTES.login)
+    await expect(new LoginScreen(page).account).toBeVisible()
+    if (body.respMsg) await expect(toast(page, body.respMsg)).toBeVisible()
+    await expect.poll(() => storedToken(page)).toBe('')
+  })
+})
+
+test.describe('login redirect contract', () => {
+  const redirect = encodeURIComponent(ROUTES.setting)
+
+  test('a signed-in user opening the login with a redirect is sent to the redirect target', async ({ page, context, request }) => {
+    await seedToken(context, await signInByApi(request, DEMO.phone, DEMO.password))
+    const formSeen = await watchForLoginForm(page)
+    await page.goto(`${ROUTES.login}?redirect=${redirect}`)
+    await expectRoute(page, ROUTES.setting)
+    await expect(page.getByText('系统设置').first()).toBeVisible()
+    expect(await formSeen()).toBe(false)
+  })
+
+  test('a login through the form ignores the redirect and lands on the learning tab', async ({ page }) => {
+    const login = new LoginScreen(page)
+    await login.open(`?redirect=${redirect}`)
+    await login.signIn(DEMO.phone, DEMO.password)
+    await expectRoute(page, ROUTES.learning)
+  })
+})

@@ -1,0 +1,180 @@
+// `npm run bench`: sizes of what the built app loads, and how fast the server answers a signed-in
+// call compared with a bare route. Reports only: the exit code is 0 unless the bench itself breaks.
+import { spawnSync } from 'node:child_process'
+import { existsSync, readFileSync, readdirSync } from 'node:fs'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import autocannon from 'autocannon'
+import { ensureAppBuild } from './lib/app-build.mjs'
+import { ROOT, startServer } from './lib/server.mjs'
+
+const ENTRY_SCREEN = 'src/pages/login/account/page.vue'
+const ENTRY_JS_LIMIT = 100_000 // bytes of gzip, "100 KB"
+const RATIO_TARGET = 0.5
+const LOAD = { connections: 10, duration: 5 }
+const WARMUP = { connections: 10, duration: 1 }
+
+const kb = (bytes) => `${(bytes / 1000).toFixed(1)} KB`
+const verdict = (ok) => (ok ? 'ok' : 'MISSED')
+
+// ---- sizes -----------------------------------------------------------------------------------------
+
+/** Builds the app into a scratch folder with a manifest, so chunks can be traced to their screens. */
+async function analysedBuild() {
+  const outDir = await mkdtemp(join(tmpdir(), 'velotra-bench-build-'))
+  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
+  const result = spawnSync(
+    npm,
+    ['run', 'build', '-w', 'app', '--', '--outDir', outDir, '--emptyOutDir', '--manifest', 'manifest.json', '--logLevel', 'warn'],
+    { cwd: ROOT, stdio: 'inherit' },
+  )
+  if (result.status !== 0) throw new Error('the analysed app build failed')
+  return outDir
+}
+
+function sizes(outDir) {
+  const manifest = JSON.parse(readFileSync(join(outDir, 'manifest.json'), 'utf8'))
+  const gz = new Map()
+  const gzipOf = (file) => {
+    if (!gz.has(file)) gz.set(file, gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length)
+    return gz.get(file)
+  }
+
+  // What index.html itself references: the module script, its modulepreloads and stylesheets.
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8')
+  const refs = (re) => [...html.matchAll(re)].map((m) => m[1].replace(/^\//, ''))
+  const htmlJs = [
+    ...refs(/<script[^>]*type="module"[^>]*src="([^"]+)"/g),
+    ...refs(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g),
+  ]
+  const htmlCss = refs(/<link[^>]*rel="stylesheet"[^>]*href="([^"]+)"/g)
+
+  // A chunk plus everything it imports statically (what loading it pulls in at once).
+  const closure = (key, seen = new Set()) => {
+    if (seen.has(key) || !manifest[key]) return seen
+    seen.add(key)
+    for (const dep of manifest[key].imports ?? []) closure(dep, seen)
+    return seen
+  }
+  const filesOf = (keys) => {
+    const js = new Set()
+    const css = new Set()
+    for (const key of keys) {
+      js.add(manifest[key].file)
+      for (const c of manifest[key].css ?? []) css.add(c)
+    }
+    return { js, css }
+  }
+  const sum = (files, skip = new Set()) => [...files].filter((f) => !skip.has(f)).reduce((n, f) => n + gzipOf(f), 0)
+
+  const entry = { js: new Set(htmlJs), css: new Set(htmlCss) }
+  const screen = manifest[ENTRY_SCREEN] ? filesOf(closure(ENTRY_SCREEN)) : undefined
+
+  const screens = Object.keys(manifest)
+    .filter((key) => key.startsWith('src/pages/') && key.endsWith('.vue'))
+    .map((key) => ({ route: key.slice('src/'.length, -'.vue'.length), bytes: gzipOf(manifest[key].file) }))
+    .sort((a, b) => b.bytes - a.bytes)
+
+  const entryJs = sum(entry.js)
+  const entryCss = sum(entry.css)
+  const screenJs = screen ? sum(screen.js, entry.js) : 0
+  const screenCss = screen ? sum(screen.css, entry.css) : 0
+  const totalJs = entryJs + screenJs
+
+  console.log('\nApp (gzip, level 9)')
+  console.log(`  index.html loads           JS ${kb(entryJs).padStart(9)}   CSS ${kb(entryCss).padStart(9)}   (${entry.js.size} JS, ${entry.css.size} CSS files)`)
+  if (screen) {
+    console.log(`  + entry screen pages/login/account/page   JS ${kb(screenJs)}   CSS ${kb(screenCss)}`)
+  } else {
+    console.log('  entry screen pages/login/account/page: no chunk of its own in this build')
+  }
+  console.log(`  entry page in total        JS ${kb(totalJs).padStart(9)}   CSS ${kb(entryCss + screenCss).padStart(9)}`)
+  if (screens[0]) console.log(`  largest screen chunk       ${screens[0].route}: JS ${kb(screens[0].bytes)}`)
+  console.log(`  target: entry JS ≤ 100 KB gzip: ${kb(totalJs)} ${verdict(totalJs <= ENTRY_JS_LIMIT)}`)
+}
+
+// ---- server --------------------------------------------------------------------------------------
+
+/** The bare route the server offers for this comparison (its name is read from the server's source). */
+function bareRoute() {
+  const found = []
+  const walk = (dir) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name)
+      if (entry.isDirectory()) walk(path)
+      else if (entry.name.endsWith('.ts')) {
+        for (const m of readFileSync(path, 'utf8').matchAll(/['"`](\/__bench\/[\w-]+)['"`]/g)) found.push(m[1])
+      }
+    }
+  }
+  const src = join(ROOT, 'server', 'src')
+  if (existsSync(src)) walk(src)
+  return found[0] ?? '/__bench/ping'
+}
+
+function run(opts) {
+  return new Promise((resolve, reject) => {
+    autocannon(opts, (err, result) => (err ? reject(err) : resolve(result)))
+  })
+}
+
+async function measure(name, opts) {
+  await run({ ...opts, ...WARMUP })
+  const r = await run({ ...opts, ...LOAD })
+  const bad = r.non2xx + r.errors + r.timeouts
+  console.log(
+    `  ${name.padEnd(34)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p99 ${String(r.latency.p99).padStart(4)} ms` +
+      (bad ? `   (${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} time-outs)` : ''),
+  )
+  return bad > r.requests.total / 2 ? 0 : r.requests.average
+}
+
+async function server() {
+  const srv = await startServer()
+  try {
+    const login = await fetch(`${srv.baseURL}/admin/wap/v1/user/appLogin`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        userName: process.env.DEMO_PHONE ?? '13800138000',
+        password: process.env.DEMO_PASSWORD ?? 'velotra123',
+        appId: 'user_app',
+        endpoint: 'app',
+      }),
+    }).then((r) => r.json())
+    const token = login?.data?.token
+    if (!token) throw new Error(`the demo sign-in failed: ${JSON.stringify(login)}`)
+
+    const ping = bareRoute()
+    console.log(`\nServer (loopback, ${LOAD.connections} connections, ${LOAD.duration} s each, after a ${WARMUP.duration} s warm-up)`)
+    const bare = await measure(`GET ${ping}`, { url: srv.baseURL + ping })
+    const info = await measure('POST getUserInfo (user/info)', {
+      url: `${srv.baseURL}/admin/wap/v1/user/info`,
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({ appId: 'user_app', endpoint: 'app' }),
+    })
+    const ratio = bare ? info / bare : 0
+    console.log(`  target: getUserInfo / bare route ≥ ${RATIO_TARGET}: ${ratio.toFixed(2)} ${verdict(ratio >= RATIO_TARGET)}`)
+  } finally {
+    await srv.stop()
+  }
+}
+
+// ---- main ----------------------------------------------------------------------------------------
+
+try {
+  ensureAppBuild()
+  const outDir = await analysedBuild()
+  try {
+    sizes(outDir)
+  } finally {
+    await rm(outDir, { recursive: true, force: true })
+  }
+  await server()
+} catch (error) {
+  console.error(`\nbench failed: ${error?.stack ?? error}`)
+  process.exitCode = 1
+}
