@@ -141,3 +141,26 @@ export const DEMO_ACCOUNTS = [
   { kind: 'mobile number', userName: DEMO.phone },
   { kind: 'identity-card number', userName: DEMO.idCard },
 ] as const
+
+/** The app's own tab bar on the tab page currently shown. */
+export class TabBar {
+  readonly bar: Locator
+  readonly discover: Locator
+  readonly learning: Locator
+  readonly mine: Locator
+
+  constructor(readonly page: Page) {
+    // Tab pages stay mounted once opened; only the shown one's bar counts.
+    this.bar = page.getByRole('tablist').filter({ visible: true })
+    this.discover = this.bar.getByRole('tab', { name: '发现', exact: true })
+    this.learning = this.bar.getByRole('tab', { name: '学习', exact: true })
+    this.mine = this.bar.getByRole('tab', { name: '我的', exact: true })
+  }
+
+  /** Asserts that exactly `active` is the selected item. */
+  async expectActive(active: 'discover' | 'learning' | 'mine'): Promise<void> {
+    for (const key of ['discover', 'learning', 'mine'] as const) {
+      await expect(this[key]).toHaveAttribute('aria-selected', String(key === active))
+    }
+  }
+}
