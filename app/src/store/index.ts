@@ -1,0 +1,142 @@
+import { computed, reactive } from 'vue'
+import { defineStore } from 'pinia'
+import { $emit, getAppProperties } from '@/platform'
+import { getUserInfo as fetchUserInfo } from '@/api/user'
+import { appUpdate } from '@/api/common'
+import { getAddressList as fetchAddressList } from '@/api/shop'
+import type { AppConfig, AppState, DeliveryAddress, UpdateInfo, UserInfo } from './types'
+
+export type { AppConfig, AppState, DeliveryAddress, UpdateInfo, UserInfo } from './types'
+
+export const TAB_PAGES = ['/pages/discover/page', '/pages/learning/page', '/pages/mine/page']
+
+/** Texts of the exchange orders' statuses. */
+export const ORDER_STATUS: Readonly<Record<string, string>> = Object.freeze({
+  toBeDelivered: '待发货',
+  toBeReceived: '待收货',
+  completed: '已完成',
+})
+
+const startUpdate = (): UpdateInfo => ({ isForce: false, updateversion: { isForce: 'N' } })
+
+const isRecord = (value: unknown): value is Record<string, any> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+
+export const useStore = defineStore('app', () => {
+  const state = reactive<AppState>({
+    app: { name: '', version: '' },
+    user: {},
+    tabbar: { selected: 1, pages: [...TAB_PAGES] },
+    dictionary: { order_status: { ...ORDER_STATUS } },
+    addressList: [],
+    update: startUpdate(),
+  })
+
+  // getters
+  const user = computed<UserInfo>(() => state.user ?? {})
+  const isLogin = computed(() => state.user?.userId)
+  const app = computed(() => state.app)
+  const update = computed(() => state.update)
+  const currentTabbarPage = computed(() => state.tabbar.pages[state.tabbar.selected])
+  const orderStatus = computed(() => state.dictionary.order_status)
+  const addressList = computed(() => state.addressList)
+  const defaultAddress = computed<DeliveryAddress | undefined>(() => state.addressList.find((a) => a.defAddr === 'Y'))
+
+  // mutations
+  function setUserInfo(record?: UserInfo | null) {
+    state.user = isRecord(record) ? { ...record } : {}
+  }
+  function clearUserInfo() {
+    state.user = {}
+  }
+  function alterUserInfo(fields: Partial<UserInfo>) {
+    state.user = { ...state.user, ...fields }
+  }
+  function setTabbarActive(index: number) {
+    state.tabbar.selected = index
+  }
+  function setAppConfig(record: AppConfig) {
+    state.app = { ...record }
+  }
+  function setUpdate(answer: UpdateInfo) {
+    state.update = answer
+  }
+  function setAddressList(list: DeliveryAddress[]) {
+    state.addressList = Array.isArray(list) ? [...list] : []
+  }
+  function deleteAddress(addrId: string) {
+    const at = state.addressList.findIndex((a) => a.addrId === addrId)
+    if (at >= 0) state.addressList.splice(at, 1)
+  }
+  function setDefaultAddress(addrId: string) {
+    for (const a of state.addressList) a.defAddr = a.addrId === addrId ? 'Y' : 'N'
+  }
+  function cancelDefaultAddress(addrId: string) {
+    for (const a of state.addressList) if (a.addrId === addrId) a.defAddr = 'N'
+  }
+
+  // actions
+  async function getUserInfo(): Promise<void> {
+    try {
+      // A failed exchange answers nothing and leaves the user signed out until the next load.
+      setUserInfo(await fetchUserInfo())
+    } catch (e) {
+      console.error('[store] getUserInfo rejected', e)
+    }
+  }
+  async function logout(): Promise<void> {
+    clearUserInfo()
+  }
+  async function getUpdate(version: string): Promise<void> {
+    try {
+      const answer = await appUpdate(version)
+      if (!isRecord(answer) || !isRecord(answer.updateversion)) return
+      setUpdate(answer)
+      if (answer.updateversion.isForce === 'Y') $emit('app.update')
+    } catch (e) {
+      console.error('[store] getUpdate rejected', e)
+    }
+  }
+  async function getAppConfig(): Promise<void> {
+    const { appId, version, versionCode, name, description } = getAppProperties()
+    setAppConfig({ appId, version, versionCode, name, description })
+    await getUpdate(version)
+  }
+  async function getAddressList(): Promise<void> {
+    try {
+      const list = await fetchAddressList()
+      if (Array.isArray(list)) setAddressList(list)
+    } catch (e) {
+      console.error('[store] getAddressList rejected', e)
+    }
+  }
+
+  return {
+    state,
+    user,
+    isLogin,
+    app,
+    update,
+    currentTabbarPage,
+    orderStatus,
+    addressList,
+    defaultAddress,
+    setUserInfo,
+    clearUserInfo,
+    alterUserInfo,
+    setTabbarActive,
+    setAppConfig,
+    setUpdate,
+    setAddressList,
+    deleteAddress,
+    setDefaultAddress,
+    cancelDefaultAddress,
+    getUserInfo,
+    logout,
+    getUpdate,
+    getAppConfig,
+    getAddressList,
+  }
+})
+
+export type AppStore = ReturnType<typeof useStore>

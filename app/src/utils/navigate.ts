@@ -1,0 +1,53 @@
+import { navigateBack, navigateTo, redirectTo, showModal, showToast, switchTab } from '@/platform'
+import { $isLogin } from './session'
+
+export const NAVIGATE_TO = 'NAVIGATE_TO'
+export const REDIRECT_TO = 'REDIRECT_TO'
+export const SWITCH_TAB = 'SWITCH_TAB'
+export const NAVIGATE_BACK = 'NAVIGATE_BACK'
+export type RouteType = typeof NAVIGATE_TO | typeof REDIRECT_TO | typeof SWITCH_TAB | typeof NAVIGATE_BACK
+
+export interface RouteRecord {
+  /** A route path with its query; absolute, or relative to the current page's directory. */
+  url: string
+  /** Pages to go back, for NAVIGATE_BACK. */
+  delta?: number
+}
+
+export const LOGIN_PAGE = '/pages/login/account/page'
+
+const report = (what: string) => (e: unknown) => console.error(`[navigate] ${what} failed`, e)
+
+/** Navigation with the login guard: a signed-out user is sent to the login with the target as `redirect`. */
+export function $routeTo(record: RouteRecord, guard = true, type: RouteType = NAVIGATE_TO): void {
+  if (guard && !$isLogin()) {
+    navigateTo({ url: LOGIN_PAGE + '?redirect=' + encodeURIComponent(record.url) }).catch(report('login'))
+    return
+  }
+  switch (type) {
+    case NAVIGATE_TO:
+      navigateTo(record).catch(report(record.url))
+      break
+    case REDIRECT_TO:
+      redirectTo(record).catch(report(record.url))
+      break
+    case SWITCH_TAB:
+      switchTab(record).catch(report(record.url))
+      break
+    case NAVIGATE_BACK:
+      navigateBack({ delta: record.delta }).catch(report('back'))
+      break
+  }
+}
+
+/** A text-only toast for the platform's default time. */
+export function $toast(text: string): void {
+  showToast(text)
+}
+
+/** A confirm dialog; the promise completes only when the user confirms. */
+export function $showModal(text: string): Promise<void> {
+  return showModal({ title: '提示', content: text }).then(({ confirm }) =>
+    confirm ? undefined : new Promise<void>(() => {}),
+  )
+}
