@@ -19,5 +19,9 @@ export function sanitizeHtml(html: string | null | undefined): string {
   // Without a DOM nothing can be cleaned, so nothing is let through as markup.
   if (!DOMPurify.isSupported) return escape(html)
   hookOnce()
-  return DOMPurify.sanitize(html, { ADD_ATTR: ['target'] })
+  return DOMPurify.sanitize(html, {
+    ADD_ATTR: ['target'],
+    // Server texts are read, not filled in; a <style> block would restyle the whole app.
+    FORBID_TAGS: ['form', 'input', 'button', 'textarea', 'select', 'style'],
+  })
 }
