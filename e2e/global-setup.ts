@@ -11,7 +11,9 @@ export default async function globalSetup() {
   const outputDir = join(import.meta.dirname, 'test-results')
   mkdirSync(outputDir, { recursive: true })
   const server = await startServer({
-    env: { DEMO_MODE: '1' },
+    // Every test signs in from the same loopback address, so the per-address request rate is raised;
+    // the failure limits keep their defaults.
+    env: { DEMO_MODE: '1', LOGIN_RATE_PER_MINUTE: '1000' },
     logFile: join(outputDir, 'server.log'),
   })
   process.env.E2E_BASE_URL = server.baseURL
