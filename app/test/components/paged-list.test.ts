@@ -15,7 +15,7 @@ function server(total: number) {
 function mountList(props: Record<string, unknown>) {
   return mount(PagedList, {
     props: props as never,
-    slots: { default: ({ items }: { items: { id: number }[] }) => items.map((item) => h('div', { class: 'row' }, String(item.id))) },
+    slots: { default: ({ items }: { items: unknown[] }) => (items as { id: number }[]).map((item) => h('div', { class: 'row' }, String(item.id))) },
   })
 }
 

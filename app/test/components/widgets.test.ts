@@ -72,7 +72,7 @@ describe('tab-bar', () => {
   it('labels the side items and draws the glyphs faxian and wode', () => {
     const bar = mount(TabBar)
     expect(bar.findAll('.tab-label').map((l) => l.text())).toEqual(['发现', '我的'])
-    expect(bar.find('.van-icon-guide-o').exists()).toBe(true)
+    expect(bar.find('.van-icon-aim').exists()).toBe(true)
     expect(bar.find('.van-icon-user-o').exists()).toBe(true)
   })
 
@@ -144,7 +144,7 @@ describe('small widgets', () => {
   })
 
   it.each([
-    ['faxian', 'guide-o'],
+    ['faxian', 'aim'],
     ['wode', 'user-o'],
     ['qingchu', 'delete-o'],
     ['fanhui', 'arrow-left'],

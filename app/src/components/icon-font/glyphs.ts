@@ -4,7 +4,7 @@
  */
 export const glyphs: Readonly<Record<string, string>> = {
   // tab bar
-  faxian: 'guide-o',
+  faxian: 'aim',
   wode: 'user-o',
   xuexi: 'bookmark-o',
   shouye: 'home-o',
