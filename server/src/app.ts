@@ -1,0 +1,177 @@
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import fastifyCors from '@fastify/cors'
+import fastifyRateLimit from '@fastify/rate-limit'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import Fastify, { type FastifyServerOptions, type RouteOptions } from 'fastify'
+import { createAuth } from './auth/index.ts'
+import type { Config } from './config.ts'
+import type { Api, Ctx, RouteModule } from './context.ts'
+import { openDatabase, type Db } from './db/index.ts'
+import { migrate } from './db/migrate.ts'
+import { seed } from './db/seed.ts'
+import { ApiError, MSG, RESP } from './http/envelope.ts'
+import { clientErrorHandler, installErrorHandlers } from './http/errors.ts'
+import { installFormParser } from './http/form.ts'
+import { serveApp, serveStoredFiles } from './http/static.ts'
+import { createRepos } from './repos/index.ts'
+import { commonRoutes } from './routes/common.ts'
+import { systemRoutes } from './routes/system.ts'
+import { userRoutes } from './routes/user.ts'
+import { systemClock, type Clock } from './util/time.ts'
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route serves files rather than envelopes. */
+    staticFiles?: boolean
+  }
+}
+
+/** Route modules of each server. A new area adds `xxxRoutes` in routes/xxx.ts and lists it here. */
+const MAIN_ROUTES: RouteModule[] = [userRoutes, commonRoutes]
+const AIDED_ROUTES: RouteModule[] = []
+
+export interface RegisteredRoute {
+  method: string
+  url: string
+  schema: RouteOptions['schema']
+  config: { staticFiles?: boolean } | undefined
+  /** The route asks for a signed-in user. */
+  auth: boolean
+}
+
+export interface Servers {
+  main: Api
+  aided: Api
+  db: Db
+  ctx: Ctx
+  /** Every route of each server as registered (HEAD and OPTIONS included). */
+  routes: { main: RegisteredRoute[]; aided: RegisteredRoute[] }
+  close: () => Promise<void>
+}
+
+const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE'])
+const SCHEMA_EXEMPT_METHODS = new Set(['HEAD', 'OPTIONS'])
+
+function serverOptions(config: Config): FastifyServerOptions {
+  return {
+    logger: {
+      level: config.logLevel,
+      // Requests are logged by method and URL only; these paths keep secrets out of anything
+      // that logs a request or its body on purpose.
+      redact: {
+        paths: [
+          'req.headers.authorization',
+          'headers.authorization',
+          'req.body.password',
+          'body.password',
+          '*.password',
+          '*.newPassword',
+          '*.oldPassword',
+          '*.code',
+          '*.token',
+        ],
+        censor: '[redacted]',
+      },
+    },
+    trustProxy: config.trustProxy,
+    bodyLimit: 1024 * 1024,
+    routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true, maxParamLength: 512 },
+    // Form bodies arrive as texts; the same schemas coerce them like query strings.
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false } },
+    clientErrorHandler,
+  }
+}
+
+function createServer(config: Config, routes: RegisteredRoute[]): Api {
+  const app = Fastify(serverOptions(config)).withTypeProvider<TypeBoxTypeProvider>()
+  app.decorateRequest('user', null)
+  installErrorHandlers(app)
+  installFormParser(app)
+
+  app.addHook('onRoute', (opts) => {
+    const methods = ([] as string[]).concat(opts.method)
+    for (const method of methods) {
+      if (!SCHEMA_EXEMPT_METHODS.has(method)) {
+        const s = opts.schema ?? {}
+        const missing = [
+          BODY_METHODS.has(method) && !s.body && 'body',
+          !(s.querystring ?? (s as { query?: unknown }).query) && 'querystring',
+          !s.params && 'params',
+        ].filter(Boolean)
+        if (missing.length) throw new Error(`route ${method} ${opts.url} declares no schema for ${missing.join(', ')}`)
+      }
+      const hooks = ([] as unknown[]).concat(opts.onRequest ?? [])
+      routes.push({
+        method,
+        url: opts.url,
+        schema: opts.schema,
+        config: opts.config as RegisteredRoute['config'],
+        auth: hooks.some((h) => (h as { name?: string })?.name === 'requireUser'),
+      })
+    }
+  })
+
+  // A POST without any body is read as an empty one; its schema then decides.
+  app.addHook('preValidation', async (request) => {
+    if (request.body === undefined && BODY_METHODS.has(request.method)) request.body = {}
+  })
+  return app
+}
+
+/**
+ * Builds the main API server and the auxiliary server over one database: migrations and seed
+ * data applied, routes registered, nothing listening yet (tests use `inject`).
+ */
+export async function buildServers(config: Config, deps: { clock?: Clock } = {}): Promise<Servers> {
+  const clock = deps.clock ?? systemClock
+  const db = openDatabase(config.dataDir)
+  const filesDir = join(config.dataDir, 'files')
+  mkdirSync(filesDir, { recursive: true })
+  try {
+    migrate(db, undefined, clock())
+  } catch (error) {
+    db.close()
+    throw error
+  }
+  const repos = createRepos(db)
+  const ctx: Ctx = { config, db, repos, clock, auth: createAuth({ repos, config, clock }) }
+  seed({ db, repos, config, now: clock() })
+
+  const routes: Servers['routes'] = { main: [], aided: [] }
+  const main = createServer(config, routes.main)
+  const aided = createServer(config, routes.aided)
+
+  // Tokens travel in the Authorization header, never in cookies, so any origin may call.
+  for (const app of [main, aided]) {
+    await app.register(fastifyCors, { origin: '*', methods: ['GET', 'HEAD', 'POST'], maxAge: 600 })
+  }
+  await main.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: () => new ApiError(429, RESP.TOO_MANY_REQUESTS, MSG.tooMany),
+  })
+
+  systemRoutes(main)
+  for (const register of MAIN_ROUTES) register(main, ctx)
+  await serveApp(main, config.appDist)
+
+  for (const register of AIDED_ROUTES) register(aided, ctx)
+  await serveStoredFiles(aided, filesDir)
+
+  await Promise.all([main.ready(), aided.ready()])
+
+  let closed = false
+  return {
+    main,
+    aided,
+    db,
+    ctx,
+    routes,
+    async close() {
+      if (closed) return
+      closed = true
+      await Promise.allSettled([main.close(), aided.close()])
+      db.close()
+    },
+  }
+}

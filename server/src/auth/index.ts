@@ -1,0 +1,66 @@
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Config } from '../config.ts'
+import { ApiError, MSG, RESP } from '../http/envelope.ts'
+import type { Repos } from '../repos/index.ts'
+import type { Clock } from '../util/time.ts'
+import { bearerToken, hashToken, newToken } from './tokens.ts'
+
+/** Who the request's token belongs to. */
+export interface AuthUser {
+  userId: number
+  sessionId: number
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by `requireUser`; null on routes that do not ask for a user. */
+    user: AuthUser | null
+  }
+}
+
+const unauthorized = (msg: string) => new ApiError(401, RESP.UNAUTHORIZED, msg)
+
+export function createAuth(deps: { repos: Repos; config: Config; clock: Clock }) {
+  const { repos, config, clock } = deps
+
+  /**
+   * onRequest hook for every endpoint that acts for a user: a missing, unknown or expired token
+   * answers 401 before the body is even read. Handlers then read the user with `userOf(request)`.
+   */
+  async function requireUser(request: FastifyRequest, _reply: FastifyReply) {
+    const token = bearerToken(request.headers.authorization)
+    if (!token) throw unauthorized(MSG.signInFirst)
+    const session = repos.sessions.byTokenHash(hashToken(token))
+    if (!session) throw unauthorized(MSG.sessionExpired)
+    if (session.expires_at <= clock()) {
+      repos.sessions.delete(session.id)
+      throw unauthorized(MSG.sessionExpired)
+    }
+    request.user = { userId: session.user_id, sessionId: session.id }
+  }
+
+  /** Starts a session and returns its token, the only time the token exists in the clear. */
+  function issueSession(userId: number): string {
+    const now = clock()
+    const token = newToken()
+    repos.sessions.deleteExpired(userId, now)
+    repos.sessions.create(hashToken(token), userId, now, config.tokenTtlMs)
+    return token
+  }
+
+  return {
+    requireUser,
+    issueSession,
+    endSession: (sessionId: number) => repos.sessions.delete(sessionId),
+    /** Ends the user's other sessions (after a password change), or all of them with keep = 0. */
+    endOtherSessions: (userId: number, keepSessionId = 0) => repos.sessions.deleteOthers(userId, keepSessionId),
+  }
+}
+
+export type Auth = ReturnType<typeof createAuth>
+
+/** The signed-in user of a route guarded by `requireUser`. */
+export function userOf(request: FastifyRequest): AuthUser {
+  if (!request.user) throw unauthorized(MSG.signInFirst)
+  return request.user
+}

@@ -1,0 +1,14 @@
+import { createHash, randomBytes } from 'node:crypto'
+
+/** 256 random bits, URL-safe. Only its hash is stored. */
+export const newToken = () => randomBytes(32).toString('base64url')
+
+export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
+
+const BEARER = /^Bearer +([A-Za-z0-9_-]{16,128})$/
+
+/** The token of an "Authorization: Bearer …" header, or undefined when there is none. */
+export function bearerToken(header: string | undefined): string | undefined {
+  if (!header) return undefined
+  return BEARER.exec(header.trim())?.[1]
+}

@@ -1,0 +1,5 @@
+import type { Migration } from '../migrate.ts'
+import { initial } from './001_initial.ts'
+
+/** Every schema step in order. Add a file `NNN_name.ts` exporting a Migration and append it here. */
+export const migrations: Migration[] = [initial]

@@ -1,0 +1,44 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { Api } from '../context.ts'
+import { failure, RESP } from './envelope.ts'
+import { getSchema, T } from './schema.ts'
+
+const INDEX = 'index.html'
+/** The app's own routes: a reload or a shared link must get the app, which then opens the page. */
+const isAppRoute = (path: string) => path === '' || path === INDEX || path === 'pages' || path.startsWith('pages/')
+
+/**
+ * Serves the built app from `root`. Hashed build output under assets/ is cached for good; the
+ * page itself is revalidated so a new build is picked up at once. When the app has not been
+ * built, its routes answer a readable 503 instead of failing.
+ */
+export async function serveApp(app: Api, root: string) {
+  await app.register(fastifyStatic, { root, serve: false, suppressWarning: true })
+  const schema = getSchema({}, { '*': T.String({ maxLength: 2048 }) })
+  app.get('/*', { schema, config: { staticFiles: true } }, (request, reply) => {
+    const path = request.params['*']
+    if (isAppRoute(path)) {
+      if (!existsSync(join(root, INDEX))) {
+        return reply.code(503).send(failure(RESP.APP_NOT_BUILT, '应用尚未构建，请先运行 npm run build（或用 npm start 构建并启动）'))
+      }
+      return reply.header('cache-control', 'no-cache').sendFile(INDEX, { cacheControl: false })
+    }
+    if (path.startsWith('assets/')) return reply.sendFile(path, { maxAge: '365d', immutable: true })
+    return reply.sendFile(path, { maxAge: '1h' })
+  })
+}
+
+/** Stored files (avatars, uploads, packages) under /files/ on the auxiliary server. */
+export async function serveStoredFiles(app: Api, root: string) {
+  await app.register(fastifyStatic, { root, serve: false, suppressWarning: true })
+  const schema = getSchema({}, { '*': T.String({ maxLength: 1024 }) })
+  app.get('/files/*', { schema, config: { staticFiles: true } }, (request, reply) =>
+    reply
+      // Files come from users: never let one run as a page of this origin.
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox")
+      .sendFile(request.params['*'], { maxAge: '1d' }),
+  )
+}

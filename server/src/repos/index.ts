@@ -1,0 +1,27 @@
+import type { Db } from '../db/index.ts'
+import { areasRepo } from './areas.ts'
+import { dictionariesRepo } from './dictionaries.ts'
+import { organisationsRepo } from './organisations.ts'
+import { sessionsRepo } from './sessions.ts'
+import { throttleRepo } from './throttle.ts'
+import { usersRepo } from './users.ts'
+import { versionsRepo } from './versions.ts'
+
+/**
+ * Every repository over one connection, with its statements prepared once. Calls made inside
+ * `inTransaction(db, …)` run in that transaction (better-sqlite3 has one connection per handle).
+ * A new area adds `xxxRepo(db)` in repos/xxx.ts and one line here.
+ */
+export function createRepos(db: Db) {
+  return {
+    areas: areasRepo(db),
+    dictionaries: dictionariesRepo(db),
+    organisations: organisationsRepo(db),
+    sessions: sessionsRepo(db),
+    throttle: throttleRepo(db),
+    users: usersRepo(db),
+    versions: versionsRepo(db),
+  }
+}
+
+export type Repos = ReturnType<typeof createRepos>

@@ -1,0 +1,53 @@
+import type { Db } from '../db/index.ts'
+
+export interface ThrottleRule {
+  /** Hits allowed within one window. */
+  max: number
+  windowMs: number
+  /** How long the key stays locked once `max` is reached (0: only until the window ends). */
+  lockMs: number
+}
+
+export interface ThrottleState {
+  hits: number
+  lockedUntil: number
+}
+
+interface Row {
+  hits: number
+  window_start: number
+  locked_until: number
+}
+
+/** Counters with a fixed window and a lock, shared by every limit (sign-in failures, code sends, …). */
+export function throttleRepo(db: Db) {
+  const get = db.prepare<[string, string], Row>('SELECT hits, window_start, locked_until FROM throttle WHERE scope = ? AND key = ?')
+  const put = db.prepare(`
+    INSERT INTO throttle (scope, key, hits, window_start, locked_until) VALUES (?, ?, ?, ?, ?)
+    ON CONFLICT (scope, key) DO UPDATE SET hits = excluded.hits, window_start = excluded.window_start, locked_until = excluded.locked_until`)
+  const clear = db.prepare('DELETE FROM throttle WHERE scope = ? AND key = ?')
+
+  const current = (scope: string, key: string, now: number, rule: ThrottleRule): ThrottleState => {
+    const row = get.get(scope, key)
+    if (!row) return { hits: 0, lockedUntil: 0 }
+    const inWindow = now - row.window_start < rule.windowMs
+    return { hits: inWindow ? row.hits : 0, lockedUntil: row.locked_until > now ? row.locked_until : 0 }
+  }
+
+  return {
+    /** The key's state now; `lockedUntil` is 0 when it is not locked. */
+    state: current,
+    /** Counts one hit and locks the key when it reaches `max`. */
+    hit: db.transaction((scope: string, key: string, now: number, rule: ThrottleRule): ThrottleState => {
+      const row = get.get(scope, key)
+      const fresh = !row || now - row.window_start >= rule.windowMs
+      const hits = fresh ? 1 : row.hits + 1
+      const windowStart = fresh ? now : row.window_start
+      let lockedUntil = row && row.locked_until > now ? row.locked_until : 0
+      if (hits >= rule.max) lockedUntil = Math.max(lockedUntil, rule.lockMs > 0 ? now + rule.lockMs : windowStart + rule.windowMs)
+      put.run(scope, key, hits, windowStart, lockedUntil)
+      return { hits, lockedUntil }
+    }),
+    clear: (scope: string, key: string) => void clear.run(scope, key),
+  }
+}

@@ -1,0 +1,190 @@
+import type { Db } from '../db/index.ts'
+import { localDay } from '../util/time.ts'
+
+/** The signed-in user's record as the app reads it. */
+export interface UserInfo {
+  userId: string
+  userName: string
+  nickName: string
+  realName: string
+  phone: string
+  headImg: string
+  sex: number
+  identityNumber: string
+  orgName: string
+  orgCode: string
+  projectId: string
+  projectName: string
+  gradName: string
+  totalPoint: number
+  usePoint: number
+  point: number
+  minDrawwithAmount: number
+  enableGold: 'Y' | 'N'
+  enableProduct: 'Y' | 'N'
+  signFlag: 'Y' | 'N'
+  learnCount: number
+  studyTime: number
+  learningorder: number
+  leaningasc: string
+  elearningTime: number
+  offlinetrainTime: number
+}
+
+interface ProfileRow {
+  id: number
+  user_name: string
+  nick_name: string
+  real_name: string
+  phone: string | null
+  identity_number: string | null
+  head_img: string
+  sex: number
+  org_code: string | null
+  org_name: string | null
+  project_id: number | null
+  project_name: string | null
+  grad_name: string
+  total_point: number
+  use_point: number
+  gold: number
+  min_withdraw_amount: number
+  enable_gold: 'Y' | 'N'
+  enable_product: 'Y' | 'N'
+  last_sign_day: string | null
+  learn_count: number
+  study_time: number
+  learning_order: number
+  learning_trend: string
+  elearning_time: number
+  offline_train_time: number
+}
+
+export interface Credentials {
+  id: number
+  password_hash: string | null
+}
+
+export interface NewUser {
+  id?: number
+  userName: string
+  nickName?: string
+  realName?: string
+  phone?: string | null
+  identityNumber?: string | null
+  passwordHash?: string | null
+  headImg?: string
+  sex?: number
+  orgId?: number | null
+  projectId?: number | null
+  gradName?: string
+  totalPoint?: number
+  usePoint?: number
+  gold?: number
+  minWithdrawAmount?: number
+  enableGold?: 'Y' | 'N'
+  enableProduct?: 'Y' | 'N'
+  lastSignDay?: string | null
+  learnCount?: number
+  studyTime?: number
+  learningOrder?: number
+  learningTrend?: string
+  elearningTime?: number
+  offlineTrainTime?: number
+}
+
+/** Absent profile fields travel as empty texts; the screens show their own fallbacks for those. */
+export function toUserInfo(row: ProfileRow, now: number): UserInfo {
+  return {
+    userId: String(row.id),
+    userName: row.user_name,
+    nickName: row.nick_name,
+    realName: row.real_name,
+    phone: row.phone ?? '',
+    headImg: row.head_img,
+    sex: row.sex,
+    identityNumber: row.identity_number ?? '',
+    orgName: row.org_name ?? '',
+    orgCode: row.org_code ?? '',
+    projectId: row.project_id === null ? '' : String(row.project_id),
+    projectName: row.project_name ?? '',
+    gradName: row.grad_name,
+    totalPoint: row.total_point,
+    usePoint: row.use_point,
+    point: row.gold,
+    minDrawwithAmount: row.min_withdraw_amount,
+    enableGold: row.enable_gold,
+    enableProduct: row.enable_product,
+    signFlag: row.last_sign_day === localDay(now) ? 'Y' : 'N',
+    learnCount: row.learn_count,
+    studyTime: row.study_time,
+    learningorder: row.learning_order,
+    leaningasc: row.learning_trend,
+    elearningTime: row.elearning_time,
+    offlinetrainTime: row.offline_train_time,
+  }
+}
+
+export function usersRepo(db: Db) {
+  const profile = db.prepare<[number], ProfileRow>(`
+    SELECT u.*, o.org_code, o.org_name, p.project_name
+    FROM users u
+    LEFT JOIN organisations o ON o.id = u.org_id
+    LEFT JOIN projects p ON p.id = u.project_id
+    WHERE u.id = ?`)
+  const byPhone = db.prepare<[string], Credentials>('SELECT id, password_hash FROM users WHERE phone = ?')
+  const byIdCard = db.prepare<[string], Credentials>('SELECT id, password_hash FROM users WHERE identity_number = ?')
+  const insert = db.prepare(`
+    INSERT INTO users (id, user_name, nick_name, real_name, phone, identity_number, password_hash, head_img, sex,
+      org_id, project_id, grad_name, total_point, use_point, gold, min_withdraw_amount, enable_gold, enable_product,
+      last_sign_day, learn_count, study_time, learning_order, learning_trend, elearning_time, offline_train_time,
+      created_at, updated_at)
+    VALUES (@id, @userName, @nickName, @realName, @phone, @identityNumber, @passwordHash, @headImg, @sex,
+      @orgId, @projectId, @gradName, @totalPoint, @usePoint, @gold, @minWithdrawAmount, @enableGold, @enableProduct,
+      @lastSignDay, @learnCount, @studyTime, @learningOrder, @learningTrend, @elearningTime, @offlineTrainTime,
+      @now, @now)`)
+  const setPassword = db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?')
+
+  return {
+    /** The full record for `getUserInfo`, or undefined when the user no longer exists. */
+    info(userId: number, now: number): UserInfo | undefined {
+      const row = profile.get(userId)
+      return row && toUserInfo(row, now)
+    },
+    byPhone: (phone: string) => byPhone.get(phone),
+    /** Identity-card numbers are stored with an upper-case check character. */
+    byIdCard: (idCard: string) => byIdCard.get(idCard.toUpperCase()),
+    setPasswordHash: (userId: number, hash: string, now: number) => setPassword.run(hash, now, userId).changes > 0,
+    insert(user: NewUser, now: number): number {
+      const result = insert.run({
+        id: user.id ?? null,
+        userName: user.userName,
+        nickName: user.nickName ?? '',
+        realName: user.realName ?? '',
+        phone: user.phone ?? null,
+        identityNumber: user.identityNumber?.toUpperCase() ?? null,
+        passwordHash: user.passwordHash ?? null,
+        headImg: user.headImg ?? '',
+        sex: user.sex ?? 2,
+        orgId: user.orgId ?? null,
+        projectId: user.projectId ?? null,
+        gradName: user.gradName ?? '',
+        totalPoint: user.totalPoint ?? 0,
+        usePoint: user.usePoint ?? 0,
+        gold: user.gold ?? 0,
+        minWithdrawAmount: user.minWithdrawAmount ?? 1,
+        enableGold: user.enableGold ?? 'Y',
+        enableProduct: user.enableProduct ?? 'Y',
+        lastSignDay: user.lastSignDay ?? null,
+        learnCount: user.learnCount ?? 0,
+        studyTime: user.studyTime ?? 0,
+        learningOrder: user.learningOrder ?? 0,
+        learningTrend: user.learningTrend ?? '',
+        elearningTime: user.elearningTime ?? 0,
+        offlineTrainTime: user.offlineTrainTime ?? 0,
+        now,
+      })
+      return Number(result.lastInsertRowid)
+    },
+  }
+}
