@@ -132,7 +132,8 @@ async function measure(name, opts) {
 }
 
 async function server() {
-  const srv = await startServer()
+  // Request logging is off so the figures measure request handling, not log output.
+  const srv = await startServer({ env: { LOG_LEVEL: 'warn' } })
   try {
     const login = await fetch(`${srv.baseURL}/admin/wap/v1/user/appLogin`, {
       method: 'POST',

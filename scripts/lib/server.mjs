@@ -96,19 +96,23 @@ export async function startServer(options = {}) {
 
 async function waitUntilAnswering(baseURL, aidedURL, timeoutMs, hasExited) {
   const deadline = Date.now() + timeoutMs
-  const answers = async (url, wantOk) => {
+  const status = async (url) => {
     try {
       const res = await fetch(url, { signal: AbortSignal.timeout(2000) })
       await res.arrayBuffer()
-      return wantOk ? res.ok : true
+      return res.status
     } catch {
-      return false
+      return 0
     }
   }
   for (;;) {
     if (hasExited()) throw new Error('the server stopped before it answered')
-    // The main listener must serve the built app; the auxiliary one only has to answer at all.
-    if ((await answers(`${baseURL}/`, true)) && (await answers(`${aidedURL}/`, false))) return
+    const main = await status(`${baseURL}/`)
+    if (main && (await status(`${aidedURL}/`))) {
+      // Both listeners answer; the main one must also serve the built app.
+      if (main >= 200 && main < 300) return
+      throw new Error(`the main server answers ${main} for "/": is the app built (npm run build)?`)
+    }
     if (Date.now() > deadline) throw new Error(`the server did not answer at ${baseURL} within ${timeoutMs} ms`)
     await new Promise((r) => setTimeout(r, 250))
   }
