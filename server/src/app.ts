@@ -50,13 +50,17 @@ export interface Servers {
   close: () => Promise<void>
 }
 
+/** Anything pino can write log lines to. */
+export type LogStream = { write: (line: string) => void }
+
 const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE'])
 const SCHEMA_EXEMPT_METHODS = new Set(['HEAD', 'OPTIONS'])
 
-function serverOptions(config: Config): FastifyServerOptions {
+function serverOptions(config: Config, logStream?: LogStream): FastifyServerOptions {
   return {
     logger: {
       level: config.logLevel,
+      ...(logStream ? { stream: logStream } : {}),
       // Requests are logged by method and URL only; these paths keep secrets out of anything
       // that logs a request or its body on purpose.
       redact: {
@@ -83,8 +87,8 @@ function serverOptions(config: Config): FastifyServerOptions {
   }
 }
 
-function createServer(config: Config, routes: RegisteredRoute[]): Api {
-  const app = Fastify(serverOptions(config)).withTypeProvider<TypeBoxTypeProvider>()
+function createServer(config: Config, routes: RegisteredRoute[], logStream?: LogStream): Api {
+  const app = Fastify(serverOptions(config, logStream)).withTypeProvider<TypeBoxTypeProvider>()
   app.decorateRequest('user', null)
   installErrorHandlers(app)
   installFormParser(app)
@@ -123,7 +127,14 @@ function createServer(config: Config, routes: RegisteredRoute[]): Api {
  * Builds the main API server and the auxiliary server over one database: migrations and seed
  * data applied, routes registered, nothing listening yet (tests use `inject`).
  */
-export async function buildServers(config: Config, deps: { clock?: Clock } = {}): Promise<Servers> {
+export interface ServerDeps {
+  /** Epoch milliseconds; every expiry, lock and day boundary reads it. */
+  clock?: Clock
+  /** Where both servers write their log lines (default: standard output). */
+  logStream?: LogStream
+}
+
+export async function buildServers(config: Config, deps: ServerDeps = {}): Promise<Servers> {
   const clock = deps.clock ?? systemClock
   const db = openDatabase(config.dataDir)
   const filesDir = join(config.dataDir, 'files')
@@ -139,8 +150,8 @@ export async function buildServers(config: Config, deps: { clock?: Clock } = {})
   seed({ db, repos, config, now: clock() })
 
   const routes: Servers['routes'] = { main: [], aided: [] }
-  const main = createServer(config, routes.main)
-  const aided = createServer(config, routes.aided)
+  const main = createServer(config, routes.main, deps.logStream)
+  const aided = createServer(config, routes.aided, deps.logStream)
 
   // Tokens travel in the Authorization header, never in cookies, so any origin may call.
   for (const app of [main, aided]) {

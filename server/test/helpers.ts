@@ -1,0 +1,90 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { InjectOptions, LightMyRequestResponse } from 'fastify'
+import { buildServers, type LogStream } from '../src/app.ts'
+import { loadConfig, type Env } from '../src/config.ts'
+import type { Api } from '../src/context.ts'
+
+export const DEMO = { phone: '13800138000', idCard: '110101199003074418', password: 'velotra123' }
+export const LOGIN = '/admin/wap/v1/user/appLogin'
+export const USER_INFO = '/admin/wap/v1/user/info'
+
+/** A clock the test moves by hand. */
+export function manualClock(start = Date.UTC(2025, 5, 2, 2, 0, 0)) {
+  let now = start
+  const clock = () => now
+  return Object.assign(clock, { advance: (ms: number) => void (now += ms), set: (ms: number) => void (now = ms) })
+}
+export type ManualClock = ReturnType<typeof manualClock>
+
+/** Both servers on a fresh data folder, with the given settings over quiet test defaults. */
+export async function startServers(options: { env?: Env; clock?: ManualClock; logStream?: LogStream; dataDir?: string } = {}) {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'velotra-test-'))
+  const config = loadConfig({ DATA_DIR: dataDir, APP_DIST: join(dataDir, 'no-app'), LOG_LEVEL: 'silent', ...options.env })
+  const clock = options.clock ?? manualClock()
+  const servers = await buildServers(config, { clock, logStream: options.logStream })
+  return {
+    ...servers,
+    config,
+    clock,
+    dataDir,
+    /** Closes the servers; the data folder stays when `keepData` (a second start on it). */
+    async stop(keepData = false) {
+      await servers.close()
+      if (!keepData) rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+export type TestServers = Awaited<ReturnType<typeof startServers>>
+
+export interface Answer {
+  status: number
+  body: { success: boolean; data: any; respCode: string; respMsg: string }
+  res: LightMyRequestResponse
+}
+
+export async function send(app: Api, options: InjectOptions): Promise<Answer> {
+  const res = await app.inject(options)
+  let body: any
+  try {
+    body = res.json()
+  } catch {
+    body = undefined
+  }
+  return { status: res.statusCode, body, res }
+}
+
+export const postJson = (app: Api, url: string, payload: unknown, headers: Record<string, string> = {}, remoteAddress?: string) =>
+  send(app, { method: 'POST', url, payload: payload as object, headers: { 'content-type': 'application/json', ...headers }, remoteAddress })
+
+export const postForm = (app: Api, url: string, form: Record<string, string>, headers: Record<string, string> = {}) =>
+  send(app, { method: 'POST', url, payload: new URLSearchParams(form).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers } })
+
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` })
+
+/** The app's password sign-in call, with the fields its client adds. */
+export const signIn = (app: Api, userName: string, password: string, remoteAddress?: string) =>
+  postJson(app, LOGIN, { userName, password, appId: 'user_app', endpoint: 'app' }, { 'cld.stats.page_entry': '' }, remoteAddress)
+
+export async function tokenFor(app: Api, userName = DEMO.phone, password = DEMO.password): Promise<string> {
+  const a = await signIn(app, userName, password)
+  if (!a.body?.data?.token) throw new Error(`sign-in failed: ${JSON.stringify(a.body)}`)
+  return a.body.data.token
+}
+
+/** A stand-in for the built app: the page, one hashed asset and one picture. */
+export function fakeAppDist(dir: string) {
+  mkdirSync(join(dir, 'assets'), { recursive: true })
+  mkdirSync(join(dir, 'static', 'images'), { recursive: true })
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Velotra</title><div id="app"></div>')
+  writeFileSync(join(dir, 'assets', 'index-abc123.js'), 'console.log(1)')
+  writeFileSync(join(dir, 'static', 'images', 'logo.png'), 'png')
+  return dir
+}
+
+export function expectEnvelope(a: Answer, label = '') {
+  const b = a.body
+  const ok = b && typeof b.success === 'boolean' && 'data' in b && typeof b.respCode === 'string' && typeof b.respMsg === 'string'
+  if (!ok) throw new Error(`${label}: not an envelope (status ${a.status}): ${a.res.body.slice(0, 200)}`)
+}

@@ -1,0 +1,171 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { parseForm } from '../src/http/form.ts'
+import { bearer, expectEnvelope, fakeAppDist, postForm, postJson, send, startServers, tokenFor, USER_INFO, type TestServers } from './helpers.ts'
+
+let s: TestServers
+const scratch: string[] = []
+afterEach(async () => {
+  await s?.stop()
+  for (const dir of scratch.splice(0)) rmSync(dir, { recursive: true, force: true })
+})
+const withApp = () => {
+  const dir = fakeAppDist(mkdtempSync(join(tmpdir(), 'velotra-dist-')))
+  scratch.push(dir)
+  return { APP_DIST: dir }
+}
+
+describe('paths', () => {
+  it.each([
+    '/admin/wap/v1//user/info',
+    '//admin/wap/v1/user/info',
+    '/admin//wap/v1///user/info/',
+  ])('reaches the route through %s', async (url) => {
+    s = await startServers()
+    const a = await postJson(s.main, url, {}, bearer(await tokenFor(s.main)))
+    expect(a.status).toBe(200)
+    expect(a.body.data.userId).toBe('10001')
+  })
+
+  it('answers unknown routes with a 404 envelope on both servers', async () => {
+    s = await startServers()
+    for (const [app, method, url] of [
+      [s.main, 'POST', '/admin/wap/v1/nothing/here'],
+      [s.main, 'GET', '/admin/wap/v1/user/info'],
+      [s.main, 'DELETE', '/'],
+      [s.aided, 'POST', '/aided/api/nothing'],
+      [s.aided, 'GET', '/'],
+    ] as const) {
+      const a = await send(app, { method, url })
+      expect(a.status, `${method} ${url}`).toBe(404)
+      expect(a.body).toEqual({ success: false, data: null, respCode: 'NOT_FOUND', respMsg: '请求的地址不存在' })
+    }
+  })
+
+  it('answers the bare benchmark route with an empty envelope', async () => {
+    s = await startServers()
+    const a = await send(s.main, { method: 'GET', url: '/__bench/ping' })
+    expect(a.body).toEqual({ success: true, data: null, respCode: 'SUCCESS', respMsg: '操作成功' })
+  })
+})
+
+describe('the built app', () => {
+  it.each(['/', '/pages/learning/page', '/pages/login/account/page?redirect=%2Fpages%2Fmine%2Fpage', '/index.html'])(
+    'answers %s with the app page, revalidated on every load',
+    async (url) => {
+      s = await startServers({ env: withApp() })
+      const a = await send(s.main, { method: 'GET', url })
+      expect(a.status).toBe(200)
+      expect(a.res.headers['content-type']).toContain('text/html')
+      expect(a.res.body).toContain('<div id="app">')
+      expect(a.res.headers['cache-control']).toBe('no-cache')
+    },
+  )
+
+  it('serves build files, hashed assets cached for good, and 404s what is missing', async () => {
+    s = await startServers({ env: withApp() })
+    const asset = await send(s.main, { method: 'GET', url: '/assets/index-abc123.js' })
+    expect(asset.status).toBe(200)
+    expect(asset.res.headers['cache-control']).toContain('immutable')
+    expect((await send(s.main, { method: 'GET', url: '/static/images/logo.png' })).status).toBe(200)
+    for (const url of ['/assets/missing.js', '/../package.json', '/%2e%2e/%2e%2e/etc/passwd', '/.env']) {
+      const a = await send(s.main, { method: 'GET', url })
+      expect(a.status, url).toBeGreaterThanOrEqual(400)
+      expect(a.status, url).toBeLessThan(500)
+      expectEnvelope(a, url)
+    }
+  })
+
+  it('answers a readable 503 while the app has not been built', async () => {
+    s = await startServers()
+    const a = await send(s.main, { method: 'GET', url: '/pages/learning/page' })
+    expect(a.status).toBe(503)
+    expect(a.body).toMatchObject({ success: false, respCode: 'APP_NOT_BUILT' })
+    expect(a.body.respMsg).toContain('npm run build')
+  })
+})
+
+describe('auxiliary server', () => {
+  it('lets the app call it from the main origin with a bearer token', async () => {
+    s = await startServers()
+    const a = await send(s.aided, {
+      method: 'OPTIONS',
+      url: '/aided/api/sms/appSendCode',
+      headers: { origin: 'http://192.168.1.20:8080', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type,cld.stats.page_entry' },
+    })
+    expect(a.status).toBeLessThan(300)
+    expect(a.res.headers['access-control-allow-origin']).toBe('*')
+    expect(String(a.res.headers['access-control-allow-headers'])).toContain('authorization')
+    expect(a.res.headers['access-control-allow-credentials']).toBeUndefined()
+  })
+
+  it('serves stored files such as the demo avatar, never as a page', async () => {
+    s = await startServers()
+    const info = await postJson(s.main, USER_INFO, {}, bearer(await tokenFor(s.main)))
+    const a = await send(s.aided, { method: 'GET', url: info.body.data.headImg })
+    expect(a.status).toBe(200)
+    expect(a.res.headers['content-type']).toContain('image/svg+xml')
+    expect(a.res.headers['content-security-policy']).toContain('sandbox')
+    expect((await send(s.aided, { method: 'GET', url: '/files/../velotra.sqlite' })).status).toBe(404)
+  })
+})
+
+describe('request bodies', () => {
+  it('validates form-encoded bodies with the same schemas as JSON', async () => {
+    s = await startServers()
+    const form = await postForm(s.main, '/admin/wap/v1/user/appLogin', { userName: '13800138000', password: 'velotra123', appId: 'user_app', endpoint: 'app' })
+    expect(form.body.success).toBe(true)
+    const tooLong = await postForm(s.main, '/admin/wap/v1/user/appLogin', { userName: '1'.repeat(65), password: 'x' })
+    expect(tooLong.status).toBe(400)
+    expect(tooLong.body.respMsg).toBe('请求参数不正确：userName')
+  })
+
+  it.each([
+    ['a repeated key', 'dictType=sex&dictType=feedbackType', 400],
+    ['a prototype key', '__proto__=x&dictType=sex', 400],
+    ['bracketed keys, which stay plain unknown keys', 'dictType=sex&a[b]=1&a[]=2', 200],
+    ['percent-encoded junk', 'dictType=%E4%B8%AD&x=%ZZ', 200],
+  ])('handles a form with %s', async (_label, payload, status) => {
+    s = await startServers()
+    const a = await send(s.main, { method: 'POST', url: '/admin/wap/v1/dictionary/getDictionary', payload, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    expect(a.status).toBe(status)
+    expectEnvelope(a)
+  })
+
+  it('parses forms into flat texts', () => {
+    expect(parseForm('a=1&b=%E5%BC%A0&c=&d')).toEqual({ a: '1', b: '张', c: '', d: '' })
+    expect(() => parseForm(Array.from({ length: 101 }, (_, i) => `k${i}=1`).join('&'))).toThrow()
+  })
+
+  it.each([
+    ['broken JSON', 'application/json', '{"userName":', 400, 'BAD_REQUEST'],
+    ['a body of the wrong content type', 'text/xml', '<userName/>', 400, 'BAD_REQUEST'],
+    ['a JSON list', 'application/json', '[1,2]', 400, 'BAD_REQUEST'],
+    ['a prototype-polluting key', 'application/json', '{"__proto__":{"admin":true}}', 400, 'BAD_REQUEST'],
+    ['a body over the size limit', 'application/json', JSON.stringify({ userName: 'x'.repeat(1_100_000) }), 413, 'PAYLOAD_TOO_LARGE'],
+  ])('answers %s with %i', async (_label, type, payload, status, respCode) => {
+    s = await startServers()
+    const a = await send(s.main, { method: 'POST', url: '/admin/wap/v1/user/appLogin', payload, headers: { 'content-type': type } })
+    expect(a.status).toBe(status)
+    expect(a.body).toMatchObject({ success: false, data: null, respCode })
+  })
+})
+
+describe('database', () => {
+  it('migrates and seeds once: a second start on the same data keeps one demo user and its sessions', async () => {
+    s = await startServers()
+    const token = await tokenFor(s.main)
+    expect(s.db.pragma('journal_mode', { simple: true })).toBe('wal')
+    expect(s.db.pragma('foreign_keys', { simple: true })).toBe(1)
+    const dataDir = s.dataDir
+    await s.stop(true)
+
+    s = await startServers({ dataDir })
+    expect(s.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(1)
+    expect(s.db.prepare("SELECT COUNT(*) FROM areas WHERE parent_code = '0'").pluck().get()).toBe(31)
+    expect(s.db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBeGreaterThan(0)
+    expect((await postJson(s.main, USER_INFO, {}, bearer(token))).status).toBe(200)
+  })
+})

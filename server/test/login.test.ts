@@ -1,0 +1,112 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { bearer, DEMO, postJson, signIn, startServers, USER_INFO, type TestServers } from './helpers.ts'
+
+let s: TestServers
+afterEach(() => s?.stop())
+
+describe('password sign-in', () => {
+  it.each([
+    ['mobile number', DEMO.phone],
+    ['identity-card number', DEMO.idCard],
+  ])('signs the demo user in by %s and answers a token with the user record', async (_label, userName) => {
+    s = await startServers()
+    const a = await signIn(s.main, userName, DEMO.password)
+    expect(a.status).toBe(200)
+    expect(a.body.success).toBe(true)
+    expect(a.body.data.token).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    const user = JSON.parse(decodeURIComponent(a.body.data.loginUser))
+    expect(user).toMatchObject({ userId: '10001', phone: DEMO.phone, identityNumber: DEMO.idCard })
+
+    const info = await postJson(s.main, USER_INFO, {}, bearer(a.body.data.token))
+    expect(info.body.data.userId).toBe('10001')
+  })
+
+  it('accepts a check character "x" typed in lower case', async () => {
+    s = await startServers({ env: { DEMO_ID_CARD: '11010519491231002X' } })
+    const a = await signIn(s.main, '11010519491231002x', DEMO.password)
+    expect(a.body.success).toBe(true)
+  })
+
+  it('gives a wrong password and an unknown account the same refusal', async () => {
+    s = await startServers()
+    const answers = await Promise.all([
+      signIn(s.main, DEMO.phone, 'wrong-password'),
+      signIn(s.main, '13900000000', DEMO.password),
+      signIn(s.main, '110101199001011234', DEMO.password),
+      signIn(s.main, 'not-an-account', DEMO.password),
+    ])
+    for (const a of answers) {
+      expect(a.status).toBe(200)
+      expect(a.body).toMatchObject({ success: false, data: null, respCode: 'LOGIN_FAILED', respMsg: '账号或密码错误' })
+    }
+  })
+
+  it('refuses an empty form with a readable message', async () => {
+    s = await startServers()
+    for (const body of [{}, { userName: DEMO.phone }, { password: DEMO.password }, { userName: '  ', password: 'x' }]) {
+      const a = await postJson(s.main, '/admin/wap/v1/user/appLogin', body)
+      expect(a.status).toBe(200)
+      expect(a.body.success).toBe(false)
+      expect(a.body.respMsg).toMatch(/[\u4e00-\u9fa5]/)
+    }
+  })
+})
+
+describe('sign-in limits', () => {
+  it('locks an account after five wrong passwords until the window has passed', async () => {
+    s = await startServers()
+    for (let i = 0; i < 4; i++) expect((await signIn(s.main, DEMO.phone, 'nope')).body.respMsg).toBe('账号或密码错误')
+    const fifth = await signIn(s.main, DEMO.phone, 'nope')
+    expect(fifth.body).toMatchObject({ success: false, respCode: 'ACCOUNT_LOCKED' })
+    expect(fifth.body.respMsg).toContain('15分钟')
+
+    // Locked: the right password is refused too, without being checked.
+    const locked = await signIn(s.main, DEMO.phone, DEMO.password)
+    expect(locked.body.respCode).toBe('ACCOUNT_LOCKED')
+    s.clock.advance(14 * 60_000)
+    expect((await signIn(s.main, DEMO.phone, DEMO.password)).body.respMsg).toContain('1分钟')
+
+    s.clock.advance(60_000)
+    expect((await signIn(s.main, DEMO.phone, DEMO.password)).body.success).toBe(true)
+  })
+
+  it('forgets failures once a sign-in succeeds or the window ends', async () => {
+    s = await startServers()
+    for (let i = 0; i < 4; i++) await signIn(s.main, DEMO.phone, 'nope')
+    expect((await signIn(s.main, DEMO.phone, DEMO.password)).body.success).toBe(true)
+    for (let i = 0; i < 4; i++) await signIn(s.main, DEMO.phone, 'nope')
+    s.clock.advance(15 * 60_000)
+    for (let i = 0; i < 4; i++) expect((await signIn(s.main, DEMO.phone, 'nope')).body.respCode).toBe('LOGIN_FAILED')
+  })
+
+  it('locks an unknown account exactly like a known one', async () => {
+    s = await startServers()
+    const known: string[] = []
+    const unknown: string[] = []
+    for (let i = 0; i < 6; i++) {
+      known.push((await signIn(s.main, DEMO.phone, 'nope')).body.respMsg)
+      unknown.push((await signIn(s.main, '13911112222', 'nope')).body.respMsg)
+    }
+    expect(unknown).toEqual(known)
+  })
+
+  it('blocks a client address after too many failures across accounts, and only that address', async () => {
+    s = await startServers({ env: { LOGIN_IP_MAX_FAILURES: '3' } })
+    const ip = '10.1.1.1'
+    for (const account of ['13900000001', '13900000002']) expect((await signIn(s.main, account, 'x', ip)).body.respCode).toBe('LOGIN_FAILED')
+    expect((await signIn(s.main, '13900000003', 'x', ip)).body.respCode).toBe('TOO_MANY_ATTEMPTS')
+    expect((await signIn(s.main, DEMO.phone, DEMO.password, ip)).body.respCode).toBe('TOO_MANY_ATTEMPTS')
+    expect((await signIn(s.main, DEMO.phone, DEMO.password, '10.1.1.2')).body.success).toBe(true)
+  })
+
+  it('answers a flood of sign-in requests from one address with 429 in the envelope', async () => {
+    s = await startServers({ env: { LOGIN_RATE_PER_MINUTE: '3' } })
+    const statuses: number[] = []
+    for (let i = 0; i < 4; i++) {
+      const a = await postJson(s.main, '/admin/wap/v1/user/appLogin', {}, {}, '10.2.2.2')
+      statuses.push(a.status)
+      if (a.status === 429) expect(a.body).toMatchObject({ success: false, respCode: 'TOO_MANY_REQUESTS' })
+    }
+    expect(statuses).toEqual([200, 200, 200, 429])
+  })
+})

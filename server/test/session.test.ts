@@ -1,0 +1,99 @@
+import { readdirSync, readFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { hashPasswordSync } from '../src/auth/password.ts'
+import { bearer, DEMO, postJson, signIn, startServers, tokenFor, USER_INFO, type TestServers } from './helpers.ts'
+
+let s: TestServers
+afterEach(() => s?.stop())
+
+const USER_INFO_FIELDS = [
+  'userId', 'userName', 'nickName', 'realName', 'phone', 'headImg', 'sex', 'identityNumber', 'orgName', 'orgCode',
+  'projectId', 'projectName', 'gradName', 'totalPoint', 'usePoint', 'point', 'minDrawwithAmount', 'enableGold',
+  'enableProduct', 'signFlag', 'learnCount', 'studyTime', 'learningorder', 'leaningasc', 'elearningTime', 'offlinetrainTime',
+]
+
+describe('getUserInfo', () => {
+  it.each([
+    ['no Authorization header', {}, '请先登录'],
+    ['"Bearer " with nothing after it', { authorization: 'Bearer ' }, '请先登录'],
+    ['a token nobody was given', { authorization: 'Bearer ' + 'A'.repeat(43) }, '登录已过期，请重新登录'],
+    ['another scheme', { authorization: 'Basic dXNlcjpwYXNz' }, '请先登录'],
+  ])('answers 401 in the envelope for %s', async (_label, headers, msg) => {
+    s = await startServers()
+    const a = await postJson(s.main, USER_INFO, {}, headers)
+    expect(a.status).toBe(401)
+    expect(a.body).toEqual({ success: false, data: null, respCode: 'UNAUTHORIZED', respMsg: msg })
+  })
+
+  it('answers the complete record of the demo user', async () => {
+    s = await startServers()
+    const a = await postJson(s.main, USER_INFO, { appId: 'user_app', endpoint: 'app' }, bearer(await tokenFor(s.main)))
+    expect(a.status).toBe(200)
+    expect(Object.keys(a.body.data).sort()).toEqual([...USER_INFO_FIELDS].sort())
+    for (const field of USER_INFO_FIELDS) expect(a.body.data[field], field).not.toSatisfy((v) => v === '' || v === null || v === undefined)
+    expect(a.body.data).toMatchObject({ userId: '10001', phone: DEMO.phone, identityNumber: DEMO.idCard, sex: 1, signFlag: 'N', enableGold: 'Y' })
+    expect(a.body.data.realName).toMatch(/^[\u4e00-\u9fa5]+$/)
+  })
+
+  it('answers each token with its own user only', async () => {
+    s = await startServers()
+    s.ctx.repos.users.insert({ userName: '13700001111', phone: '13700001111', realName: '李娜', passwordHash: hashPasswordSync('other-pass-1') }, s.clock())
+    const mine = await tokenFor(s.main)
+    const theirs = await tokenFor(s.main, '13700001111', 'other-pass-1')
+    const a = await postJson(s.main, USER_INFO, {}, bearer(mine))
+    const b = await postJson(s.main, USER_INFO, {}, bearer(theirs))
+    expect(a.body.data.phone).toBe(DEMO.phone)
+    expect(b.body.data).toMatchObject({ phone: '13700001111', realName: '李娜' })
+    // Fields in the body cannot point the call at someone else.
+    const c = await postJson(s.main, USER_INFO, { userId: a.body.data.userId, phone: DEMO.phone }, bearer(theirs))
+    expect(c.body.data.phone).toBe('13700001111')
+  })
+
+  it('stops accepting a token once it has expired', async () => {
+    s = await startServers({ env: { TOKEN_TTL: '2h' } })
+    const token = await tokenFor(s.main)
+    s.clock.advance(2 * 3_600_000 - 1000)
+    expect((await postJson(s.main, USER_INFO, {}, bearer(token))).status).toBe(200)
+    s.clock.advance(1000)
+    const a = await postJson(s.main, USER_INFO, {}, bearer(token))
+    expect(a.status).toBe(401)
+    expect(a.body.respMsg).toBe('登录已过期，请重新登录')
+  })
+})
+
+describe('secrets at rest and in logs', () => {
+  it('stores the password only as a salted scrypt hash and tokens only as SHA-256 hashes', async () => {
+    s = await startServers()
+    const token = await tokenFor(s.main)
+    const other = await tokenFor(s.main, DEMO.idCard)
+    const hash = s.db.prepare('SELECT password_hash FROM users WHERE id = 10001').pluck().get() as string
+    expect(hash).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/)
+    expect(hash).not.toContain(DEMO.password)
+    // Salted: the same password hashes differently each time.
+    expect(hashPasswordSync(DEMO.password)).not.toBe(hashPasswordSync(DEMO.password))
+
+    const stored = s.db.prepare('SELECT token_hash FROM sessions ORDER BY id').pluck().all()
+    const sha = (t: string) => createHash('sha256').update(t).digest('hex')
+    expect(stored).toEqual([sha(token), sha(other)])
+
+    s.db.pragma('wal_checkpoint(FULL)')
+    for (const file of readdirSync(s.dataDir).filter((f) => f.startsWith('velotra.sqlite'))) {
+      const bytes = readFileSync(join(s.dataDir, file)).toString('latin1')
+      for (const secret of [DEMO.password, token, other]) expect(bytes.includes(secret), `${file} holds a secret`).toBe(false)
+    }
+  })
+
+  it('never writes passwords or tokens to the log, even at trace level', async () => {
+    const lines: string[] = []
+    s = await startServers({ env: { LOG_LEVEL: 'trace' }, logStream: { write: (l) => void lines.push(l) } })
+    const token = await tokenFor(s.main)
+    await signIn(s.main, DEMO.phone, 'a-wrong-secret')
+    await postJson(s.main, USER_INFO, {}, bearer(token))
+    await postJson(s.main, USER_INFO, { password: 'body-secret' }, bearer('x'.repeat(40)))
+    const log = lines.join('\n')
+    expect(lines.length).toBeGreaterThan(4)
+    for (const secret of [DEMO.password, 'a-wrong-secret', token, 'body-secret', 'x'.repeat(40)]) expect(log).not.toContain(secret)
+  })
+})
