@@ -1,0 +1,210 @@
+import { ref } from 'vue'
+import { redirectTo, setStorageSync, showToast, switchTab } from '@/platform'
+import { useStore } from '@/store'
+import { getPromotionAndOrgInfoNew, getUserInfo, phoneLogin, registerH5 } from '@/api/user'
+import { isPhone } from '@/utils/validate'
+import { toastRejection } from '@/components/sms-verify/outcome'
+import { LEARNING_TAB, signedInExit } from '../signed-in-exit'
+import { keptRedirect } from '../sms/use-sms-login'
+import { toUnitOptions, type UnitOption } from './units'
+
+export const INVITATION_TEXTS = {
+  agreementUnticked: '请勾选隐私协议与服务声明',
+  invalidPhone: '请输入有效手机号',
+  codeEmpty: '请输入验证码',
+  invitationWrong: '请输入正确的邀请码',
+  unitMissing: '请选择单位',
+  noUnits: '该邀请码暂无可加入的单位',
+  network: '网络异常',
+} as const
+
+export const INVITATION_LENGTH = 6
+
+/** The text to show for a refused lookup: the envelope's `data`, or its message when `data` holds no text. */
+function lookupRefusal(err: unknown): string | undefined {
+  if (!err || typeof err !== 'object') return undefined
+  const { data, respMsg } = err as { data?: unknown; respMsg?: unknown }
+  if (typeof data === 'string' && data) return data
+  return typeof respMsg === 'string' && respMsg ? respMsg : undefined
+}
+
+/** State, invitation lookup and registration of the invitation screen. */
+export function useInvitation() {
+  const store = useStore()
+
+  const realName = ref('')
+  const realNameErrMsg = ref('')
+  const phone = ref('')
+  const phoneDisabled = ref(false)
+  const phoneErrMsg = ref('')
+  const phoneCode = ref('')
+  const smsErrMsg = ref('')
+  /** What the invitation field holds. */
+  const invitationText = ref('')
+  /** The code of the last lookup that gave a unit list: the one registration sends. */
+  const invitation = ref('')
+  const invitatDisabled = ref(false)
+  const invitatErrMsg = ref('')
+  const invitFlag = ref(false)
+  const infoData = ref<{ activityId?: string }>({})
+  const orgList = ref<UnitOption[]>([])
+  const promotionId = ref('')
+  const checked = ref(false)
+  const redirect = ref<string | undefined>(undefined)
+  const submitting = ref(false)
+
+  function enter(query: Record<string, string | undefined>) {
+    redirect.value = keptRedirect(query)
+    signedInExit(redirect.value)
+  }
+
+  function onPhoneBlur() {
+    if (!isPhone(phone.value)) phoneErrMsg.value = INVITATION_TEXTS.invalidPhone
+  }
+
+  function smsCallback(sent: boolean, message?: string) {
+    phoneDisabled.value = sent
+    if (sent) phoneErrMsg.value = ''
+    else if (message) showToast(message)
+  }
+
+  /** Every change of the invitation field; a complete code is looked up once. */
+  async function onInvitationInput(text: string): Promise<void> {
+    invitationText.value = text
+    if (text.length !== INVITATION_LENGTH) return
+    invitatDisabled.value = true
+    let answer: Awaited<ReturnType<typeof getPromotionAndOrgInfoNew>>
+    try {
+      answer = await getPromotionAndOrgInfoNew(text)
+    } catch (err) {
+      invitFlag.value = false
+      invitatDisabled.value = false
+      invitatErrMsg.value = ''
+      const msg = lookupRefusal(err)
+      if (msg) showToast(msg)
+      return
+    }
+    invitatDisabled.value = false
+    // No answer (the transport has spoken) or no units to join: the code cannot be used.
+    if (!answer || typeof answer !== 'object') {
+      invitFlag.value = false
+      return
+    }
+    const units = toUnitOptions(answer.selectWrapList)
+    if (!units.length) {
+      invitFlag.value = false
+      showToast(INVITATION_TEXTS.noUnits)
+      return
+    }
+    invitFlag.value = true
+    infoData.value = { activityId: answer.activityId }
+    orgList.value = units
+    invitation.value = text
+    // A unit chosen from an earlier list may not be offered by this one.
+    if (!units.some((u) => u.value === promotionId.value)) promotionId.value = ''
+  }
+
+  function choosePromotion(value: string) {
+    promotionId.value = value
+  }
+
+  async function submit(): Promise<void> {
+    if (submitting.value) return
+    if (!checked.value) return showToast(INVITATION_TEXTS.agreementUnticked)
+    if (!phoneCode.value) {
+      smsErrMsg.value = INVITATION_TEXTS.codeEmpty
+      return
+    }
+    if (!invitFlag.value) {
+      invitatErrMsg.value = INVITATION_TEXTS.invitationWrong
+      return
+    }
+    if (!promotionId.value) return showToast(INVITATION_TEXTS.unitMissing)
+    smsErrMsg.value = ''
+    invitatErrMsg.value = ''
+
+    submitting.value = true
+    try {
+      try {
+        await registerH5({
+          activityId: String(infoData.value.activityId ?? ''),
+          realName: realName.value,
+          phone: phone.value,
+          code: phoneCode.value,
+          appId: 'user_app',
+          endpoint: 'app',
+          promotionCode: invitation.value,
+          promotionId: promotionId.value,
+        })
+      } catch (err) {
+        toastRejection(err)
+        return
+      }
+      let login: Awaited<ReturnType<typeof phoneLogin>>
+      try {
+        login = await phoneLogin({ phone: phone.value, code: phoneCode.value, registerType: 'Y' })
+      } catch (err) {
+        toastRejection(err)
+        return
+      }
+      if (!login?.token) return
+      setStorageSync('token', login.token)
+      switchTab({ url: LEARNING_TAB }).catch((err: unknown) => console.error('invitation: switchTab failed', err))
+      let user: Awaited<ReturnType<typeof getUserInfo>>
+      try {
+        user = await getUserInfo()
+      } catch {
+        return
+      }
+      if (!user) {
+        showToast(INVITATION_TEXTS.network)
+        return
+      }
+      store.setUserInfo(user)
+    } finally {
+      submitting.value = false
+    }
+  }
+
+  function toggleChecked() {
+    checked.value = !checked.value
+  }
+
+  function toSmsLogin() {
+    return redirectTo({ url: '/pages/login/sms/page' })
+  }
+
+  function toAccountLogin() {
+    return redirectTo({ url: '/pages/login/account/page' + (redirect.value ? '?redirect=' + redirect.value : '') })
+  }
+
+  return {
+    realName,
+    realNameErrMsg,
+    phone,
+    phoneDisabled,
+    phoneErrMsg,
+    phoneCode,
+    smsErrMsg,
+    invitationText,
+    invitation,
+    invitatDisabled,
+    invitatErrMsg,
+    invitFlag,
+    infoData,
+    orgList,
+    promotionId,
+    checked,
+    redirect,
+    submitting,
+    enter,
+    onPhoneBlur,
+    smsCallback,
+    onInvitationInput,
+    choosePromotion,
+    submit,
+    toggleChecked,
+    toSmsLogin,
+    toAccountLogin,
+  }
+}

@@ -1,0 +1,50 @@
+import { ref } from 'vue'
+import { navigateBack, showToast, switchTab } from '@/platform'
+import { useStore } from '@/store'
+import { alterUserPhone } from '@/api/user'
+import { isPhone } from '@/utils/validate'
+import { $beforePage } from '@/utils/session'
+import { SMS_TEMPLATE_KEY, toastRejection } from '@/components/sms-verify/outcome'
+import { PHONE_CHANGE_TEXTS } from '../phone/use-phone-check'
+
+export const PHONE_CONFIRM_TEXTS = { invalidPhone: '请输入有效手机号' } as const
+
+/** Phone change, step 2: the new number with a code sent to it. */
+export function usePhoneConfirm() {
+  const store = useStore()
+  const phone = ref('')
+  const code = ref('')
+  const phoneErrMsg = ref('')
+  const smsErrMsg = ref('')
+  const phoneDisabled = ref(false)
+  const submitting = ref(false)
+
+  function onPhoneBlur() {
+    phoneErrMsg.value = isPhone(phone.value) ? '' : PHONE_CONFIRM_TEXTS.invalidPhone
+  }
+
+  function smsCallback(sent: boolean, message?: string) {
+    if (!sent && message) showToast(message)
+  }
+
+  async function submit(): Promise<void> {
+    if (submitting.value) return
+    if (!code.value) return showToast(PHONE_CHANGE_TEXTS.codeEmpty)
+    submitting.value = true
+    try {
+      await alterUserPhone({ code: code.value, phone: phone.value, smsTemplateKey: SMS_TEMPLATE_KEY })
+    } catch (err) {
+      toastRejection(err)
+      return
+    } finally {
+      submitting.value = false
+    }
+    showToast(PHONE_CHANGE_TEXTS.success)
+    // The profile screen below reads the number from the store; the refresh lands there when it answers.
+    store.getUserInfo().catch((err: unknown) => console.error('phone change: getUserInfo failed', err))
+    if ($beforePage()) await navigateBack({ delta: 1 })
+    else await switchTab({ url: '/pages/learning/page' })
+  }
+
+  return { phone, code, phoneErrMsg, smsErrMsg, phoneDisabled, submitting, onPhoneBlur, smsCallback, submit }
+}

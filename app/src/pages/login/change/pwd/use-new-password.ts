@@ -1,0 +1,36 @@
+import { ref } from 'vue'
+import { redirectTo, showToast } from '@/platform'
+import { settingNewPwd } from '@/api/user'
+import { toastRejection } from '@/components/sms-verify/outcome'
+
+export const NEW_PASSWORD_TEXTS = {
+  differ: '密码不一致，请重新输入',
+  empty: '输入密码不能为空',
+} as const
+
+/** Password recovery, step 2: the new password for the number proven in step 1. */
+export function useNewPassword() {
+  const phone = ref('')
+  const newPassword = ref('')
+  const confirmPassword = ref('')
+  const pwdIsOpen = ref(false)
+  const confirmPwdIsOpen = ref(false)
+
+  function enter(query: Record<string, string | undefined>) {
+    phone.value = query.phone ?? ''
+  }
+
+  async function submit(): Promise<void> {
+    if (newPassword.value !== confirmPassword.value) return showToast(NEW_PASSWORD_TEXTS.differ)
+    if (!newPassword.value || !confirmPassword.value) return showToast(NEW_PASSWORD_TEXTS.empty)
+    try {
+      await settingNewPwd({ newPassword: confirmPassword.value, phone: phone.value })
+    } catch (err) {
+      toastRejection(err)
+      return
+    }
+    await redirectTo({ url: '/pages/login/change/success/page' })
+  }
+
+  return { phone, newPassword, confirmPassword, pwdIsOpen, confirmPwdIsOpen, enter, submit }
+}

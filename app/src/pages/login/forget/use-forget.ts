@@ -1,0 +1,35 @@
+import { ref } from 'vue'
+import { redirectTo, showToast } from '@/platform'
+import { checkCode } from '@/api/common'
+import { SMS_TEMPLATE_KEY, toastRejection } from '@/components/sms-verify/outcome'
+
+export const FORGET_TEXTS = { codeEmpty: '请输入验证码' } as const
+
+/** Password recovery, step 1: prove the number with a code. */
+export function useForget() {
+  const phone = ref('')
+  const code = ref('')
+  const phoneDisabled = ref(false)
+
+  function smsCallback(sent: boolean, message?: string) {
+    phoneDisabled.value = sent
+    if (!sent && message) showToast(message)
+  }
+
+  async function next(): Promise<void> {
+    if (!code.value) return showToast(FORGET_TEXTS.codeEmpty)
+    let answer: Awaited<ReturnType<typeof checkCode>>
+    try {
+      answer = await checkCode({ code: code.value, discard: true, phone: phone.value, smsTemplateKey: SMS_TEMPLATE_KEY })
+    } catch (err) {
+      phoneDisabled.value = false
+      toastRejection(err)
+      return
+    }
+    // No answer means the check never happened (the transport has shown why): the number is not proven.
+    if (!answer) return
+    await redirectTo({ url: '/pages/login/change/pwd/page?phone=' + encodeURIComponent(phone.value) })
+  }
+
+  return { phone, code, phoneDisabled, smsCallback, next }
+}
