@@ -1,0 +1,87 @@
+import { defineComponent, h, type Component } from 'vue'
+import type { RouteMeta, TitleStyle } from './platform/types'
+
+/** Every screen file, loaded when its route is first opened. */
+const screens = import.meta.glob<Component>(['./pages/**/page.vue', './pages/mine/help/reader.vue'], { import: 'default' })
+
+interface Flags {
+  isTabBar?: boolean
+  isQuit?: boolean
+  pullDownRefresh?: boolean
+  titleButton?: { icon: string }
+  overlay?: boolean
+}
+
+function placeholder(title: string, style: TitleStyle): () => Promise<Component> {
+  return () =>
+    import('./platform/PlaceholderPage.vue').then(({ default: PlaceholderPage }) =>
+      defineComponent({ name: 'PlaceholderScreen', setup: () => () => h(PlaceholderPage, { title, ownBar: style === 'custom' }) }),
+    )
+}
+
+function route(path: string, style: TitleStyle, title = '', flags: Flags = {}): RouteMeta {
+  const file = screens[`.${path}.vue`]
+  return { path, title, style, ...flags, component: file ?? placeholder(title, style) }
+}
+
+const TAB = { isTabBar: true, isQuit: true }
+
+/** The routes in registration order; the first is the entry page. */
+export const routes: RouteMeta[] = [
+  route('/pages/login/account/page', 'custom', '', { isQuit: true }),
+  route('/pages/login/Invitation/page', 'custom'),
+  route('/pages/learning/page', 'custom', '', TAB),
+  route('/pages/discover/page', 'custom', '', TAB),
+  route('/pages/discover/question/category/page', 'default', '行业答题'),
+  route('/pages/discover/question/page', 'custom'),
+  route('/pages/discover/question/result/page', 'custom'),
+  route('/pages/discover/question/weekly/page', 'default', '每周答题'),
+  route('/pages/discover/questionnaire/page', 'default', '问卷调查', { titleButton: { icon: 'sousuo' } }),
+  route('/pages/discover/questionnaire/detail/page', 'default', '调查详情'),
+  route('/pages/discover/questionnaire/search/page', 'custom'),
+  route('/pages/discover/situation/page', 'custom'),
+  route('/pages/discover/situation/search/page', 'custom'),
+  route('/pages/discover/situation/detail/page', 'custom'),
+  route('/pages/learning/content/page', 'custom'),
+  route('/pages/learning/search/page', 'custom', '', { pullDownRefresh: true }),
+  route('/pages/mine/record/page', 'custom'),
+  route('/pages/mine/page', 'custom', '', TAB),
+  route('/pages/mine/edit/page', 'default', '个人资料'),
+  route('/pages/mine/favorite/page', 'custom'),
+  route('/pages/mine/setting/page', 'default', '系统设置'),
+  route('/pages/mine/mySpecies/page', 'default', '我的金币'),
+  route('/pages/mine/withdrawal/page', 'default', '提现'),
+  route('/pages/mine/success/page', 'default', '提示'),
+  route('/pages/mine/setting/pwd/page', 'default', '修改密码'),
+  route('/pages/mine/notification/page', 'default', '消息通知'),
+  route('/pages/mine/notification/view/page', 'default', '邀请注册二维码'),
+  route('/pages/mine/notification/activity/page', 'default', '推广人列表'),
+  route('/pages/mine/verified/page', 'default', '实名认证页面'),
+  route('/pages/mine/classHours/page', 'default', '我的课时'),
+  route('/pages/mine/help/page', 'default', '帮助中心'),
+  route('/pages/mine/help/reader', 'custom'),
+  route('/pages/mine/feedback/page', 'default', '意见反馈'),
+  route('/pages/mine/shop/page', 'transparent'),
+  route('/pages/mine/shop/task/page', 'default', '积分任务'),
+  route('/pages/mine/shop/record/page', 'default', '积分记录'),
+  route('/pages/mine/shop/address/page', 'default', '收货地址'),
+  route('/pages/mine/shop/address/edit/page', 'default', '添加地址'),
+  route('/pages/mine/shop/exchange/record/page', 'default', '兑换记录'),
+  route('/pages/mine/shop/exchange/detail/page', 'default', '订单详情'),
+  route('/pages/mine/shop/exchange/success/page', 'default', '提示'),
+  route('/pages/mine/shop/order/page', 'custom'),
+  route('/pages/mine/setting/about/page', 'default', '关于我们'),
+  route('/pages/mine/setting/privacy/page', 'default', '隐私政策'),
+  route('/pages/mine/setting/contact/page', 'default', '联系我们'),
+  route('/pages/mine/setting/service/page', 'default', '服务声明'),
+  route('/pages/dialog/update/page', 'custom', '', { overlay: true }),
+  route('/pages/login/sms/page', 'transparent'),
+  route('/pages/login/forget/page', 'default', '找回密码'),
+  route('/pages/login/change/pwd/page', 'default', '修改密码'),
+  route('/pages/login/change/success/page', 'default', '提示'),
+  route('/pages/login/change/phone/page', 'default', '更换手机号'),
+  route('/pages/login/change/confirm/page', 'default', '确认手机号'),
+  route('/pages/discover/camera/page', 'default', '随手拍'),
+  route('/pages/mine/setting/removed/page', 'default', '注销账号'),
+  route('/pages/mine/setting/removed/verify/page', 'default', '账号验证'),
+]

@@ -1,0 +1,147 @@
+import { h, reactive, ref } from 'vue'
+import { showToast as vantToast } from 'vant/es/toast/function-call'
+import 'vant/es/toast/style'
+
+/** Text-only toast. */
+export function showToast(text: string, opts: { duration?: number } = {}): void {
+  if (text === undefined || text === null || String(text) === '') return
+  vantToast({ message: String(text), type: 'text', duration: opts.duration ?? 2000, wordBreak: 'break-word' })
+}
+
+/** The loading indicator's state; PlatformRoot draws it with its touch-blocking mask. */
+export const loading = reactive({ visible: false, text: '' })
+
+export function showLoading(text = '加载中'): void {
+  loading.text = text
+  loading.visible = true
+}
+
+/** Closes the loading indicator only: a toast shown just before or after stays on screen. */
+export function hideLoading(): void {
+  loading.visible = false
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+export interface InputModalOptions {
+  title: string
+  placeholder?: string
+  maxlength?: number
+  value?: string
+}
+export interface InputModalResult {
+  confirm: boolean
+  content: string
+}
+
+type DialogModule = typeof import('vant/es/dialog/function-call')
+let dialogModule: Promise<DialogModule> | undefined
+// Dialogs come with their first use, so the entry page does not carry them.
+function dialogs(): Promise<DialogModule> {
+  dialogModule ??= Promise.all([import('vant/es/dialog/function-call'), import('vant/es/dialog/style')]).then(([m]) => m)
+  dialogModule.catch(() => (dialogModule = undefined))
+  return dialogModule
+}
+
+/** The dialog on screen, closed as cancelled by the system back action. */
+let open: { cancel: () => void } | undefined
+/** One dialog at a time: the dialog widget is shared, so a second waits for the first to close. */
+let queue: Promise<unknown> = Promise.resolve()
+
+function enqueue<T>(run: () => Promise<T>): Promise<T> {
+  const result = queue.then(run)
+  queue = result.catch(() => undefined)
+  return result
+}
+
+function present<T>(build: (m: DialogModule, settle: (value: T) => void) => Promise<unknown>, cancelled: T): Promise<T> {
+  return enqueue(async () => {
+    let m: DialogModule
+    try {
+      m = await dialogs()
+    } catch (err) {
+      console.error('dialog: cannot be loaded', err)
+      return cancelled
+    }
+    return new Promise<T>((resolve) => {
+      let done = false
+      const settle = (value: T) => {
+        if (done) return
+        done = true
+        open = undefined
+        resolve(value)
+      }
+      open = {
+        cancel: () => {
+          m.closeDialog()
+          settle(cancelled)
+        },
+      }
+      build(m, settle).catch(() => settle(cancelled))
+    })
+  })
+}
+
+export function showModal(options: ModalOptions): Promise<ModalResult> {
+  const { title = '', content, showCancel = true, confirmText = '确定', cancelText = '取消' } = options
+  return present<ModalResult>(
+    (m, settle) =>
+      m
+        .showDialog({
+          title,
+          message: content,
+          showCancelButton: showCancel,
+          confirmButtonText: confirmText,
+          cancelButtonText: cancelText,
+          // The runtime owns the back action: it closes the dialog as cancelled.
+          closeOnPopstate: false,
+        })
+        .then(() => settle({ confirm: true, cancel: false })),
+    { confirm: false, cancel: true },
+  )
+}
+
+export function showInputModal(options: InputModalOptions): Promise<InputModalResult> {
+  const text = ref(options.value ?? '')
+  return present<InputModalResult>(
+    (m, settle) => {
+      const confirm = () => settle({ confirm: true, content: text.value })
+      const message = () =>
+        h('input', {
+          class: 'platform-input-modal',
+          value: text.value,
+          placeholder: options.placeholder ?? '',
+          maxlength: options.maxlength,
+          enterkeyhint: 'done',
+          onInput: (e: Event) => (text.value = (e.target as HTMLInputElement).value),
+          onKeydown: (e: KeyboardEvent) => {
+            if (e.key !== 'Enter' || e.isComposing) return
+            e.preventDefault()
+            m.closeDialog()
+            confirm()
+          },
+          onVnodeMounted: ({ el }: { el: unknown }) => setTimeout(() => (el as HTMLInputElement | null)?.focus(), 50),
+        })
+      return m
+        .showConfirmDialog({ title: options.title, message, closeOnPopstate: false, confirmButtonText: '确定', cancelButtonText: '取消' })
+        .then(confirm)
+    },
+    { confirm: false, content: '' },
+  )
+}
+
+/** Closes the open dialog as cancelled; answers whether there was one. */
+export function dismissModal(): boolean {
+  if (!open) return false
+  open.cancel()
+  return true
+}
