@@ -152,9 +152,9 @@ export class TabBar {
   constructor(readonly page: Page) {
     // Tab pages stay mounted once opened; only the shown one's bar counts.
     this.bar = page.getByRole('tablist').filter({ visible: true })
-    this.discover = this.bar.getByRole('tab', { name: '发现', exact: true })
-    this.learning = this.bar.getByRole('tab', { name: '学习', exact: true })
-    this.mine = this.bar.getByRole('tab', { name: '我的', exact: true })
+    this.discover = this.bar.getByRole('tab', { name: '发现' })
+    this.learning = this.bar.getByRole('tab', { name: '学习' })
+    this.mine = this.bar.getByRole('tab', { name: '我的' })
   }
 
   /** Asserts that exactly `active` is the selected item. */

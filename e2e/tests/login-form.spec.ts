@@ -1,5 +1,5 @@
 import { test, expect } from '../support/test'
-import { API, DEMO_ACCOUNTS, LoginScreen, ROUTES, expectRoute, storedToken, toast } from '../support/app'
+import { API, DEMO_ACCOUNTS, LoginScreen, ROUTES, TabBar, expectRoute, storedToken, toast } from '../support/app'
 import { DEMO } from '../support/env'
 import type { Envelope } from '../support/app'
 
@@ -86,8 +86,7 @@ test.describe('password login against the server', () => {
       await login.signIn(account.userName, DEMO.password)
       await expect(toast(page, '登录成功!')).toBeVisible()
       await expectRoute(page, ROUTES.learning)
-      await expect(page.getByText('发现', { exact: true })).toBeVisible()
-      await expect(page.getByText('我的', { exact: true })).toBeVisible()
+      await new TabBar(page).expectActive('learning')
       expect(await storedToken(page)).not.toBe('')
       await expect(login.account).toHaveCount(0)
     })

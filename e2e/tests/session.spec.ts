@@ -4,6 +4,7 @@ import {
   API,
   LoginScreen,
   ROUTES,
+  TabBar,
   expectRoute,
   seedToken,
   signInByApi,
@@ -33,11 +34,12 @@ test.describe('stored session', () => {
     const formSeen = await watchForLoginForm(page)
     await page.goto('/')
     await expectRoute(page, ROUTES.learning)
-    await expect(page.getByText('我的', { exact: true })).toBeVisible()
+    await new TabBar(page).expectActive('learning')
     expect(await formSeen()).toBe(false)
   })
 
   test('with no stored token the form shows at once and no sign-in call goes out', async ({ page }) => {
+    const formSeen = await watchForLoginForm(page)
     const logins: string[] = []
     page.on('request', (r) => {
       if (new URL(r.url()).pathname.endsWith(API.phoneLogin)) logins.push(r.url())
@@ -45,13 +47,13 @@ test.describe('stored session', () => {
     await new LoginScreen(page).open()
     expect(await storedToken(page)).toBe('')
     expect(logins).toEqual([])
+    expect(await formSeen()).toBe(true)
   })
 
   test('a token the server refuses (401) signs the user out and opens the login', async ({ page, context, request }) => {
     await seedToken(context, await signInByApi(request, DEMO.phone, DEMO.password))
     await page.goto(ROUTES.learning)
-    await expectRoute(page, ROUTES.learning)
-    await expect(page.getByText('我的', { exact: true })).toBeVisible()
+    await new TabBar(page).expectActive('learning')
 
     await writeStoredToken(page, 'garbage-not-a-session')
     const refused = page.waitForResponse(
@@ -61,7 +63,8 @@ test.describe('stored session', () => {
     const body = (await (await refused).json()) as Envelope
     await expectRoute(page, ROUTES.login)
     await expect(new LoginScreen(page).account).toBeVisible()
-    if (body.respMsg) await expect(toast(page, body.respMsg)).toBeVisible()
+    expect(body.success).toBe(false)
+    await expect(toast(page, body.respMsg)).toBeVisible()
     await expect.poll(() => storedToken(page)).toBe('')
   })
 })
