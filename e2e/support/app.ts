@@ -91,10 +91,13 @@ export class LoginScreen {
   readonly agreement: Locator
 
   constructor(readonly page: Page) {
-    this.account = page.getByPlaceholder('手机号/身份证号', { exact: true })
-    this.password = page.getByPlaceholder('密码', { exact: true })
-    this.submitButton = page.getByRole('button', { name: '登录', exact: true })
-    this.agreement = page.getByRole('checkbox')
+    // Pages below the top stay mounted (hidden), and while one slides in over another both show:
+    // the newest shown page is the top one.
+    const shown = (l: Locator) => l.filter({ visible: true }).last()
+    this.account = shown(page.getByPlaceholder('手机号/身份证号', { exact: true }))
+    this.password = shown(page.getByPlaceholder('密码', { exact: true }))
+    this.submitButton = shown(page.getByRole('button', { name: '登录', exact: true }))
+    this.agreement = shown(page.getByRole('checkbox'))
   }
 
   /** Opens the screen (optionally with a query such as '?redirect=…') and waits for the form. */

@@ -69,6 +69,45 @@ test.describe('stored session', () => {
   })
 })
 
+test.describe('login guard', () => {
+  // Signed in on the mine tab, then the stored token goes away: the app now counts the user as
+  // signed out, while the menu is still on screen.
+  const entries = [
+    { entry: '消息通知', target: '/pages/mine/notification/page', guarded: true },
+    { entry: '系统设置', target: ROUTES.setting, guarded: false },
+  ]
+  for (const { entry, target, guarded } of entries) {
+    test(`signed out, the ${guarded ? 'guarded' : 'unguarded'} entry "${entry}" ${guarded ? 'opens the login with the target as redirect' : 'opens its screen'}`, async ({ page, context, request }) => {
+      await seedToken(context, await signInByApi(request, DEMO.phone, DEMO.password))
+      await page.goto(ROUTES.mine)
+      await new TabBar(page).expectActive('mine')
+      await expect(page.getByText('请登录')).toHaveCount(0)
+      const visited: string[] = []
+      page.on('framenavigated', (frame) => {
+        if (frame === page.mainFrame()) visited.push(new URL(frame.url()).pathname)
+      })
+      await writeStoredToken(page, '')
+
+      await page.getByText(entry, { exact: true }).click()
+      if (guarded) {
+        await expectRoute(page, ROUTES.login)
+        expect(new URL(page.url()).searchParams.get('redirect')).toBe(target)
+        await expect(new LoginScreen(page).account).toBeVisible()
+        expect(visited).not.toContain(target)
+      } else {
+        await expectRoute(page, target)
+      }
+    })
+  }
+
+  test('showing the mine tab signed out opens the login on top with the mine route as redirect', async ({ page }) => {
+    await page.goto(ROUTES.mine)
+    await expectRoute(page, ROUTES.login)
+    expect(new URL(page.url()).searchParams.get('redirect')).toBe('pages/mine/page')
+    await expect(new LoginScreen(page).account).toBeVisible()
+  })
+})
+
 test.describe('login redirect contract', () => {
   const redirect = encodeURIComponent(ROUTES.setting)
 
