@@ -13,37 +13,51 @@ import type { HistoryPort } from './types'
 const MARK = '__velotra'
 type Role = 'base' | 'top'
 
-const stateOf = (role: Role) => ({ [MARK]: role })
 const roleOf = (state: unknown): Role | undefined =>
   typeof state === 'object' && state !== null ? ((state as Record<string, unknown>)[MARK] as Role | undefined) : undefined
+const keyOf = (state: unknown): unknown => (typeof state === 'object' && state !== null ? (state as Record<string, unknown>).key : undefined)
 
 export class HistoryBinding {
   private armed = false
   private started = false
   private unlisten?: () => void
+  /** Tells our current top entry from any other, including one a late replace may have copied it onto. */
+  private topKey = ''
+  private pushes = 0
 
   constructor(
     private readonly port: HistoryPort,
     private readonly events: { back(): void; forward(): void },
   ) {}
 
+  private newTop() {
+    this.topKey = `${Date.now().toString(36)}.${++this.pushes}`
+    return { [MARK]: 'top', key: this.topKey }
+  }
+  private topState() {
+    return { [MARK]: 'top', key: this.topKey }
+  }
+  private readonly baseState = { [MARK]: 'base' }
+
   /** Takes over the current entry for the page at `url`. */
   start(url: string): void {
     if (this.started) return
     this.started = true
-    if (roleOf(this.port.state()) === 'top') {
+    const state = this.port.state()
+    if (roleOf(state) === 'top') {
       // A reload on the top entry: the base entry below it is still ours.
-      this.port.replace(stateOf('top'), url)
+      this.topKey = String(keyOf(state) ?? '')
+      this.port.replace(this.topState(), url)
     } else {
-      this.port.replace(stateOf('base'), url)
-      this.port.push(stateOf('top'), url)
+      this.port.replace(this.baseState, url)
+      this.port.push(this.newTop(), url)
     }
     this.armed = true
-    this.unlisten = this.port.listen((state) => this.onPopState(state))
+    this.unlisten = this.port.listen((popped) => this.onPopState(popped))
   }
 
   private onPopState(state: unknown): void {
-    if (roleOf(state) === 'top') {
+    if (roleOf(state) === 'top' && keyOf(state) === this.topKey) {
       // Forward onto our top entry (after a back press that left nothing to do).
       this.armed = true
       this.events.forward()
@@ -56,11 +70,16 @@ export class HistoryBinding {
   /** Shows `url` in the address bar, re-arming the back button when a back press used it up. */
   sync(url: string): void {
     if (!this.started) return
+    if (this.armed && keyOf(this.port.state()) !== this.topKey) {
+      // A back press is under way and its popstate has not arrived yet: that handler re-arms.
+      this.armed = false
+      return
+    }
     if (this.armed) {
-      this.port.replace(stateOf('top'), url)
+      this.port.replace(this.topState(), url)
     } else {
-      this.port.replace(stateOf('base'), url)
-      this.port.push(stateOf('top'), url)
+      this.port.replace(this.baseState, url)
+      this.port.push(this.newTop(), url)
       this.armed = true
     }
   }

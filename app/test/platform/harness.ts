@@ -49,7 +49,7 @@ export const testRoutes: RouteMeta[] = [
 
 /**
  * A browser's session history: an entry of some other site first, then the app's own entries.
- * popstate arrives as a task, as in a browser; stepping back onto the other site leaves the app.
+ * Stepping back onto the other site leaves the app.
  */
 export class FakeHistory implements HistoryPort {
   entries: { state: unknown; url: string }[]
@@ -79,16 +79,19 @@ export class FakeHistory implements HistoryPort {
     this.listeners.add(fn)
     return () => this.listeners.delete(fn)
   }
+  /** Like a browser, the traversal runs as a later task that moves to the entry and fires popstate together. */
   private go(step: number) {
-    const to = this.index + step
-    if (to < 0 || to >= this.entries.length || this.left) return
-    this.index = to
-    if (to === 0) {
-      this.left = true
-      return
-    }
-    const state = this.entries[to].state
-    setTimeout(() => this.listeners.forEach((fn) => fn(state)), 0)
+    setTimeout(() => {
+      const to = this.index + step
+      if (to < 0 || to >= this.entries.length || this.left) return
+      this.index = to
+      if (to === 0) {
+        this.left = true
+        return
+      }
+      const state = this.entries[to].state
+      this.listeners.forEach((fn) => fn(state))
+    }, 0)
   }
   /** The app's own entries and where we stand among them. */
   get own() {
@@ -103,10 +106,11 @@ export interface Started {
 
 let mounted: VueWrapper | undefined
 
-export async function start(url = '/', routes: RouteMeta[] = testRoutes): Promise<Started> {
+/** Starts the app at `url`; given a history instead, starts it again on that history's current entry (a reload). */
+export async function start(url: string | FakeHistory = '/', routes: RouteMeta[] = testRoutes): Promise<Started> {
   mounted?.unmount()
   log.length = 0
-  const history = new FakeHistory(url)
+  const history = typeof url === 'string' ? new FakeHistory(url) : url
   const wrapper = mount(PlatformRoot, {
     attachTo: document.body,
     global: { plugins: [{ install: (app) => installPlatform(app, { routes, history }) }] },
