@@ -39,12 +39,13 @@ describe('launch', () => {
     expect(storage.get('history_searchs')).toEqual(['安全'])
   })
 
-  it('reloads the user on "login.success"', async () => {
-    api.getUserInfo.mockResolvedValueOnce(undefined)
+  it('asks for no user record when no token is stored, then reloads it on "login.success"', async () => {
     launch()
-    await vi.waitFor(() => expect(api.getUserInfo).toHaveBeenCalledTimes(1))
+    await Promise.resolve()
+    expect(api.getUserInfo).not.toHaveBeenCalled()
+    expect(useStore().user).toEqual({})
     platform.$emit('login.success', { userId: 'ignored' })
     await vi.waitFor(() => expect(useStore().user.userId).toBe('u1'))
-    expect(api.getUserInfo).toHaveBeenCalledTimes(2)
+    expect(api.getUserInfo).toHaveBeenCalledTimes(1)
   })
 })
