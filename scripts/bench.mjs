@@ -15,6 +15,7 @@ const ENTRY_JS_LIMIT = 100_000 // bytes of gzip, "100 KB"
 const RATIO_TARGET = 0.5
 const LOAD = { connections: 10, duration: 5 }
 const WARMUP = { connections: 10, duration: 1 }
+const ROUNDS = 2
 
 const kb = (bytes) => `${(bytes / 1000).toFixed(1)} KB`
 const verdict = (ok) => (ok ? 'ok' : 'MISSED')
@@ -83,15 +84,14 @@ function sizes(outDir) {
   const screenCss = screen ? sum(screen.css, entry.css) : 0
   const totalJs = entryJs + screenJs
 
+  const row = (label, js, css) =>
+    console.log(`  ${label.padEnd(44)} JS ${kb(js).padStart(9)}${css === undefined ? '' : `   CSS ${kb(css).padStart(9)}`}`)
   console.log('\nApp (gzip, level 9)')
-  console.log(`  index.html loads           JS ${kb(entryJs).padStart(9)}   CSS ${kb(entryCss).padStart(9)}   (${entry.js.size} JS, ${entry.css.size} CSS files)`)
-  if (screen) {
-    console.log(`  + entry screen pages/login/account/page   JS ${kb(screenJs)}   CSS ${kb(screenCss)}`)
-  } else {
-    console.log('  entry screen pages/login/account/page: no chunk of its own in this build')
-  }
-  console.log(`  entry page in total        JS ${kb(totalJs).padStart(9)}   CSS ${kb(entryCss + screenCss).padStart(9)}`)
-  if (screens[0]) console.log(`  largest screen chunk       ${screens[0].route}: JS ${kb(screens[0].bytes)}`)
+  row(`index.html loads (${entry.js.size} JS, ${entry.css.size} CSS files)`, entryJs, entryCss)
+  if (screen) row('+ entry screen pages/login/account/page', screenJs, screenCss)
+  else console.log('  entry screen pages/login/account/page: no chunk of its own in this build')
+  row('entry page in total', totalJs, entryCss + screenCss)
+  if (screens[0]) console.log(`  ${'largest screen chunk'.padEnd(44)} JS ${kb(screens[0].bytes).padStart(9)}   (${screens[0].route})`)
   console.log(`  target: entry JS ≤ 100 KB gzip: ${kb(totalJs)} ${verdict(totalJs <= ENTRY_JS_LIMIT)}`)
 }
 
@@ -120,15 +120,29 @@ function run(opts) {
   })
 }
 
-async function measure(name, opts) {
-  await run({ ...opts, ...WARMUP })
-  const r = await run({ ...opts, ...LOAD })
-  const bad = r.non2xx + r.errors + r.timeouts
-  console.log(
-    `  ${name.padEnd(34)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p99 ${String(r.latency.p99).padStart(4)} ms` +
-      (bad ? `   (${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} time-outs)` : ''),
-  )
-  return bad > r.requests.total / 2 ? 0 : r.requests.average
+/** Runs the two loads alternately, so a passing disturbance of the machine hits both alike. */
+async function compare(loads) {
+  const totals = loads.map(() => ({ requests: 0, seconds: 0, bad: 0, p99: 0 }))
+  for (const load of loads) await run({ ...load.opts, ...WARMUP })
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [i, load] of loads.entries()) {
+      const r = await run({ ...load.opts, ...LOAD })
+      totals[i].requests += r.requests.total
+      totals[i].seconds += r.duration
+      totals[i].bad += r.non2xx + r.errors + r.timeouts
+      totals[i].p99 = Math.max(totals[i].p99, r.latency.p99)
+    }
+  }
+  return loads.map((load, i) => {
+    const t = totals[i]
+    const rps = t.requests / t.seconds
+    console.log(
+      `  ${load.name.padEnd(34)} ${rps.toFixed(0).padStart(7)} req/s   p99 ${String(t.p99).padStart(4)} ms` +
+        (t.bad ? `   (${t.bad} failed answers)` : ''),
+    )
+    // A route that mostly fails measures its error path, not itself.
+    return t.bad > t.requests / 2 ? 0 : rps
+  })
 }
 
 async function server() {
@@ -149,16 +163,21 @@ async function server() {
     if (!token) throw new Error(`the demo sign-in failed: ${JSON.stringify(login)}`)
 
     const ping = bareRoute()
-    console.log(`\nServer (loopback, ${LOAD.connections} connections, ${LOAD.duration} s each, after a ${WARMUP.duration} s warm-up)`)
-    const bare = await measure(`GET ${ping}`, { url: srv.baseURL + ping })
-    const info = await measure('POST getUserInfo (user/info)', {
-      url: `${srv.baseURL}/admin/wap/v1/user/info`,
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-      body: JSON.stringify({ appId: 'user_app', endpoint: 'app' }),
-    })
+    console.log(`\nServer (loopback, ${LOAD.connections} connections, ${ROUNDS} alternating runs of ${LOAD.duration} s per route, after a ${WARMUP.duration} s warm-up)`)
+    const [bare, info] = await compare([
+      { name: `GET ${ping}`, opts: { url: srv.baseURL + ping } },
+      {
+        name: 'POST getUserInfo (user/info)',
+        opts: {
+          url: `${srv.baseURL}/admin/wap/v1/user/info`,
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+          body: JSON.stringify({ appId: 'user_app', endpoint: 'app' }),
+        },
+      },
+    ])
     const ratio = bare ? info / bare : 0
-    console.log(`  target: getUserInfo / bare route ≥ ${RATIO_TARGET}: ${ratio.toFixed(2)} ${verdict(ratio >= RATIO_TARGET)}`)
+    console.log(`  target: getUserInfo / bare route ≥ ${RATIO_TARGET}: ${ratio.toFixed(3)} ${verdict(ratio >= RATIO_TARGET)}`)
   } finally {
     await srv.stop()
   }
