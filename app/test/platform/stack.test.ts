@@ -80,7 +80,7 @@ describe('page stack', () => {
     expect(routes()).toEqual(['pages/home/page'])
     expect(wrapper.find('.tap-home').text()).toBe('home:1')
     // The other tab stays mounted but out of sight.
-    expect(wrapper.find('[data-route="pages/mine/page"]').classes()).toContain('is-away')
+    expect(wrapper.find('[data-route="pages/mine/page"]').classes()).toContain('platform-page--away')
 
     await switchTab({ url: '/pages/home/page' })
     expect(takeLog()).toEqual([])
@@ -156,9 +156,9 @@ describe('page stack', () => {
     await navigateTo({ url: '/pages/b/page' })
     await navigateTo({ url: '/pages/dialog/page' })
     const frame = (route: string) => wrapper.find(`[data-route="${route}"]`).classes()
-    expect(frame('pages/dialog/page')).toContain('is-overlay')
-    expect(frame('pages/b/page')).not.toContain('is-covered')
-    expect(frame('pages/a/page')).toContain('is-covered')
+    expect(frame('pages/dialog/page')).toContain('platform-page--overlay')
+    expect(frame('pages/b/page')).not.toContain('platform-page--covered')
+    expect(frame('pages/a/page')).toContain('platform-page--covered')
   })
 
   it('sets the title of the top page', async () => {
