@@ -117,8 +117,9 @@ function createServer(config: Config, routes: RegisteredRoute[], logStream?: Log
   })
 
   // A POST without any body is read as an empty one; its schema then decides.
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     if (request.body === undefined && BODY_METHODS.has(request.method)) request.body = {}
+    done()
   })
   return app
 }

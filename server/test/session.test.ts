@@ -97,3 +97,53 @@ describe('secrets at rest and in logs', () => {
     for (const secret of [DEMO.password, 'a-wrong-secret', token, 'body-secret', 'x'.repeat(40)]) expect(log).not.toContain(secret)
   })
 })
+
+describe('cached sessions and user records stay true to the database', () => {
+  it('rejects a token as soon as its session row is gone, however it was removed', async () => {
+    s = await startServers()
+    const viaSql = await tokenFor(s.main)
+    const viaUser = await tokenFor(s.main, DEMO.idCard)
+    for (const t of [viaSql, viaUser]) expect((await postJson(s.main, USER_INFO, {}, bearer(t))).status).toBe(200)
+
+    s.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(createHash('sha256').update(viaSql).digest('hex'))
+    expect((await postJson(s.main, USER_INFO, {}, bearer(viaSql))).status).toBe(401)
+
+    // Removing the user removes the sessions by cascade.
+    s.db.prepare('DELETE FROM users WHERE id = 10001').run()
+    expect((await postJson(s.main, USER_INFO, {}, bearer(viaUser))).status).toBe(401)
+  })
+
+  it('answers changed user fields at once, and never keeps a rolled-back change', async () => {
+    s = await startServers()
+    const token = await tokenFor(s.main)
+    const info = async () => (await postJson(s.main, USER_INFO, {}, bearer(token))).body.data
+    expect((await info()).point).toBe(3600)
+
+    s.db.prepare('UPDATE users SET gold = gold + 5 WHERE id = 10001').run()
+    expect((await info()).point).toBe(3605)
+
+    expect(() =>
+      s.db.transaction(() => {
+        s.db.prepare('UPDATE users SET gold = 0 WHERE id = 10001').run()
+        expect(s.ctx.repos.users.info(10001, s.clock())!.point).toBe(0)
+        throw new Error('roll back')
+      })(),
+    ).toThrow('roll back')
+    expect((await info()).point).toBe(3605)
+
+    s.db.prepare("UPDATE organisations SET org_name = '新名称有限公司'").run()
+    expect((await info()).orgName).toBe('新名称有限公司')
+  })
+
+  it('turns signFlag over at midnight without any write', async () => {
+    s = await startServers()
+    const token = await tokenFor(s.main)
+    const info = async () => (await postJson(s.main, USER_INFO, {}, bearer(token))).body.data
+    const today = new Date(s.clock())
+    const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`
+    s.db.prepare('UPDATE users SET last_sign_day = ? WHERE id = 10001').run(day)
+    expect((await info()).signFlag).toBe('Y')
+    s.clock.advance(86_400_000)
+    expect((await info()).signFlag).toBe('N')
+  })
+})

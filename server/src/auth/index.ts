@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
 import type { Config } from '../config.ts'
 import { ApiError, MSG, RESP } from '../http/envelope.ts'
 import type { Repos } from '../repos/index.ts'
@@ -27,16 +27,17 @@ export function createAuth(deps: { repos: Repos; config: Config; clock: Clock })
    * onRequest hook for every endpoint that acts for a user: a missing, unknown or expired token
    * answers 401 before the body is even read. Handlers then read the user with `userOf(request)`.
    */
-  async function requireUser(request: FastifyRequest, _reply: FastifyReply) {
+  function requireUser(request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) {
     const token = bearerToken(request.headers.authorization)
-    if (!token) throw unauthorized(MSG.signInFirst)
+    if (!token) return done(unauthorized(MSG.signInFirst))
     const session = repos.sessions.byTokenHash(hashToken(token))
-    if (!session) throw unauthorized(MSG.sessionExpired)
+    if (!session) return done(unauthorized(MSG.sessionExpired))
     if (session.expires_at <= clock()) {
       repos.sessions.delete(session.id)
-      throw unauthorized(MSG.sessionExpired)
+      return done(unauthorized(MSG.sessionExpired))
     }
     request.user = { userId: session.user_id, sessionId: session.id }
+    done()
   }
 
   /** Starts a session and returns its token, the only time the token exists in the clear. */

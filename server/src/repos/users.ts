@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts'
+import { rowCache } from '../db/row-cache.ts'
 import { localDay } from '../util/time.ts'
 
 /** The signed-in user's record as the app reads it. */
@@ -126,12 +127,19 @@ export function toUserInfo(row: ProfileRow, now: number): UserInfo {
 }
 
 export function usersRepo(db: Db) {
+  // Named columns only (no password hash), the statement every signed-in screen refresh runs.
   const profile = db.prepare<[number], ProfileRow>(`
-    SELECT u.*, o.org_code, o.org_name, p.project_name
+    SELECT u.id, u.user_name, u.nick_name, u.real_name, u.phone, u.identity_number, u.head_img, u.sex,
+      o.org_code, o.org_name, u.project_id, p.project_name, u.grad_name, u.total_point, u.use_point, u.gold,
+      u.min_withdraw_amount, u.enable_gold, u.enable_product, u.last_sign_day, u.learn_count, u.study_time,
+      u.learning_order, u.learning_trend, u.elearning_time, u.offline_train_time
     FROM users u
     LEFT JOIN organisations o ON o.id = u.org_id
     LEFT JOIN projects p ON p.id = u.project_id
     WHERE u.id = ?`)
+  // Read on every refresh of the signed-in user; a change of the user, or of an organisation or
+  // project name, evicts it.
+  const profiles = rowCache<ProfileRow>(db, { table: 'users', key: 'id', clearOn: ['organisations', 'projects'] })
   const byPhone = db.prepare<[string], Credentials>('SELECT id, password_hash FROM users WHERE phone = ?')
   const byIdCard = db.prepare<[string], Credentials>('SELECT id, password_hash FROM users WHERE identity_number = ?')
   const insert = db.prepare(`
@@ -148,7 +156,7 @@ export function usersRepo(db: Db) {
   return {
     /** The full record for `getUserInfo`, or undefined when the user no longer exists. */
     info(userId: number, now: number): UserInfo | undefined {
-      const row = profile.get(userId)
+      const row = profiles.get(userId, () => profile.get(userId))
       return row && toUserInfo(row, now)
     },
     byPhone: (phone: string) => byPhone.get(phone),
