@@ -37,11 +37,14 @@ export function createPageInstance(id: number, meta: RouteMeta, record: PageReco
 
 /** Runs every callback of a hook; a failing callback is logged and does not stop the others or the router. */
 export function callHook(page: PageInstance, name: HookName, ...args: unknown[]): unknown[] {
+  const failed = (err: unknown) => console.error(`page ${page.record.route}: on ${name} failed`, err)
   return [...page.hooks[name]].map((fn) => {
     try {
-      return fn(...args)
+      const result = fn(...args)
+      if (result instanceof Promise) result.catch(failed)
+      return result
     } catch (err) {
-      console.error(`page ${page.record.route}: on ${name} failed`, err)
+      failed(err)
       return undefined
     }
   })
