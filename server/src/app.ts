@@ -158,10 +158,13 @@ export async function buildServers(config: Config, deps: ServerDeps = {}): Promi
   for (const app of [main, aided]) {
     await app.register(fastifyCors, { origin: '*', methods: ['GET', 'HEAD', 'POST'], maxAge: 600 })
   }
-  await main.register(fastifyRateLimit, {
-    global: false,
-    errorResponseBuilder: () => new ApiError(429, RESP.TOO_MANY_REQUESTS, MSG.tooMany),
-  })
+  // Request-rate limits are opt-in per route: `config: { rateLimit: { max, timeWindow } }`.
+  for (const app of [main, aided]) {
+    await app.register(fastifyRateLimit, {
+      global: false,
+      errorResponseBuilder: () => new ApiError(429, RESP.TOO_MANY_REQUESTS, MSG.tooMany),
+    })
+  }
 
   systemRoutes(main)
   for (const register of MAIN_ROUTES) register(main, ctx)

@@ -44,7 +44,8 @@ export function installErrorHandlers(app: FastifyInstance) {
     const { status, body } = toEnvelope(error)
     if (status >= 500) request.log.error({ err: error }, 'request failed')
     else if (!(error instanceof ApiError) || status !== 200) request.log.info({ status, respCode: body.respCode, respMsg: body.respMsg }, 'request refused')
-    return reply.code(status).type('application/json; charset=utf-8').send(body)
+    // Plain JSON: a route's response schema describes its successful payload, not refusals.
+    return reply.code(status).type('application/json; charset=utf-8').serializer(JSON.stringify).send(body)
   })
   app.setNotFoundHandler((_request, reply) =>
     reply.code(404).type('application/json; charset=utf-8').send(failure(RESP.NOT_FOUND, MSG.notFound)),

@@ -6,7 +6,7 @@
  *   app.post(route(ADMIN, 'user/info'), { schema: postSchema({ dictType: Text(64) }) }, handler)
  *   app.get(route(MEMBER, 'x/:id'), { schema: getSchema({}, { id: Text(64) }) }, handler)
  */
-import { Type, type TProperties } from 'typebox'
+import { Type, type TProperties, type TSchema } from 'typebox'
 
 export { Type as T }
 export type { Static } from 'typebox'
@@ -55,3 +55,10 @@ export function getSchema<Q extends TProperties = {}, P extends TProperties = {}
 
 /** '/' + prefix + literal with duplicate slashes collapsed (ADMIN_API + '/user/registerH5'). */
 export const route = (prefix: string, literal = '') => ('/' + prefix + literal).replace(/\/{2,}/g, '/')
+
+/**
+ * The 200 answer of a route whose payload has a fixed shape: `response: { 200: envelopeOf(X) }`
+ * serializes it faster and never leaks a field the schema does not name.
+ */
+export const envelopeOf = <S extends TSchema>(data: S) =>
+  Type.Object({ success: Type.Boolean(), data, respCode: Type.String(), respMsg: Type.String() })

@@ -1,36 +1,41 @@
 import type { Db } from '../db/index.ts'
 import { rowCache } from '../db/row-cache.ts'
+import { T, YesNo, type Static } from '../http/schema.ts'
 import { localDay } from '../util/time.ts'
 
-/** The signed-in user's record as the app reads it. */
-export interface UserInfo {
-  userId: string
-  userName: string
-  nickName: string
-  realName: string
-  phone: string
-  headImg: string
-  sex: number
-  identityNumber: string
-  orgName: string
-  orgCode: string
-  projectId: string
-  projectName: string
-  gradName: string
-  totalPoint: number
-  usePoint: number
-  point: number
-  minDrawwithAmount: number
-  enableGold: 'Y' | 'N'
-  enableProduct: 'Y' | 'N'
-  signFlag: 'Y' | 'N'
-  learnCount: number
-  studyTime: number
-  learningorder: number
-  leaningasc: string
-  elearningTime: number
-  offlinetrainTime: number
-}
+/**
+ * The signed-in user's record as the app reads it. The schema also serializes the answer of
+ * `getUserInfo`, so a field added here must be added to `toUserInfo` and the other way round.
+ */
+export const UserInfoSchema = T.Object({
+  userId: T.String(),
+  userName: T.String(),
+  nickName: T.String(),
+  realName: T.String(),
+  phone: T.String(),
+  headImg: T.String(),
+  sex: T.Integer(),
+  identityNumber: T.String(),
+  orgName: T.String(),
+  orgCode: T.String(),
+  projectId: T.String(),
+  projectName: T.String(),
+  gradName: T.String(),
+  totalPoint: T.Number(),
+  usePoint: T.Number(),
+  point: T.Number(),
+  minDrawwithAmount: T.Number(),
+  enableGold: YesNo(),
+  enableProduct: YesNo(),
+  signFlag: YesNo(),
+  learnCount: T.Number(),
+  studyTime: T.Number(),
+  learningorder: T.Number(),
+  leaningasc: T.String(),
+  elearningTime: T.Number(),
+  offlinetrainTime: T.Number(),
+})
+export type UserInfo = Static<typeof UserInfoSchema>
 
 interface ProfileRow {
   id: number

@@ -2,7 +2,8 @@ import type { FastifyRequest } from 'fastify'
 import { userOf } from '../auth/index.ts'
 import type { Api, Ctx } from '../context.ts'
 import { ApiError, MSG, ok, refuse, RESP } from '../http/envelope.ts'
-import { postSchema, route, T, Text, type Static } from '../http/schema.ts'
+import { envelopeOf, postSchema, route, T, Text, type Static } from '../http/schema.ts'
+import { UserInfoSchema } from '../repos/users.ts'
 import { LOGIN_MSG, loginAnswer, passwordLogin } from '../services/login.ts'
 import { ADMIN } from '../shared.ts'
 
@@ -51,7 +52,8 @@ export function userRoutes(app: Api, ctx: Ctx) {
     },
   )
 
-  app.post(route(ADMIN, 'user/info'), { schema: postSchema(), onRequest: auth.requireUser }, async (request) => {
+  const infoSchema = { ...postSchema(), response: { 200: envelopeOf(UserInfoSchema) } }
+  app.post(route(ADMIN, 'user/info'), { schema: infoSchema, onRequest: auth.requireUser }, async (request) => {
     const info = repos.users.info(userOf(request).userId, clock())
     // A session can outlive its user only if the account was removed in between.
     if (!info) throw new ApiError(401, RESP.UNAUTHORIZED, MSG.sessionExpired)
