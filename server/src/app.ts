@@ -168,7 +168,12 @@ export async function buildServers(config: Config, deps: ServerDeps = {}): Promi
 
   systemRoutes(main)
   for (const register of MAIN_ROUTES) register(main, ctx)
-  await serveApp(main, config.appDist)
+  // The app finds the auxiliary server on its own host; tell it the port this process really listens on.
+  const aidedPort = () => {
+    const address = aided.server.address()
+    return address && typeof address === 'object' ? address.port : config.aidedPort
+  }
+  await serveApp(main, config.appDist, aidedPort)
 
   for (const register of AIDED_ROUTES) register(aided, ctx)
   await serveStoredFiles(aided, filesDir)

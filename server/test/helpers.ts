@@ -77,7 +77,7 @@ export async function tokenFor(app: Api, userName = DEMO.phone, password = DEMO.
 export function fakeAppDist(dir: string) {
   mkdirSync(join(dir, 'assets'), { recursive: true })
   mkdirSync(join(dir, 'static', 'images'), { recursive: true })
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Velotra</title><div id="app"></div>')
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><html><head><title>Velotra</title></head><body><div id="app"></div></body></html>')
   writeFileSync(join(dir, 'assets', 'index-abc123.js'), 'console.log(1)')
   writeFileSync(join(dir, 'static', 'images', 'logo.png'), 'png')
   return dir

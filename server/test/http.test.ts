@@ -60,6 +60,8 @@ describe('the built app', () => {
       expect(a.status).toBe(200)
       expect(a.res.headers['content-type']).toContain('text/html')
       expect(a.res.body).toContain('<div id="app">')
+      // Without a fixed auxiliary address in the build, the app reads the port from the page.
+      expect(a.res.body).toMatch(/<meta name="velotra-aided-port" content="\d+" \/>/)
       expect(a.res.headers['cache-control']).toBe('no-cache')
     },
   )

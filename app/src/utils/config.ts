@@ -15,5 +15,12 @@ export const baseURL: string = trimEnd(import.meta.env.VITE_BASE_URL || (here ? 
  */
 export const aidedUrl: string = trimEnd(
   import.meta.env.VITE_AIDED_URL ||
-    (here ? `${here.protocol}//${here.hostname}:${import.meta.env.VITE_AIDED_PORT || DEFAULT_AIDED_PORT}` : ''),
+    (here ? `${here.protocol}//${here.hostname}:${import.meta.env.VITE_AIDED_PORT || servedAidedPort() || DEFAULT_AIDED_PORT}` : ''),
 )
+
+/** The reference server writes the port its auxiliary listener really uses into the page it serves. */
+function servedAidedPort(): string {
+  if (typeof document === 'undefined') return ''
+  const port = document.querySelector<HTMLMetaElement>('meta[name="velotra-aided-port"]')?.content ?? ''
+  return /^\d{1,5}$/.test(port) ? port : ''
+}

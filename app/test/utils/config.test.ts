@@ -22,6 +22,16 @@ describe('base addresses', () => {
     expect(config.aidedUrl).toBe('http://192.168.1.5:9091')
   })
 
+  it('take the auxiliary port the serving page names when the build sets none', async () => {
+    document.head.innerHTML = '<meta name="velotra-aided-port" content="18081">'
+    try {
+      const config = await load({ VITE_BASE_URL: '', VITE_AIDED_URL: '', VITE_AIDED_PORT: '' })
+      expect(config.aidedUrl).toBe('http://192.168.1.5:18081')
+    } finally {
+      document.head.innerHTML = ''
+    }
+  })
+
   it('take fixed addresses from the build settings without a trailing "/"', async () => {
     const config = await load({ VITE_BASE_URL: 'https://api.example.com/', VITE_AIDED_URL: 'https://files.example.com//' })
     expect(config.baseURL).toBe('https://api.example.com')

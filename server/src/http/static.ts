@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { Api } from '../context.ts'
@@ -14,8 +14,9 @@ const isAppRoute = (path: string) => path === '' || path === INDEX || path === '
  * page itself is revalidated so a new build is picked up at once. When the app has not been
  * built, its routes answer a readable 503 instead of failing.
  */
-export async function serveApp(app: Api, root: string) {
+export async function serveApp(app: Api, root: string, aidedPort: () => number) {
   await app.register(fastifyStatic, { root, serve: false, suppressWarning: true })
+  const page = indexPage(join(root, INDEX), aidedPort)
   const schema = getSchema({}, { '*': T.String({ maxLength: 2048 }) })
   app.get('/*', { schema, config: { staticFiles: true } }, (request, reply) => {
     const path = request.params['*']
@@ -23,11 +24,28 @@ export async function serveApp(app: Api, root: string) {
       if (!existsSync(join(root, INDEX))) {
         return reply.code(503).send(failure(RESP.APP_NOT_BUILT, '应用尚未构建，请先运行 npm run build（或用 npm start 构建并启动）'))
       }
-      return reply.header('cache-control', 'no-cache').sendFile(INDEX, { cacheControl: false })
+      return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(page())
     }
     if (path.startsWith('assets/')) return reply.sendFile(path, { maxAge: '365d', immutable: true })
     return reply.sendFile(path, { maxAge: '1h' })
   })
+}
+
+/**
+ * index.html with the auxiliary port written into it, so an app built without a fixed auxiliary address
+ * reaches this process's auxiliary listener whatever port it was given. Re-read when the build changes.
+ */
+function indexPage(file: string, aidedPort: () => number) {
+  let cached: { mtime: number; port: number; html: string } | undefined
+  return () => {
+    const mtime = statSync(file).mtimeMs
+    const port = aidedPort()
+    if (!cached || cached.mtime !== mtime || cached.port !== port) {
+      const meta = `<meta name="velotra-aided-port" content="${port}" />`
+      cached = { mtime, port, html: readFileSync(file, 'utf8').replace('<head>', `<head>\n    ${meta}`) }
+    }
+    return cached.html
+  }
 }
 
 /** Stored files (avatars, uploads, packages) under /files/ on the auxiliary server. */
