@@ -1,5 +1,3 @@
-import { DEFAULT_AIDED_PORT } from '../../common/prefixes'
-
 function required(name: string): string {
   const value = process.env[name]
   if (!value) throw new Error(`${name} is not set: run the suite through playwright.config.ts (its global setup starts the server)`)
@@ -11,16 +9,6 @@ export const mainURL = (): string => required('E2E_BASE_URL')
 
 /** The auxiliary server of this run (captcha, codes, uploads, the demo outbox). */
 export const aidedURL = (): string => required('E2E_AIDED_URL')
-
-/**
- * The auxiliary address the built app calls by default: the page's own host on the default auxiliary
- * port. The test server's auxiliary listener runs on a free port instead, so the fixtures forward it.
- */
-export const appDefaultAidedOrigin = (): string => {
-  const page = new URL(mainURL())
-  const port = process.env.VITE_AIDED_PORT ?? String(DEFAULT_AIDED_PORT)
-  return `${page.protocol}//${page.hostname}:${port}`
-}
 
 /** The seeded demo account (same settings and defaults as the server). */
 export const DEMO = {
