@@ -15,9 +15,11 @@ import { clientErrorHandler, installErrorHandlers } from './http/errors.ts'
 import { installFormParser } from './http/form.ts'
 import { serveApp, serveStoredFiles } from './http/static.ts'
 import { createRepos } from './repos/index.ts'
+import { aidedRoutes } from './routes/aided.ts'
 import { commonRoutes } from './routes/common.ts'
 import { systemRoutes } from './routes/system.ts'
 import { userRoutes } from './routes/user.ts'
+import type { CodeSink } from './services/sms/sink.ts'
 import { systemClock, type Clock } from './util/time.ts'
 
 declare module 'fastify' {
@@ -133,6 +135,10 @@ export interface ServerDeps {
   clock?: Clock
   /** Where both servers write their log lines (default: standard output). */
   logStream?: LogStream
+  /** Where demo mode prints sent codes (default: the console). */
+  print?: (line: string) => void
+  /** Takes the sent codes in place of the configured delivery. */
+  codeSink?: CodeSink
 }
 
 export async function buildServers(config: Config, deps: ServerDeps = {}): Promise<Servers> {
@@ -176,6 +182,7 @@ export async function buildServers(config: Config, deps: ServerDeps = {}): Promi
   await serveApp(main, config.appDist, aidedPort)
 
   for (const register of AIDED_ROUTES) register(aided, ctx)
+  aidedRoutes({ print: deps.print, sink: deps.codeSink })(aided, ctx)
   await serveStoredFiles(aided, filesDir)
 
   await Promise.all([main.ready(), aided.ready()])

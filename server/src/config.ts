@@ -23,6 +23,27 @@
  *                   address drives the sign-in limits, so only enable it behind a proxy you run
  *   LOG_LEVEL       fatal | error | warn | info | debug | trace | silent (default info)
  *
+ * One-time codes, captcha pictures and invitations:
+ *
+ *   DEMO_MODE       "1"/"true" prints every sent code on the console and opens GET /__dev/outbox on
+ *                   the auxiliary server (recent codes and captcha texts). Never on a server that real
+ *                   users reach. `npm start` turns it on (server started with --demo) unless DEMO_MODE
+ *                   says otherwise (default off)
+ *   DEMO_INVITE_CODE  6-character invitation code of the seeded promotion activity (default VLT001);
+ *                   like the other DEMO_* values, used when that activity is first seeded
+ *   CODE_SECRET     key of the HMAC under which one-time codes are stored (default: a random key
+ *                   generated on first start and kept in DATA_DIR/code-secret)
+ *   SMS_HTTP_URL    address of an SMS provider: each code is sent there as a POST with the JSON
+ *                   body { phone, code, template } (default: none; codes go to the server log)
+ *   SMS_HTTP_TOKEN  sent to that provider as "Authorization: Bearer <token>" (default: none)
+ *   SMS_LOG_CODES   "true" writes the codes themselves into the server log outside demo mode, for an
+ *                   operator without a provider who accepts that risk (default false: the log line
+ *                   names the masked number only)
+ *   SMS_SEND_INTERVAL_SECONDS  least time between two codes for one number (default 60)
+ *   SMS_PHONE_DAILY_MAX        codes per number per day (default 10)
+ *   SMS_IP_DAILY_MAX           codes per client address per day (default 30)
+ *   CAPTCHA_RATE_PER_MINUTE    captcha pictures per client address per minute (default 30)
+ *
  * The bare route GET /__bench/ping is always registered: it answers an empty envelope and
  * touches nothing, so the benchmark can compare it with a signed-in call.
  */
@@ -54,6 +75,23 @@ export interface Config {
   login: LoginLimits
   trustProxy: boolean
   logLevel: string
+  /** Prints sent codes and opens the outbox; for trying the app, never for real users. */
+  demoMode: boolean
+  inviteCode: string
+  sms: SmsSettings
+}
+
+export interface SmsSettings {
+  /** Explicit HMAC key of stored codes; when absent, one is kept in the data folder. */
+  codeSecret?: string
+  httpUrl?: string
+  httpToken?: string
+  /** The operator opted in to codes in the log outside demo mode. */
+  logCodes: boolean
+  sendIntervalMs: number
+  phoneDailyMax: number
+  ipDailyMax: number
+  captchaPerMinute: number
 }
 
 export type Env = Record<string, string | undefined>
@@ -81,6 +119,17 @@ export function loadConfig(env: Env = process.env): Config {
   const logLevel = text('LOG_LEVEL', 'info')
   if (!LOG_LEVELS.includes(logLevel)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`)
   const lockMinutes = int('LOGIN_LOCK_MINUTES', 15, 1, 24 * 60)
+  const flag = (name: string, fallback: boolean) => {
+    const raw = env[name]?.trim().toLowerCase()
+    if (!raw) return fallback
+    if (['1', 'true', 'yes', 'on'].includes(raw)) return true
+    if (['0', 'false', 'no', 'off'].includes(raw)) return false
+    throw new Error(`${name} must be true or false, got "${env[name]}"`)
+  }
+  const inviteCode = text('DEMO_INVITE_CODE', 'VLT001').toUpperCase()
+  if (!/^[A-Z0-9]{6}$/.test(inviteCode)) throw new Error(`DEMO_INVITE_CODE must be 6 letters or digits, got "${inviteCode}"`)
+  const smsUrl = env.SMS_HTTP_URL?.trim()
+  if (smsUrl && !/^https?:\/\/[^\s]+$/i.test(smsUrl)) throw new Error(`SMS_HTTP_URL must be an http(s) address, got "${smsUrl}"`)
 
   return {
     host: text('HOST', '127.0.0.1'),
@@ -102,6 +151,18 @@ export function loadConfig(env: Env = process.env): Config {
     },
     trustProxy: text('TRUST_PROXY', 'false') === 'true',
     logLevel,
+    demoMode: flag('DEMO_MODE', false),
+    inviteCode,
+    sms: {
+      codeSecret: env.CODE_SECRET?.trim() || undefined,
+      httpUrl: smsUrl || undefined,
+      httpToken: env.SMS_HTTP_TOKEN?.trim() || undefined,
+      logCodes: flag('SMS_LOG_CODES', false),
+      sendIntervalMs: int('SMS_SEND_INTERVAL_SECONDS', 60, 0, 24 * 3600) * 1000,
+      phoneDailyMax: int('SMS_PHONE_DAILY_MAX', 10, 1, 100000),
+      ipDailyMax: int('SMS_IP_DAILY_MAX', 30, 1, 1000000),
+      captchaPerMinute: int('CAPTCHA_RATE_PER_MINUTE', 30, 1, 100000),
+    },
   }
 }
 

@@ -1,6 +1,7 @@
 import { networkInterfaces } from 'node:os'
 import { buildServers } from './app.ts'
 import { loadConfig } from './config.ts'
+import { OUTBOX_PATH } from './routes/aided.ts'
 
 /** Addresses a person can open: the bound host, or every IPv4 address when bound to all. */
 function openAddresses(host: string, port: number): string[] {
@@ -12,8 +13,23 @@ function openAddresses(host: string, port: number): string[] {
   return list.length ? list : [`http://127.0.0.1:${port}/`]
 }
 
+function codeDeliveryLines(config: ReturnType<typeof loadConfig>, aidedPort: number): string[] {
+  const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host.includes(':') ? `[${config.host}]` : config.host
+  if (config.demoMode) {
+    return [
+      '  Demo mode is on: every SMS code is printed here, and recent codes and captcha texts are at',
+      `    http://${host}:${aidedPort}${OUTBOX_PATH}`,
+      '    Never run demo mode where real users can reach the server (DEMO_MODE=0 turns it off).',
+    ]
+  }
+  if (config.sms.httpUrl) return ['  SMS codes go to the provider set in SMS_HTTP_URL.']
+  return ['  SMS codes are not delivered: set SMS_HTTP_URL for a provider, or DEMO_MODE=1 to try the app.']
+}
+
 async function start() {
-  const config = loadConfig()
+  // `--demo` (the package's start script) turns demo mode on unless DEMO_MODE says otherwise.
+  const demoFlag = process.argv.slice(2).includes('--demo')
+  const config = loadConfig(demoFlag && !process.env.DEMO_MODE?.trim() ? { ...process.env, DEMO_MODE: '1' } : process.env)
   const servers = await buildServers(config)
   const { main, aided } = servers
 
@@ -51,6 +67,8 @@ async function start() {
     `    mobile number        ${config.demo.phone}`,
     `    identity-card number ${config.demo.idCard}`,
     `    password             ${config.demo.password}`,
+    `  Invitation code:   ${config.inviteCode} (set when the database is first created)`,
+    ...codeDeliveryLines(config, aidedPort),
     '',
   ]
   console.log(lines.join('\n'))

@@ -8,6 +8,7 @@ import type { Repos } from '../repos/index.ts'
 import { APP_IDENTITY } from '../shared.ts'
 import { localDay } from '../util/time.ts'
 import type { Db } from './index.ts'
+import { promotionActivity } from './seed-promotion.ts'
 
 export interface SeedContext {
   db: Db
@@ -154,7 +155,7 @@ const appVersion: SeedStep = {
 }
 
 /** In order. Later areas append their own steps (promotion units, content, products, …). */
-export const seedSteps: SeedStep[] = [organisation, demoUser, dictionaries, areas, appVersion]
+export const seedSteps: SeedStep[] = [organisation, demoUser, dictionaries, areas, appVersion, promotionActivity]
 
 /** Runs the steps this database has not seen yet, each in its own transaction. */
 export function seed(ctx: SeedContext, steps: SeedStep[] = seedSteps): string[] {

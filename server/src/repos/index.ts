@@ -1,5 +1,7 @@
 import type { Db } from '../db/index.ts'
+import { accountsRepo } from './accounts.ts'
 import { areasRepo } from './areas.ts'
+import { codesRepo } from './codes.ts'
 import { dictionariesRepo } from './dictionaries.ts'
 import { organisationsRepo } from './organisations.ts'
 import { sessionsRepo } from './sessions.ts'
@@ -14,7 +16,9 @@ import { versionsRepo } from './versions.ts'
  */
 export function createRepos(db: Db) {
   return {
+    accounts: accountsRepo(db),
     areas: areasRepo(db),
+    codes: codesRepo(db),
     dictionaries: dictionariesRepo(db),
     organisations: organisationsRepo(db),
     sessions: sessionsRepo(db),

@@ -2,10 +2,11 @@ import type { FastifyRequest } from 'fastify'
 import { userOf } from '../auth/index.ts'
 import type { Api, Ctx } from '../context.ts'
 import { ApiError, MSG, ok, refuse, RESP } from '../http/envelope.ts'
-import { envelopeOf, postSchema, route, T, Text, type Static } from '../http/schema.ts'
+import { envelopeOf, getSchema, postSchema, route, T, Text, type Static } from '../http/schema.ts'
 import { UserInfoSchema } from '../repos/users.ts'
+import { ACCOUNT_MSG, accountServiceOf } from '../services/account.ts'
 import { LOGIN_MSG, loginAnswer, passwordLogin } from '../services/login.ts'
-import { ADMIN } from '../shared.ts'
+import { ADMIN, ADMIN_API, PREVENT_API } from '../shared.ts'
 
 const PhoneLoginBody = {
   // Password form.
@@ -33,6 +34,14 @@ const loginForms: LoginForm[] = [
     accepts: (f) => f.userName !== undefined || f.password !== undefined,
     signIn: (ctx, f, request) => passwordLogin(ctx, { userName: f.userName ?? '', password: f.password ?? '' }, request.ip),
   },
+  {
+    accepts: (f) => f.registerType === 'Y',
+    signIn: async (ctx, f) => accountServiceOf(ctx).registrationLogin({ phone: f.phone ?? '', code: f.code ?? '' }),
+  },
+  {
+    accepts: (f) => f.phone !== undefined || f.code !== undefined,
+    signIn: async (ctx, f) => accountServiceOf(ctx).smsLogin({ phone: f.phone ?? '', code: f.code ?? '' }),
+  },
 ]
 
 export function userRoutes(app: Api, ctx: Ctx) {
@@ -58,5 +67,71 @@ export function userRoutes(app: Api, ctx: Ctx) {
     // A session can outlive its user only if the account was removed in between.
     if (!info) throw new ApiError(401, RESP.UNAUTHORIZED, MSG.sessionExpired)
     return ok(info)
+  })
+
+  accountRoutes(app, ctx)
+}
+
+/** Invitation, registration, recovery, password and phone changes, account deletion. */
+function accountRoutes(app: Api, ctx: Ctx) {
+  const { auth, config } = ctx
+  const accounts = accountServiceOf(ctx)
+  const perMinute = (max: number) => ({ rateLimit: { max, timeWindow: 60_000 } })
+
+  // A refused lookup carries its text in `data` too: the invitation screen shows `data`.
+  const lookupSchema = getSchema({}, { code: Text(32) })
+  app.get(route(PREVENT_API, 'content/getPromotionAndOrgInfoNew/:code'), { schema: lookupSchema, config: perMinute(60) }, async (request) => {
+    const found = accounts.invitation(request.params.code)
+    if (!found) return { success: false, data: ACCOUNT_MSG.invitationInvalid, respCode: RESP.BUSINESS_ERROR, respMsg: ACCOUNT_MSG.invitationInvalid }
+    return ok({
+      activityId: String(found.activity.id),
+      activityName: found.activity.activity_name,
+      selectWrapList: found.units.map((u) => ({ text: u.unit_name, value: String(u.id) })),
+    })
+  })
+
+  const registerSchema = postSchema({
+    activityId: Text(32),
+    realName: Text(32),
+    phone: Text(32),
+    code: Text(16),
+    promotionCode: Text(32),
+    promotionId: Text(32),
+  })
+  app.post(route(ADMIN_API, '/user/registerH5'), { schema: registerSchema, config: perMinute(config.login.requestsPerMinute) }, async (request) => {
+    accounts.register(request.body)
+    return ok(null, '注册成功')
+  })
+
+  const newPwdSchema = postSchema({ newPassword: Text(128), phone: Text(32) })
+  app.post(route(ADMIN, 'user/settingNewPwd'), { schema: newPwdSchema }, async (request) => {
+    await accounts.settingNewPwd(request.body)
+    return ok(null, '密码设置成功')
+  })
+
+  const alterPwdSchema = postSchema({ oldPassword: Text(128), newPassword: Text(128) })
+  app.post(
+    route(ADMIN, 'user/alterPassword'),
+    { schema: alterPwdSchema, onRequest: auth.requireUser, config: perMinute(config.login.requestsPerMinute) },
+    async (request) => {
+      await accounts.alterPassword(userOf(request), request.body)
+      return ok(null, '密码修改成功')
+    },
+  )
+
+  const alterPhoneSchema = postSchema({ code: Text(16), phone: Text(32), smsTemplateKey: Text(64) })
+  app.post(route(ADMIN, 'user/alterUserPhone'), { schema: alterPhoneSchema, onRequest: auth.requireUser }, async (request) => {
+    accounts.alterUserPhone(userOf(request), request.body)
+    return ok(null, '更换手机号成功')
+  })
+
+  app.post(route(ADMIN, 'user/checkUserOfCancel'), { schema: postSchema(), onRequest: auth.requireUser }, async (request) =>
+    ok(accounts.cancelTicket(userOf(request))),
+  )
+
+  const cancelSchema = postSchema({ userId: Text(128), code: Text(16), phone: Text(32) })
+  app.post(route(ADMIN, 'user/cancelForUser'), { schema: cancelSchema, onRequest: auth.requireUser }, async (request) => {
+    accounts.cancelAccount(userOf(request), request.body)
+    return ok(null, '注销成功')
   })
 }

@@ -1,5 +1,6 @@
 import type { Migration } from '../migrate.ts'
 import { initial } from './001_initial.ts'
+import { codesAndInvitations } from './002_codes_and_invitations.ts'
 
 /** Every schema step in order. Add a file `NNN_name.ts` exporting a Migration and append it here. */
-export const migrations: Migration[] = [initial]
+export const migrations: Migration[] = [initial, codesAndInvitations]

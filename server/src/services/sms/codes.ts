@@ -1,0 +1,167 @@
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Config } from '../../config.ts'
+import type { Db } from '../../db/index.ts'
+import { refuse, RESP } from '../../http/envelope.ts'
+import type { Repos } from '../../repos/index.ts'
+import type { Clock } from '../../util/time.ts'
+
+/** The template every screen of the app sends its codes with. */
+export const CHECK_TEMPLATE = 'regist_check_code'
+const TEMPLATE_KEYS = new Set([CHECK_TEMPLATE])
+
+export const CODE_LENGTH = 6
+export const CODE_TTL_MS = 5 * 60_000
+/** Wrong tries after which a code is dead. */
+export const MAX_CODE_FAILURES = 5
+/** How long a check stands as proof for the step that follows it. */
+export const PROOF_TTL_MS = 10 * 60_000
+/** How long after a registration its code may still sign the new user in, once. */
+export const REGISTRATION_REUSE_MS = 3 * 60_000
+const SEND_LOG_KEEP_MS = 2 * 86_400_000
+
+export const CODE_MSG = {
+  invalidPhone: '请输入有效手机号',
+  unknownTemplate: '短信模板不存在',
+  missingCode: '请输入验证码',
+  expired: '验证码已失效，请重新获取',
+  wrong: '验证码错误',
+  tooManyFailures: '验证码错误次数过多，请重新获取',
+  tooSoon: '发送过于频繁，请稍后再试',
+  phoneDailyCap: '该手机号今日获取验证码次数已达上限，请明日再试',
+  addressDailyCap: '今日获取验证码次数过多，请明日再试',
+} as const
+
+export const MOBILE = /^1\d{10}$/
+export const isMobile = (phone: string) => MOBILE.test(phone)
+
+export const CODE_SECRET_FILE = 'code-secret'
+
+/**
+ * The HMAC key of stored codes: the CODE_SECRET setting, else a random key created on first start
+ * in the data folder (readable by the server's user only), so codes stay unreadable in a copy of
+ * the database alone.
+ */
+export function codeSecret(config: Config): string {
+  if (config.sms.codeSecret) return config.sms.codeSecret
+  const file = join(config.dataDir, CODE_SECRET_FILE)
+  try {
+    writeFileSync(file, randomBytes(32).toString('base64url'), { flag: 'wx', mode: 0o600 })
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
+  }
+  const secret = readFileSync(file, 'utf8').trim()
+  if (secret.length < 16) throw new Error(`${file} holds no usable key; delete it to have a new one made`)
+  return secret
+}
+
+/** Local midnight of the day `ms` falls on: the daily caps count from there. */
+function dayStart(ms: number): number {
+  const d = new Date(ms)
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime()
+}
+
+export interface IssuedCode {
+  code: string
+  /** Takes the send back when the code could not be delivered. */
+  undo: () => void
+}
+
+export interface CheckedCode {
+  codeHash: string
+}
+
+export function createCodeService(deps: { db: Db; repos: Repos; config: Config; clock: Clock }) {
+  const { repos, config, clock } = deps
+  const codes = repos.codes
+  const secret = codeSecret(config)
+
+  const hashOf = (phone: string, templateKey: string, code: string) =>
+    createHmac('sha256', secret).update(`${phone}\n${templateKey}\n${code}`).digest('hex')
+  const sameHash = (a: string, b: string) => a.length === b.length && timingSafeEqual(Buffer.from(a, 'hex'), Buffer.from(b, 'hex'))
+
+  function requireTemplate(templateKey: string) {
+    if (!TEMPLATE_KEYS.has(templateKey)) throw refuse(CODE_MSG.unknownTemplate)
+  }
+
+  /**
+   * Checks `code` against the number's live code. A wrong code counts against it; the fifth wrong
+   * try kills it. `afterRegistration` accepts instead a code that a registration has just used,
+   * within its grace period.
+   */
+  function check(phone: string, templateKey: string, code: string, afterRegistration = false): CheckedCode {
+    requireTemplate(templateKey)
+    const typed = code.trim()
+    if (!typed) throw refuse(CODE_MSG.missingCode)
+    const now = clock()
+    const row = codes.code(phone, templateKey)
+    const live = row && (afterRegistration ? row.used_at !== null && row.reuse_until > now : row.used_at === null && row.expires_at > now)
+    if (!row || !live) throw refuse(CODE_MSG.expired, RESP.BUSINESS_ERROR)
+    if (row.failures >= MAX_CODE_FAILURES) throw refuse(CODE_MSG.tooManyFailures)
+    if (!/^\d+$/.test(typed) || !sameHash(hashOf(phone, templateKey, typed), row.code_hash)) {
+      codes.addFailure(phone, templateKey, row.code_hash)
+      throw refuse(row.failures + 1 >= MAX_CODE_FAILURES ? CODE_MSG.tooManyFailures : CODE_MSG.wrong)
+    }
+    return { codeHash: row.code_hash }
+  }
+
+  /** Whether a recent proof of `phone` stands (made by `userId`, when given). */
+  function hasProof(phone: string, templateKey: string, userId?: number): boolean {
+    const proof = codes.proof(phone, templateKey)
+    if (!proof || clock() - proof.checked_at >= PROOF_TTL_MS) return false
+    return userId === undefined || proof.user_id === userId
+  }
+
+  return {
+    requireTemplate,
+    check,
+
+    /** Uses a checked code up; with `allowRegistrationLogin` it may serve the next sign-in once more. */
+    consume(phone: string, templateKey: string, checked: CheckedCode, allowRegistrationLogin = false) {
+      const now = clock()
+      if (!codes.markUsed(phone, templateKey, checked.codeHash, now, allowRegistrationLogin ? now + REGISTRATION_REUSE_MS : 0)) {
+        throw refuse(CODE_MSG.expired)
+      }
+    },
+
+    /**
+     * A new code for the number, after the interval and the daily caps of the number and of the
+     * client address. The send is recorded at once, so a second request cannot slip in while the
+     * first one is being delivered.
+     */
+    issue(phone: string, templateKey: string, clientAddress: string): IssuedCode {
+      requireTemplate(templateKey)
+      if (!isMobile(phone)) throw refuse(CODE_MSG.invalidPhone)
+      const now = clock()
+      const last = codes.lastSendAt(phone)
+      if (last !== null && now - last < config.sms.sendIntervalMs) throw refuse(CODE_MSG.tooSoon, RESP.TOO_MANY_REQUESTS)
+      const since = dayStart(now)
+      if (codes.sendsOfPhoneSince(phone, since) >= config.sms.phoneDailyMax) throw refuse(CODE_MSG.phoneDailyCap, RESP.TOO_MANY_REQUESTS)
+      if (codes.sendsOfAddressSince(clientAddress, since) >= config.sms.ipDailyMax) throw refuse(CODE_MSG.addressDailyCap, RESP.TOO_MANY_REQUESTS)
+
+      const code = String(randomInt(0, 10 ** CODE_LENGTH)).padStart(CODE_LENGTH, '0')
+      const codeHash = hashOf(phone, templateKey, code)
+      codes.pruneSends(now - SEND_LOG_KEEP_MS)
+      codes.pruneCodes(now)
+      const sendId = deps.db.transaction(() => {
+        codes.putCode(phone, templateKey, codeHash, now, CODE_TTL_MS)
+        return codes.recordSend(phone, clientAddress, now)
+      })()
+      return { code, undo: () => codes.undoSend(sendId, phone, templateKey, codeHash) }
+    },
+
+    /** Notes that `phone` was proven just now (by `userId` when the check came signed in). */
+    recordProof: (phone: string, templateKey: string, userId: number | null) => codes.putProof(phone, templateKey, userId, clock()),
+
+    hasProof,
+
+    /** Takes a standing proof; false when there is none. */
+    takeProof(phone: string, templateKey: string, userId?: number): boolean {
+      if (!hasProof(phone, templateKey, userId)) return false
+      return codes.deleteProof(phone, templateKey)
+    },
+  }
+}
+
+export type CodeService = ReturnType<typeof createCodeService>
