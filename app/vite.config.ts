@@ -4,8 +4,8 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { rpx } from './build/rpx'
-import { DEFAULT_PORT } from '../common/prefixes'
+import { rpx } from './build/rpx.ts'
+import { DEFAULT_PORT } from '../common/prefixes.ts'
 
 // During `vite` development the API lives on the reference server; forward its prefixes there.
 const apiTarget = `http://127.0.0.1:${process.env.PORT ?? DEFAULT_PORT}`
