@@ -21,7 +21,6 @@ export function codesRepo(db: Db) {
   const addFailure = db.prepare('UPDATE sms_codes SET failures = failures + 1 WHERE phone = ? AND template_key = ? AND code_hash = ?')
   const markUsed = db.prepare('UPDATE sms_codes SET used_at = ?, reuse_until = ? WHERE phone = ? AND template_key = ? AND code_hash = ?')
   const deleteCodes = db.prepare('DELETE FROM sms_codes WHERE phone = ?')
-  const deleteCode = db.prepare('DELETE FROM sms_codes WHERE phone = ? AND template_key = ? AND code_hash = ?')
   const deleteSend = db.prepare('DELETE FROM sms_sends WHERE id = ?')
   const pruneCodes = db.prepare('DELETE FROM sms_codes WHERE expires_at <= ? AND reuse_until <= ?')
 
@@ -55,11 +54,8 @@ export function codesRepo(db: Db) {
     sendsOfPhoneSince: (phone: string, since: number) => phoneSends.get(phone, since) ?? 0,
     sendsOfAddressSince: (ip: string, since: number) => ipSends.get(ip, since) ?? 0,
     recordSend: (phone: string, ip: string, now: number) => Number(insertSend.run(phone, ip, now).lastInsertRowid),
-    /** Takes back a send that never reached the number, with its code. */
-    undoSend(sendId: number, phone: string, templateKey: string, codeHash: string) {
-      deleteSend.run(sendId)
-      deleteCode.run(phone, templateKey, codeHash)
-    },
+    /** Takes back a send that never reached the number. */
+    undoSend: (sendId: number) => void deleteSend.run(sendId),
     pruneSends: (before: number) => void pruneSends.run(before),
 
     putProof: (phone: string, templateKey: string, userId: number | null, now: number) => void putProof.run(phone, templateKey, userId, now),

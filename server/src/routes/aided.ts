@@ -96,6 +96,7 @@ export function aidedRoutes(deps: AidedDeps = {}) {
         request.log.error({ err: error }, 'SMS code could not be delivered')
         throw refuse(CAPTCHA_MSG.sendFailed)
       }
+      issued.delivered()
       return ok(null, '验证码已发送')
     })
 

@@ -64,6 +64,8 @@ function dayStart(ms: number): number {
 
 export interface IssuedCode {
   code: string
+  /** Makes the code the number's live one, once it is on its way. */
+  delivered: () => void
   /** Takes the send back when the code could not be delivered. */
   undo: () => void
 }
@@ -128,7 +130,7 @@ export function createCodeService(deps: { db: Db; repos: Repos; config: Config; 
     /**
      * A new code for the number, after the interval and the daily caps of the number and of the
      * client address. The send is recorded at once, so a second request cannot slip in while the
-     * first one is being delivered.
+     * first one is being delivered; the code itself counts from `delivered()` on.
      */
     issue(phone: string, templateKey: string, clientAddress: string): IssuedCode {
       requireTemplate(templateKey)
@@ -144,11 +146,13 @@ export function createCodeService(deps: { db: Db; repos: Repos; config: Config; 
       const codeHash = hashOf(phone, templateKey, code)
       codes.pruneSends(now - SEND_LOG_KEEP_MS)
       codes.pruneCodes(now)
-      const sendId = deps.db.transaction(() => {
-        codes.putCode(phone, templateKey, codeHash, now, CODE_TTL_MS)
-        return codes.recordSend(phone, clientAddress, now)
-      })()
-      return { code, undo: () => codes.undoSend(sendId, phone, templateKey, codeHash) }
+      const sendId = codes.recordSend(phone, clientAddress, now)
+      return {
+        code,
+        // The number's earlier code stands until this one is known to be on its way.
+        delivered: () => codes.putCode(phone, templateKey, codeHash, clock(), CODE_TTL_MS),
+        undo: () => codes.undoSend(sendId),
+      }
     },
 
     /** Notes that `phone` was proven just now (by `userId` when the check came signed in). */
