@@ -11,9 +11,14 @@ export default async function globalSetup() {
   const outputDir = join(import.meta.dirname, 'test-results')
   mkdirSync(outputDir, { recursive: true })
   const server = await startServer({
-    // Every test signs in from the same loopback address, so the per-address request rate is raised;
-    // the failure limits keep their defaults.
-    env: { DEMO_MODE: '1', LOGIN_RATE_PER_MINUTE: '1000' },
+    // Every test comes from the same loopback address, so the per-address request limits are raised;
+    // the per-account and per-number limits keep their defaults (tests use numbers of their own).
+    env: {
+      DEMO_MODE: '1',
+      LOGIN_RATE_PER_MINUTE: '10000',
+      SMS_IP_DAILY_MAX: '10000',
+      CAPTCHA_RATE_PER_MINUTE: '10000',
+    },
     logFile: join(outputDir, 'server.log'),
   })
   process.env.E2E_BASE_URL = server.baseURL

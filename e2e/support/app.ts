@@ -167,3 +167,12 @@ export class TabBar {
     }
   }
 }
+
+/**
+ * A mobile number no other test uses: tests that register or change an account take one, so the
+ * per-number code limits and shared state never couple two tests.
+ */
+export function uniquePhone(): string {
+  const digits = Array.from({ length: 8 }, () => Math.floor(Math.random() * 10)).join('')
+  return `1${[5, 7, 8, 9][Math.floor(Math.random() * 4)]}${Math.floor(Math.random() * 10)}${digits}`
+}

@@ -16,3 +16,6 @@ export const DEMO = {
   idCard: process.env.DEMO_ID_CARD ?? '110101199003074418',
   password: process.env.DEMO_PASSWORD ?? 'velotra123',
 } as const
+
+/** Invitation code of the seeded promotion activity (same setting and default as the server). */
+export const INVITE_CODE = (process.env.DEMO_INVITE_CODE ?? 'VLT001').toUpperCase()
