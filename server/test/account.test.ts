@@ -1,0 +1,314 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { bearer, DEMO, LOGIN, postJson, send, signIn, tokenFor, USER_INFO } from './helpers.ts'
+import { checkCode, codeFor, startCodeServers, TEMPLATE, type CodeServers } from './code-helpers.ts'
+
+const LOOKUP = '/prevent/api/v1/content/getPromotionAndOrgInfoNew/'
+const REGISTER = '/admin/api//user/registerH5'
+const NEW_PWD = '/admin/wap/v1/user/settingNewPwd'
+const ALTER_PWD = '/admin/wap/v1/user/alterPassword'
+const ALTER_PHONE = '/admin/wap/v1/user/alterUserPhone'
+const CHECK_CANCEL = '/admin/wap/v1/user/checkUserOfCancel'
+const CANCEL = '/admin/wap/v1/user/cancelForUser'
+
+let s: CodeServers
+afterEach(() => s?.stop())
+
+const lookup = (code: string) => send(s.main, { method: 'GET', url: LOOKUP + encodeURIComponent(code) + '?appId=user_app&endpoint=app' })
+const smsLogin = (phone: string, code: string, extra: Record<string, string> = {}) =>
+  postJson(s.main, LOGIN, { phone, code, ...extra, appId: 'user_app', endpoint: 'app' }, { authorization: 'Bearer' })
+const info = (token: string) => postJson(s.main, USER_INFO, {}, bearer(token))
+const other = (code: string) => (code === '000000' ? '111111' : '000000')
+
+/** Registers `phone` into the demo invitation's unit `unitIndex` and answers the registration's code. */
+async function register(phone: string, unitIndex = 0, realName = '李娜') {
+  const offer = (await lookup('VLT001')).body.data
+  const code = await codeFor(s, phone)
+  const a = await postJson(s.main, REGISTER, {
+    activityId: offer.activityId,
+    realName,
+    phone,
+    code,
+    promotionCode: 'VLT001',
+    promotionId: offer.selectWrapList[unitIndex].value,
+    appId: 'user_app',
+    endpoint: 'app',
+  })
+  return { a, code, offer }
+}
+
+/** A second account, registered and signed in. */
+async function newMember(phone: string) {
+  const { code } = await register(phone)
+  const login = await smsLogin(phone, code, { registerType: 'Y' })
+  return login.body.data.token as string
+}
+
+describe('SMS sign-in', () => {
+  it('signs in with the code of the number once, answering the token and the user record', async () => {
+    s = await startCodeServers()
+    const code = await codeFor(s, DEMO.phone)
+    const a = await smsLogin(DEMO.phone, code)
+    expect(a.body).toMatchObject({ success: true, respMsg: '登录成功' })
+    expect(JSON.parse(decodeURIComponent(a.body.data.loginUser))).toMatchObject({ userId: '10001', phone: DEMO.phone })
+    expect((await info(a.body.data.token)).body.success).toBe(true)
+    expect((await smsLogin(DEMO.phone, code)).body).toMatchObject({ success: false, respMsg: '验证码已失效，请重新获取' })
+  })
+
+  it.each([
+    ['a wrong code', DEMO.phone, (c: string) => other(c), '验证码错误'],
+    ['no code sent to the number', '13700000000', (c: string) => c, '验证码已失效，请重新获取'],
+    ['an empty code', DEMO.phone, () => '', '请输入验证码'],
+  ])('refuses %s', async (_label, phone, typed, message) => {
+    s = await startCodeServers()
+    const code = await codeFor(s, DEMO.phone)
+    expect((await smsLogin(phone, typed(code))).body).toMatchObject({ success: false, respMsg: message })
+  })
+
+  it('tells the holder of a number without an account, and keeps the code for a registration', async () => {
+    s = await startCodeServers()
+    const phone = '13700000001'
+    const code = await codeFor(s, phone)
+    expect((await smsLogin(phone, code)).body).toMatchObject({ success: false, respMsg: '该手机号尚未注册，请先邀请注册' })
+    const offer = (await lookup('VLT001')).body.data
+    const reg = await postJson(s.main, REGISTER, { activityId: offer.activityId, realName: '', phone, code, promotionCode: 'VLT001', promotionId: offer.selectWrapList[0].value })
+    expect(reg.body.success).toBe(true)
+  })
+})
+
+describe('invitation lookup', () => {
+  it('answers the activity and its units as text and value, whatever the case typed', async () => {
+    s = await startCodeServers()
+    for (const code of ['VLT001', 'vlt001']) {
+      const a = await lookup(code)
+      expect(a.body.success).toBe(true)
+      expect(a.body.data.activityId).toMatch(/^\d+$/)
+      expect(a.body.data.selectWrapList.length).toBeGreaterThanOrEqual(3)
+      expect(a.body.data.selectWrapList[0]).toEqual({ text: '安全生产部', value: expect.stringMatching(/^\d+$/) })
+    }
+  })
+
+  it('refuses an unknown code with the text in both respMsg and data', async () => {
+    s = await startCodeServers()
+    for (const code of ['ABC123', '../../x', '%00']) {
+      const a = await lookup(code)
+      expect(a.status).toBe(200)
+      expect(a.body).toEqual({ success: false, data: '邀请码无效，请核对后重新输入', respCode: 'BUSINESS_ERROR', respMsg: '邀请码无效，请核对后重新输入' })
+    }
+  })
+
+  it('seeds the invitation code from DEMO_INVITE_CODE', async () => {
+    s = await startCodeServers({ env: { DEMO_INVITE_CODE: 'abc789' } })
+    expect((await lookup('ABC789')).body.success).toBe(true)
+    expect((await lookup('VLT001')).body.success).toBe(false)
+  })
+})
+
+describe('registration', () => {
+  it('creates the member in the chosen unit and signs in once with the same code', async () => {
+    s = await startCodeServers()
+    const phone = '13600000001'
+    const { a, code, offer } = await register(phone, 1, '王芳')
+    expect(a.body).toMatchObject({ success: true, respMsg: '注册成功' })
+    const login = await smsLogin(phone, code, { registerType: 'Y' })
+    expect(login.body.success).toBe(true)
+    const user = (await info(login.body.data.token)).body.data
+    expect(user).toMatchObject({ phone, realName: '王芳', orgName: offer.selectWrapList[1].text, totalPoint: 0 })
+    // The second use was the last one, for either form.
+    expect((await smsLogin(phone, code, { registerType: 'Y' })).body.respMsg).toBe('注册登录已失效，请使用验证码登录')
+    expect((await smsLogin(phone, code)).body.respMsg).toBe('验证码已失效，请重新获取')
+  })
+
+  it.each([
+    ['without a registration before it', false, 0],
+    ['once the grace period after the registration has passed', true, 3 * 60_000],
+  ])('refuses the registration sign-in %s', async (_label, registered, wait) => {
+    s = await startCodeServers()
+    const phone = '13600000002'
+    const code = registered ? (await register(phone)).code : await codeFor(s, phone)
+    s.clock.advance(wait)
+    expect((await smsLogin(phone, code, { registerType: 'Y' })).body).toMatchObject({ success: false, respMsg: '注册登录已失效，请使用验证码登录' })
+  })
+
+  it('refuses a number that has an account, leaving its code for a sign-in', async () => {
+    s = await startCodeServers()
+    const { a, code } = await register(DEMO.phone)
+    expect(a.body).toMatchObject({ success: false, respMsg: '该手机号已注册，请直接登录' })
+    expect((await smsLogin(DEMO.phone, code)).body.success).toBe(true)
+  })
+
+  it.each([
+    ['another activity', { activityId: '999' }, '邀请码无效，请核对后重新输入'],
+    ['an unknown invitation code', { promotionCode: 'ZZZ999' }, '邀请码无效，请核对后重新输入'],
+    ['a unit of no activity', { promotionId: '999' }, '所选单位无效，请重新选择'],
+    ['a wrong code', { code: 'wrong' }, '验证码错误'],
+  ])('refuses %s', async (_label, change, message) => {
+    s = await startCodeServers()
+    const phone = '13600000003'
+    const offer = (await lookup('VLT001')).body.data
+    const code = await codeFor(s, phone)
+    const body = { activityId: offer.activityId, realName: '', phone, code, promotionCode: 'VLT001', promotionId: offer.selectWrapList[0].value, ...change }
+    expect((await postJson(s.main, REGISTER, body)).body).toMatchObject({ success: false, respMsg: message })
+    expect(s.db.prepare('SELECT COUNT(*) FROM users WHERE phone = ?').pluck().get(phone)).toBe(0)
+  })
+})
+
+describe('password recovery', () => {
+  const recover = (phone: string, newPassword: string) => postJson(s.main, NEW_PWD, { phone, newPassword })
+
+  it('sets the password once after a check of the number, ending every session', async () => {
+    s = await startCodeServers()
+    const oldToken = await tokenFor(s.main)
+    expect((await recover(DEMO.phone, 'fresh-pass1')).body.respMsg).toBe('验证已失效，请重新获取验证码')
+    const code = await codeFor(s, DEMO.phone)
+    expect((await checkCode(s, DEMO.phone, code)).body.success).toBe(true)
+    expect((await recover(DEMO.phone, 'fresh-pass1')).body).toMatchObject({ success: true })
+    expect((await info(oldToken)).status).toBe(401)
+    expect((await signIn(s.main, DEMO.phone, 'fresh-pass1')).body.success).toBe(true)
+    expect((await signIn(s.main, DEMO.phone, DEMO.password)).body.success).toBe(false)
+    // Used once: a second change needs a new check.
+    expect((await recover(DEMO.phone, 'other-pass2')).body.respMsg).toBe('验证已失效，请重新获取验证码')
+  })
+
+  it.each([
+    ['a check that kept its code', false, 0],
+    ['a check more than 10 minutes ago', true, 10 * 60_000],
+  ])('refuses after %s', async (_label, discard, wait) => {
+    s = await startCodeServers()
+    const code = await codeFor(s, DEMO.phone)
+    await checkCode(s, DEMO.phone, code, discard)
+    s.clock.advance(wait)
+    expect((await recover(DEMO.phone, 'fresh-pass1')).body).toMatchObject({ success: false, respMsg: '验证已失效，请重新获取验证码' })
+  })
+
+  it('applies the length rule before taking the check', async () => {
+    s = await startCodeServers()
+    await checkCode(s, DEMO.phone, await codeFor(s, DEMO.phone))
+    for (const pwd of ['12345', 'x'.repeat(21), ' padded1 ']) expect((await recover(DEMO.phone, pwd)).body.respMsg).toBe('密码长度应为6-20位')
+    expect((await recover(DEMO.phone, '123456')).body.success).toBe(true)
+  })
+})
+
+describe('password change', () => {
+  const alter = (token: string, oldPassword: string, newPassword: string) => postJson(s.main, ALTER_PWD, { oldPassword, newPassword }, bearer(token))
+
+  it('checks the old password, then ends the other sessions only', async () => {
+    s = await startCodeServers()
+    const [mine, elsewhere] = [await tokenFor(s.main), await tokenFor(s.main)]
+    expect((await alter(mine, 'not-it', 'fresh-pass1')).body).toMatchObject({ success: false, respMsg: '原密码错误' })
+    expect((await alter(mine, DEMO.password, DEMO.password)).body.respMsg).toBe('新密码不能与原密码相同')
+    expect((await alter(mine, DEMO.password, 'fresh-pass1')).body.success).toBe(true)
+    expect((await info(mine)).body.success).toBe(true)
+    expect((await info(elsewhere)).status).toBe(401)
+    expect((await signIn(s.main, DEMO.phone, 'fresh-pass1')).body.success).toBe(true)
+  })
+
+  it('locks the change after five wrong old passwords', async () => {
+    s = await startCodeServers()
+    const token = await tokenFor(s.main)
+    const messages = []
+    for (let i = 0; i < 5; i++) messages.push((await alter(token, `wrong-${i}`, 'fresh-pass1')).body.respMsg)
+    expect(messages.slice(0, 4)).toEqual(Array(4).fill('原密码错误'))
+    expect(messages[4]).toContain('分钟后再试')
+    expect((await alter(token, DEMO.password, 'fresh-pass1')).body.respCode).toBe('ACCOUNT_LOCKED')
+    s.clock.advance(15 * 60_000)
+    expect((await alter(token, DEMO.password, 'fresh-pass1')).body.success).toBe(true)
+  })
+
+  it('needs a signed-in user; a bare "Bearer" header counts as none', async () => {
+    s = await startCodeServers()
+    const a = await postJson(s.main, ALTER_PWD, { oldPassword: DEMO.password, newPassword: 'fresh-pass1' }, { authorization: 'Bearer' })
+    expect(a.status).toBe(401)
+    expect(a.body.respMsg).toBe('请先登录')
+  })
+})
+
+describe('phone change', () => {
+  const NEW = '13500000001'
+  const alterPhone = (token: string, phone: string, code: string) => postJson(s.main, ALTER_PHONE, { phone, code, smsTemplateKey: TEMPLATE }, bearer(token))
+
+  it('moves the account to the new number after a check of the current one by this user', async () => {
+    s = await startCodeServers()
+    const token = await tokenFor(s.main)
+    expect((await checkCode(s, DEMO.phone, await codeFor(s, DEMO.phone), true, bearer(token))).body.success).toBe(true)
+    const code = await codeFor(s, NEW)
+    expect((await alterPhone(token, NEW, other(code))).body.respMsg).toBe('验证码错误')
+    // A wrong code keeps step 1 standing.
+    expect((await alterPhone(token, NEW, code)).body).toMatchObject({ success: true, respMsg: '更换手机号成功' })
+    expect((await info(token)).body.data).toMatchObject({ phone: NEW, userName: NEW })
+    expect((await signIn(s.main, NEW, DEMO.password)).body.success).toBe(true)
+    expect((await signIn(s.main, DEMO.phone, DEMO.password)).body.success).toBe(false)
+  })
+
+  it.each([
+    ['no check of the current number', 'none'],
+    ['a check made signed out', 'anonymous'],
+    ['a check older than 10 minutes', 'late'],
+  ])('refuses with %s', async (_label, step1) => {
+    s = await startCodeServers()
+    const token = await tokenFor(s.main)
+    if (step1 !== 'none') await checkCode(s, DEMO.phone, await codeFor(s, DEMO.phone), true, step1 === 'anonymous' ? {} : bearer(token))
+    if (step1 === 'late') s.clock.advance(10 * 60_000)
+    const code = await codeFor(s, NEW)
+    expect((await alterPhone(token, NEW, code)).body).toMatchObject({ success: false, respMsg: '请先验证当前手机号' })
+  })
+
+  it("refuses another account's number, and a check another user made", async () => {
+    s = await startCodeServers()
+    const member = '13500000002'
+    const memberToken = await newMember(member)
+    const token = await tokenFor(s.main)
+    s.clock.advance(60_000)
+    await checkCode(s, DEMO.phone, await codeFor(s, DEMO.phone), true, bearer(token))
+    expect((await alterPhone(token, member, await codeFor(s, member))).body.respMsg).toBe('该手机号已被其他账号使用')
+    // The member cannot ride on the demo user's check to take the demo number's place.
+    s.clock.advance(60_000)
+    expect((await alterPhone(memberToken, NEW, await codeFor(s, NEW))).body.respMsg).toBe('请先验证当前手机号')
+  })
+})
+
+describe('account deletion', () => {
+  const ticket = async (token: string) => (await postJson(s.main, CHECK_CANCEL, {}, bearer(token))).body.data as string
+  const cancel = (token: string, userId: string, code: string, phone = DEMO.phone) => postJson(s.main, CANCEL, { userId, code, phone }, bearer(token))
+
+  it('deletes the user with a valid value and code, ending every session', async () => {
+    s = await startCodeServers()
+    const [token, elsewhere] = [await tokenFor(s.main), await tokenFor(s.main)]
+    const value = await ticket(token)
+    expect(value).toMatch(/^[A-Za-z0-9_-]{32}$/)
+    expect(value).not.toContain('10001')
+    const code = await codeFor(s, DEMO.phone)
+    expect((await cancel(token, value, other(code))).body.respMsg).toBe('验证码错误')
+    expect((await cancel(token, value, code)).body).toMatchObject({ success: true, respMsg: '注销成功' })
+    for (const t of [token, elsewhere]) expect((await info(t)).status).toBe(401)
+    expect(s.db.prepare('SELECT COUNT(*) FROM users WHERE id = 10001').pluck().get()).toBe(0)
+    expect(s.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(0)
+    expect((await signIn(s.main, DEMO.phone, DEMO.password)).body.success).toBe(false)
+  })
+
+  it.each([
+    ['a value of another user', 'foreign'],
+    ['an expired value', 'expired'],
+    ['a value replaced by a newer one', 'replaced'],
+    ['a made-up value', 'made-up'],
+  ])('refuses %s', async (_label, kind) => {
+    s = await startCodeServers()
+    const token = await tokenFor(s.main)
+    let value = await ticket(token)
+    if (kind === 'foreign') value = await ticket(await newMember('13400000001'))
+    if (kind === 'expired') s.clock.advance(10 * 60_000)
+    if (kind === 'replaced') await ticket(token)
+    if (kind === 'made-up') value = 'x'.repeat(32)
+    s.clock.advance(60_000)
+    const code = await codeFor(s, DEMO.phone)
+    expect((await cancel(token, value, code)).body).toMatchObject({ success: false, respMsg: '注销校验已失效，请返回重新操作' })
+    expect((await info(token)).body.success).toBe(true)
+  })
+
+  it("refuses a number other than the user's own", async () => {
+    s = await startCodeServers()
+    const token = await tokenFor(s.main)
+    const value = await ticket(token)
+    const code = await codeFor(s, '13400000002')
+    expect((await cancel(token, value, code, '13400000002')).body.respMsg).toBe('手机号与当前账号不符')
+  })
+})
