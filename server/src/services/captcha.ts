@@ -42,7 +42,8 @@ export function createCaptchaStore(deps: { clock: Clock; ttlMs?: number; maxEntr
       let text = ''
       for (let i = 0; i < CAPTCHA_LENGTH; i++) text += CAPTCHA_CHARS[randomInt(CAPTCHA_CHARS.length)]
       entries.set(key, { text, expiresAt: now + ttlMs })
-      const svg = render(text, { width: 120, height: 44, fontSize: 48, noise: 3, color: true, background: '#f2f6fc' })
+      // Dark glyphs on a transparent ground: legible on the light dialog for every text.
+      const svg = render(text, { width: 120, height: 44, fontSize: 48, noise: 2, color: false })
       return { text, svg }
     },
 
