@@ -12,9 +12,12 @@ export default async function globalSetup() {
   mkdirSync(outputDir, { recursive: true })
   const server = await startServer({
     // Every test comes from the same loopback address, so the per-address request limits are raised;
-    // the per-account and per-number limits keep their defaults (tests use numbers of their own).
+    // the per-account and per-number limits keep their defaults (tests use numbers of their own),
+    // except the least time between two codes for one number: an account flow sends a second code to
+    // the number it has just registered with.
     env: {
       DEMO_MODE: '1',
+      SMS_SEND_INTERVAL_SECONDS: '0',
       LOGIN_RATE_PER_MINUTE: '10000',
       SMS_IP_DAILY_MAX: '10000',
       CAPTCHA_RATE_PER_MINUTE: '10000',
