@@ -108,7 +108,7 @@ describe('registration', () => {
     s = await startCodeServers()
     const phone = '13600000001'
     const { a, code, offer } = await register(phone, 1, '王芳')
-    expect(a.body).toMatchObject({ success: true, respMsg: '注册成功' })
+    expect(a.body).toEqual({ success: true, data: true, respCode: 'SUCCESS', respMsg: '注册成功' })
     const login = await smsLogin(phone, code, { registerType: 'Y' })
     expect(login.body.success).toBe(true)
     const user = (await info(login.body.data.token)).body.data
@@ -161,7 +161,7 @@ describe('password recovery', () => {
     expect((await recover(DEMO.phone, 'fresh-pass1')).body.respMsg).toBe('验证已失效，请重新获取验证码')
     const code = await codeFor(s, DEMO.phone)
     expect((await checkCode(s, DEMO.phone, code)).body.success).toBe(true)
-    expect((await recover(DEMO.phone, 'fresh-pass1')).body).toMatchObject({ success: true })
+    expect((await recover(DEMO.phone, 'fresh-pass1')).body).toEqual({ success: true, data: true, respCode: 'SUCCESS', respMsg: '密码设置成功' })
     expect((await info(oldToken)).status).toBe(401)
     expect((await signIn(s.main, DEMO.phone, 'fresh-pass1')).body.success).toBe(true)
     expect((await signIn(s.main, DEMO.phone, DEMO.password)).body.success).toBe(false)
@@ -196,7 +196,7 @@ describe('password change', () => {
     const [mine, elsewhere] = [await tokenFor(s.main), await tokenFor(s.main)]
     expect((await alter(mine, 'not-it', 'fresh-pass1')).body).toMatchObject({ success: false, respMsg: '原密码错误' })
     expect((await alter(mine, DEMO.password, DEMO.password)).body.respMsg).toBe('新密码不能与原密码相同')
-    expect((await alter(mine, DEMO.password, 'fresh-pass1')).body.success).toBe(true)
+    expect((await alter(mine, DEMO.password, 'fresh-pass1')).body).toEqual({ success: true, data: true, respCode: 'SUCCESS', respMsg: '密码修改成功' })
     expect((await info(mine)).body.success).toBe(true)
     expect((await info(elsewhere)).status).toBe(401)
     expect((await signIn(s.main, DEMO.phone, 'fresh-pass1')).body.success).toBe(true)
@@ -233,7 +233,7 @@ describe('phone change', () => {
     const code = await codeFor(s, NEW)
     expect((await alterPhone(token, NEW, other(code))).body.respMsg).toBe('验证码错误')
     // A wrong code keeps step 1 standing.
-    expect((await alterPhone(token, NEW, code)).body).toMatchObject({ success: true, respMsg: '更换手机号成功' })
+    expect((await alterPhone(token, NEW, code)).body).toEqual({ success: true, data: true, respCode: 'SUCCESS', respMsg: '更换手机号成功' })
     expect((await info(token)).body.data).toMatchObject({ phone: NEW, userName: NEW })
     expect((await signIn(s.main, NEW, DEMO.password)).body.success).toBe(true)
     expect((await signIn(s.main, DEMO.phone, DEMO.password)).body.success).toBe(false)
@@ -278,7 +278,7 @@ describe('account deletion', () => {
     expect(value).not.toContain('10001')
     const code = await codeFor(s, DEMO.phone)
     expect((await cancel(token, value, other(code))).body.respMsg).toBe('验证码错误')
-    expect((await cancel(token, value, code)).body).toMatchObject({ success: true, respMsg: '注销成功' })
+    expect((await cancel(token, value, code)).body).toEqual({ success: true, data: true, respCode: 'SUCCESS', respMsg: '注销成功' })
     for (const t of [token, elsewhere]) expect((await info(t)).status).toBe(401)
     expect(s.db.prepare('SELECT COUNT(*) FROM users WHERE id = 10001').pluck().get()).toBe(0)
     expect(s.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(0)

@@ -77,6 +77,8 @@ function accountRoutes(app: Api, ctx: Ctx) {
   const { auth, config } = ctx
   const accounts = accountServiceOf(ctx)
   const perMinute = (max: number) => ({ rateLimit: { max, timeWindow: 60_000 } })
+  // The app's client resolves with nothing after a failed exchange too: a success says so with `true`.
+  const done = { 200: envelopeOf(T.Literal(true)) }
 
   // A refused lookup carries its text in `data` too: the invitation screen shows `data`.
   const lookupSchema = getSchema({}, { code: Text(32) })
@@ -90,48 +92,51 @@ function accountRoutes(app: Api, ctx: Ctx) {
     })
   })
 
-  const registerSchema = postSchema({
-    activityId: Text(32),
-    realName: Text(32),
-    phone: Text(32),
-    code: Text(16),
-    promotionCode: Text(32),
-    promotionId: Text(32),
-  })
+  const registerSchema = {
+    ...postSchema({
+      activityId: Text(32),
+      realName: Text(32),
+      phone: Text(32),
+      code: Text(16),
+      promotionCode: Text(32),
+      promotionId: Text(32),
+    }),
+    response: done,
+  }
   app.post(route(ADMIN_API, '/user/registerH5'), { schema: registerSchema, config: perMinute(config.login.requestsPerMinute) }, async (request) => {
     accounts.register(request.body)
-    return ok(null, '注册成功')
+    return ok(true, '注册成功')
   })
 
-  const newPwdSchema = postSchema({ newPassword: Text(128), phone: Text(32) })
+  const newPwdSchema = { ...postSchema({ newPassword: Text(128), phone: Text(32) }), response: done }
   app.post(route(ADMIN, 'user/settingNewPwd'), { schema: newPwdSchema }, async (request) => {
     await accounts.settingNewPwd(request.body)
-    return ok(null, '密码设置成功')
+    return ok(true, '密码设置成功')
   })
 
-  const alterPwdSchema = postSchema({ oldPassword: Text(128), newPassword: Text(128) })
+  const alterPwdSchema = { ...postSchema({ oldPassword: Text(128), newPassword: Text(128) }), response: done }
   app.post(
     route(ADMIN, 'user/alterPassword'),
     { schema: alterPwdSchema, onRequest: auth.requireUser, config: perMinute(config.login.requestsPerMinute) },
     async (request) => {
       await accounts.alterPassword(userOf(request), request.body)
-      return ok(null, '密码修改成功')
+      return ok(true, '密码修改成功')
     },
   )
 
-  const alterPhoneSchema = postSchema({ code: Text(16), phone: Text(32), smsTemplateKey: Text(64) })
+  const alterPhoneSchema = { ...postSchema({ code: Text(16), phone: Text(32), smsTemplateKey: Text(64) }), response: done }
   app.post(route(ADMIN, 'user/alterUserPhone'), { schema: alterPhoneSchema, onRequest: auth.requireUser }, async (request) => {
     accounts.alterUserPhone(userOf(request), request.body)
-    return ok(null, '更换手机号成功')
+    return ok(true, '更换手机号成功')
   })
 
   app.post(route(ADMIN, 'user/checkUserOfCancel'), { schema: postSchema(), onRequest: auth.requireUser }, async (request) =>
     ok(accounts.cancelTicket(userOf(request))),
   )
 
-  const cancelSchema = postSchema({ userId: Text(128), code: Text(16), phone: Text(32) })
+  const cancelSchema = { ...postSchema({ userId: Text(128), code: Text(16), phone: Text(32) }), response: done }
   app.post(route(ADMIN, 'user/cancelForUser'), { schema: cancelSchema, onRequest: auth.requireUser }, async (request) => {
     accounts.cancelAccount(userOf(request), request.body)
-    return ok(null, '注销成功')
+    return ok(true, '注销成功')
   })
 }

@@ -14,3 +14,17 @@ export function toastRejection(err: unknown): void {
   const msg = respMsg(err)
   if (msg) showToast(msg)
 }
+
+/** What a screen shows when a call got no answer at all. */
+export const NETWORK_TEXT = '网络异常'
+
+/**
+ * For calls whose success answers a value: the client resolves with nothing only after a failed
+ * exchange (a server error, a dropped connection, a time-out), which must not pass for a success.
+ * Shows "网络异常" and answers true in that case.
+ */
+export function toastNoAnswer(answer: unknown): boolean {
+  if (answer !== undefined && answer !== null) return false
+  showToast(NETWORK_TEXT)
+  return true
+}

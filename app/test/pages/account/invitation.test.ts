@@ -135,7 +135,7 @@ describe('registration and sign-in', () => {
   }
 
   it('register → sign in with registerType "Y" → token → learning tab → user record', async () => {
-    userApi.registerH5.mockResolvedValue(undefined)
+    userApi.registerH5.mockResolvedValue(true)
     userApi.phoneLogin.mockResolvedValue({ token: 'tk-new' })
     const user = { userId: 'u9', phone: PHONE }
     userApi.getUserInfo.mockResolvedValue(user)
@@ -165,7 +165,7 @@ describe('registration and sign-in', () => {
   })
 
   it('a code shortened to 5 characters after the lookup still registers with the earlier code', async () => {
-    userApi.registerH5.mockResolvedValue(undefined)
+    userApi.registerH5.mockResolvedValue(true)
     userApi.phoneLogin.mockResolvedValue({ token: 't' })
     userApi.getUserInfo.mockResolvedValue({ userId: 'u' })
     const screen = await looked('VLT001')
@@ -185,7 +185,7 @@ describe('registration and sign-in', () => {
   })
 
   it('registration that succeeds while the sign-in is refused stays with the server message', async () => {
-    userApi.registerH5.mockResolvedValue(undefined)
+    userApi.registerH5.mockResolvedValue(true)
     userApi.phoneLogin.mockRejectedValue(rejection('验证码已失效'))
     const screen = await looked()
     await screen.submit()
@@ -198,7 +198,7 @@ describe('registration and sign-in', () => {
     { name: 'an empty record answer', answer: () => Promise.resolve(undefined), toast: ['网络异常'] },
     { name: 'a rejected record call', answer: () => Promise.reject(rejection('x')), toast: [] },
   ])('signed in but $name keeps the token and stores no user', async ({ answer, toast }) => {
-    userApi.registerH5.mockResolvedValue(undefined)
+    userApi.registerH5.mockResolvedValue(true)
     userApi.phoneLogin.mockResolvedValue({ token: 'tk' })
     userApi.getUserInfo.mockImplementation(answer)
     const screen = await looked()

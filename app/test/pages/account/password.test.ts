@@ -78,7 +78,7 @@ describe('recovery, step 2: the new password', () => {
   })
 
   it('sends the confirmation with the number of the query and goes to the confirmation screen', async () => {
-    userApi.settingNewPwd.mockResolvedValue(undefined)
+    userApi.settingNewPwd.mockResolvedValue(true)
     const screen = useNewPassword()
     screen.enter({ phone: PHONE })
     screen.newPassword.value = 'n3w-Pass'
@@ -135,7 +135,7 @@ describe('password change while signed in', () => {
 
   it('success signs out ("logout") and shows the confirmation screen', async () => {
     platform.storage.set('token', 'tk')
-    userApi.alterPassword.mockResolvedValue(undefined)
+    userApi.alterPassword.mockResolvedValue(true)
     const screen = useChangePassword()
     screen.oldPwd.value = 'velotra123'
     screen.newPwd.value = screen.confirmPwd.value = 'velotra456'

@@ -71,7 +71,7 @@ describe('phone change, step 2: the new number', () => {
     { name: 'nothing below: the learning tab', below: false },
   ])('success: "更换手机号成功！", the store refreshes the user, then $name', async ({ below }) => {
     if (below) session.beforePage = { route: 'pages/mine/edit/page', options: {} }
-    userApi.alterUserPhone.mockResolvedValue(undefined)
+    userApi.alterUserPhone.mockResolvedValue(true)
     const screen = usePhoneConfirm()
     screen.phone.value = NEW
     screen.code.value = '445566'

@@ -66,7 +66,7 @@ describe('deletion verification', () => {
   })
 
   it('success: "logout", "注销成功", and the SMS login with no token', async () => {
-    userApi.cancelForUser.mockResolvedValue(undefined)
+    userApi.cancelForUser.mockResolvedValue(true)
     const screen = screenWith('778899')
     expect(screen.ready.value).toBe(true)
     await screen.submit()
@@ -79,7 +79,7 @@ describe('deletion verification', () => {
   })
 
   it('a refusal shows respMsg, stays signed in, and allows another try', async () => {
-    userApi.cancelForUser.mockRejectedValueOnce(rejection('验证码错误')).mockResolvedValueOnce(undefined)
+    userApi.cancelForUser.mockRejectedValueOnce(rejection('验证码错误')).mockResolvedValueOnce(true)
     const screen = screenWith('000000')
     await screen.submit()
     expect(toasts()).toEqual(['验证码错误'])
@@ -92,7 +92,7 @@ describe('deletion verification', () => {
 
   it('a second tap while the deletion is on its way sends nothing more', async () => {
     let finish!: () => void
-    userApi.cancelForUser.mockImplementation(() => new Promise<void>((r) => (finish = r)))
+    userApi.cancelForUser.mockImplementation(() => new Promise((r) => (finish = () => r(true))))
     const screen = screenWith('778899')
     const first = screen.submit()
     expect(screen.confirmLoading.value).toBe(true)

@@ -3,7 +3,7 @@ import { redirectTo, setStorageSync, showToast, switchTab } from '@/platform'
 import { useStore } from '@/store'
 import { getPromotionAndOrgInfoNew, getUserInfo, phoneLogin, registerH5 } from '@/api/user'
 import { isPhone } from '@/utils/validate'
-import { toastRejection } from '@/components/sms-verify/outcome'
+import { toastNoAnswer, toastRejection } from '@/components/sms-verify/outcome'
 import { LEARNING_TAB, signedInExit } from '../signed-in-exit'
 import { keptRedirect } from '../sms/use-sms-login'
 import { toUnitOptions, type UnitOption } from './units'
@@ -125,8 +125,9 @@ export function useInvitation() {
 
     submitting.value = true
     try {
+      let registered: unknown
       try {
-        await registerH5({
+        registered = await registerH5({
           activityId: String(infoData.value.activityId ?? ''),
           realName: realName.value,
           phone: phone.value,
@@ -140,6 +141,7 @@ export function useInvitation() {
         toastRejection(err)
         return
       }
+      if (toastNoAnswer(registered)) return
       let login: Awaited<ReturnType<typeof phoneLogin>>
       try {
         login = await phoneLogin({ phone: phone.value, code: phoneCode.value, registerType: 'Y' })

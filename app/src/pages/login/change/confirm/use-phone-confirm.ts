@@ -4,7 +4,7 @@ import { useStore } from '@/store'
 import { alterUserPhone } from '@/api/user'
 import { isPhone } from '@/utils/validate'
 import { $beforePage } from '@/utils/session'
-import { SMS_TEMPLATE_KEY, toastRejection } from '@/components/sms-verify/outcome'
+import { SMS_TEMPLATE_KEY, toastNoAnswer, toastRejection } from '@/components/sms-verify/outcome'
 import { PHONE_CHANGE_TEXTS } from '../phone/use-phone-check'
 
 export const PHONE_CONFIRM_TEXTS = { invalidPhone: '请输入有效手机号' } as const
@@ -31,14 +31,16 @@ export function usePhoneConfirm() {
     if (submitting.value) return
     if (!code.value) return showToast(PHONE_CHANGE_TEXTS.codeEmpty)
     submitting.value = true
+    let answer: unknown
     try {
-      await alterUserPhone({ code: code.value, phone: phone.value, smsTemplateKey: SMS_TEMPLATE_KEY })
+      answer = await alterUserPhone({ code: code.value, phone: phone.value, smsTemplateKey: SMS_TEMPLATE_KEY })
     } catch (err) {
       toastRejection(err)
       return
     } finally {
       submitting.value = false
     }
+    if (toastNoAnswer(answer)) return
     showToast(PHONE_CHANGE_TEXTS.success)
     // The profile screen below reads the number from the store; the refresh lands there when it answers.
     store.getUserInfo().catch((err: unknown) => console.error('phone change: getUserInfo failed', err))

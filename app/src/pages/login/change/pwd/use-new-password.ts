@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { redirectTo, showToast } from '@/platform'
 import { settingNewPwd } from '@/api/user'
-import { toastRejection } from '@/components/sms-verify/outcome'
+import { toastNoAnswer, toastRejection } from '@/components/sms-verify/outcome'
 
 export const NEW_PASSWORD_TEXTS = {
   differ: '密码不一致，请重新输入',
@@ -23,12 +23,14 @@ export function useNewPassword() {
   async function submit(): Promise<void> {
     if (newPassword.value !== confirmPassword.value) return showToast(NEW_PASSWORD_TEXTS.differ)
     if (!newPassword.value || !confirmPassword.value) return showToast(NEW_PASSWORD_TEXTS.empty)
+    let answer: unknown
     try {
-      await settingNewPwd({ newPassword: confirmPassword.value, phone: phone.value })
+      answer = await settingNewPwd({ newPassword: confirmPassword.value, phone: phone.value })
     } catch (err) {
       toastRejection(err)
       return
     }
+    if (toastNoAnswer(answer)) return
     await redirectTo({ url: '/pages/login/change/success/page' })
   }
 

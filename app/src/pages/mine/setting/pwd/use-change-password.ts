@@ -1,7 +1,7 @@
 import { ref, type Ref } from 'vue'
 import { $emit, redirectTo } from '@/platform'
 import { alterPassword } from '@/api/user'
-import { toastRejection } from '@/components/sms-verify/outcome'
+import { toastNoAnswer, toastRejection } from '@/components/sms-verify/outcome'
 
 export const CHANGE_PASSWORD_TEXTS = {
   oldEmpty: '原密码不能为空',
@@ -51,14 +51,16 @@ export function useChangePassword() {
       return
     }
     submitting.value = true
+    let answer: unknown
     try {
-      await alterPassword({ oldPassword: oldPwd.value, newPassword: newPwd.value })
+      answer = await alterPassword({ oldPassword: oldPwd.value, newPassword: newPwd.value })
     } catch (err) {
       toastRejection(err)
       return
     } finally {
       submitting.value = false
     }
+    if (toastNoAnswer(answer)) return
     $emit('logout')
     await redirectTo({ url: '/pages/login/change/success/page' })
   }

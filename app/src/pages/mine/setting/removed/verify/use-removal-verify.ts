@@ -1,7 +1,7 @@
 import { computed, ref } from 'vue'
 import { $emit, redirectTo, showToast } from '@/platform'
 import { cancelForUser } from '@/api/user'
-import { toastRejection } from '@/components/sms-verify/outcome'
+import { toastNoAnswer, toastRejection } from '@/components/sms-verify/outcome'
 import { useMaskedPhone } from '../use-removal-check'
 
 export const REMOVAL_TEXTS = {
@@ -31,10 +31,16 @@ export function useRemovalVerify() {
     // One deletion request at a time; the button is drawn as disabled meanwhile.
     if (confirmLoading.value) return
     confirmLoading.value = true
+    let answer: unknown
     try {
-      await cancelForUser({ userId: verify.value, code: code.value, phone: phone.value })
+      answer = await cancelForUser({ userId: verify.value, code: code.value, phone: phone.value })
     } catch (err) {
       toastRejection(err)
+      confirmLoading.value = false
+      return
+    }
+    // Nothing was deleted as far as anyone knows: stay signed in, ready for another try.
+    if (toastNoAnswer(answer)) {
       confirmLoading.value = false
       return
     }
