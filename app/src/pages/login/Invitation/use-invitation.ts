@@ -2,15 +2,14 @@ import { ref } from 'vue'
 import { redirectTo, setStorageSync, showToast, switchTab } from '@/platform'
 import { useStore } from '@/store'
 import { getPromotionAndOrgInfoNew, getUserInfo, phoneLogin, registerH5 } from '@/api/user'
-import { isPhone } from '@/utils/validate'
 import { toastNoAnswer, toastRejection } from '@/components/sms-verify/outcome'
 import { LEARNING_TAB, signedInExit } from '../signed-in-exit'
-import { keptRedirect } from '../sms/use-sms-login'
+import { keptRedirect, toLoginScreen, useAgreement } from '../login-links'
+import { usePhoneCode } from '../use-phone-code'
 import { toUnitOptions, type UnitOption } from './units'
 
 export const INVITATION_TEXTS = {
   agreementUnticked: '请勾选隐私协议与服务声明',
-  invalidPhone: '请输入有效手机号',
   codeEmpty: '请输入验证码',
   invitationWrong: '请输入正确的邀请码',
   unitMissing: '请选择单位',
@@ -34,11 +33,8 @@ export function useInvitation() {
 
   const realName = ref('')
   const realNameErrMsg = ref('')
-  const phone = ref('')
-  const phoneDisabled = ref(false)
-  const phoneErrMsg = ref('')
-  const phoneCode = ref('')
-  const smsErrMsg = ref('')
+  const phoneFields = usePhoneCode()
+  const { phone, phoneCode, smsErrMsg } = phoneFields
   /** What the invitation field holds. */
   const invitationText = ref('')
   /** The code of the last lookup that gave a unit list: the one registration sends. */
@@ -49,23 +45,13 @@ export function useInvitation() {
   const infoData = ref<{ activityId?: string }>({})
   const orgList = ref<UnitOption[]>([])
   const promotionId = ref('')
-  const checked = ref(false)
+  const { checked, toggleChecked } = useAgreement()
   const redirect = ref<string | undefined>(undefined)
   const submitting = ref(false)
 
   function enter(query: Record<string, string | undefined>) {
     redirect.value = keptRedirect(query)
     signedInExit(redirect.value)
-  }
-
-  function onPhoneBlur() {
-    if (!isPhone(phone.value)) phoneErrMsg.value = INVITATION_TEXTS.invalidPhone
-  }
-
-  function smsCallback(sent: boolean, message?: string) {
-    phoneDisabled.value = sent
-    if (sent) phoneErrMsg.value = ''
-    else if (message) showToast(message)
   }
 
   /** Every change of the invitation field; a complete code is looked up once. */
@@ -168,26 +154,19 @@ export function useInvitation() {
     }
   }
 
-  function toggleChecked() {
-    checked.value = !checked.value
-  }
-
   function toSmsLogin() {
     return redirectTo({ url: '/pages/login/sms/page' })
   }
 
   function toAccountLogin() {
-    return redirectTo({ url: '/pages/login/account/page' + (redirect.value ? '?redirect=' + redirect.value : '') })
+    return toLoginScreen('/pages/login/account/page', redirect.value)
   }
 
   return {
     realName,
     realNameErrMsg,
-    phone,
-    phoneDisabled,
-    phoneErrMsg,
-    phoneCode,
-    smsErrMsg,
+    ...phoneFields,
+    phoneFields,
     invitationText,
     invitation,
     invitatDisabled,
@@ -200,8 +179,6 @@ export function useInvitation() {
     redirect,
     submitting,
     enter,
-    onPhoneBlur,
-    smsCallback,
     onInvitationInput,
     choosePromotion,
     submit,

@@ -4,6 +4,7 @@ import { useStore } from '@/store'
 import { getUserInfo, phoneLogin } from '@/api/user'
 import { isIDCard, isPhone } from '@/utils/validate'
 import { LEARNING_TAB, signedInExit } from '../signed-in-exit'
+import { keptRedirect, toLoginScreen, useAgreement } from '../login-links'
 
 export const TEXTS = {
   agreementUnticked: '请勾选隐私协议与服务声明',
@@ -30,7 +31,7 @@ export function useAccountLogin() {
   const errMsgPwd = ref('')
   /** Still URL-encoded, exactly as the screen was given it, so it can be passed on unchanged. */
   const redirect = ref<string | undefined>(undefined)
-  const checked = ref(false)
+  const { checked, toggleChecked } = useAgreement()
   const submitting = ref(false)
 
   function showForm() {
@@ -40,7 +41,7 @@ export function useAccountLogin() {
   /** Runs on load: a user who is still signed in leaves at once, everyone else gets the form. */
   async function enter(query: Record<string, string | undefined>): Promise<void> {
     // The page hook hands over the decoded query; keep the value in its encoded form.
-    redirect.value = query.redirect ? encodeURIComponent(query.redirect) : undefined
+    redirect.value = keptRedirect(query)
 
     const token = getStorageSync('token')
     if (typeof token !== 'string' || !token) return showForm()
@@ -116,16 +117,12 @@ export function useAccountLogin() {
     }
   }
 
-  function toggleChecked() {
-    checked.value = !checked.value
-  }
-
   function toForget() {
     return redirectTo({ url: '/pages/login/forget/page' })
   }
 
   function toSmsLogin() {
-    return redirectTo({ url: '/pages/login/sms/page' + (redirect.value ? '?redirect=' + redirect.value : '') })
+    return toLoginScreen('/pages/login/sms/page', redirect.value)
   }
 
   return {

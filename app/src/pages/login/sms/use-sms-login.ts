@@ -1,13 +1,13 @@
 import { ref } from 'vue'
 import { $emit, redirectTo, reLaunch, setStorageSync, showToast } from '@/platform'
 import { phoneLogin } from '@/api/user'
-import { isPhone } from '@/utils/validate'
 import { toastRejection } from '@/components/sms-verify/outcome'
 import { LEARNING_TAB, signedInExit } from '../signed-in-exit'
+import { keptRedirect, toLoginScreen, useAgreement } from '../login-links'
+import { usePhoneCode } from '../use-phone-code'
 
 export const SMS_LOGIN_TEXTS = {
   agreementUnticked: '请勾选隐私协议与服务声明',
-  invalidPhone: '请输入有效手机号',
   codeEmpty: '请输入验证码',
   success: '登录成功',
 } as const
@@ -23,19 +23,11 @@ export function readLoginUser(text: unknown): Record<string, unknown> | undefine
   }
 }
 
-/** The `redirect` query value in the form it arrived in the address: still URL-encoded. */
-export function keptRedirect(query: Record<string, string | undefined>): string | undefined {
-  return query.redirect ? encodeURIComponent(query.redirect) : undefined
-}
-
 /** State, entry check and submission of the SMS login screen. */
 export function useSmsLogin() {
-  const phone = ref('')
-  const phoneDisabled = ref(false)
-  const phoneErrMsg = ref('')
-  const phoneCode = ref('')
-  const smsErrMsg = ref('')
-  const checked = ref(false)
+  const phoneFields = usePhoneCode()
+  const { phone, phoneDisabled, phoneCode, smsErrMsg } = phoneFields
+  const { checked, toggleChecked } = useAgreement()
   const redirect = ref<string | undefined>(undefined)
   const submitting = ref(false)
 
@@ -43,17 +35,6 @@ export function useSmsLogin() {
   function enter(query: Record<string, string | undefined>) {
     redirect.value = keptRedirect(query)
     signedInExit(redirect.value)
-  }
-
-  function onPhoneBlur() {
-    if (!isPhone(phone.value)) phoneErrMsg.value = SMS_LOGIN_TEXTS.invalidPhone
-  }
-
-  /** The code widget's report: the number stays locked while a code is on its way and during the countdown. */
-  function smsCallback(sent: boolean, message?: string) {
-    phoneDisabled.value = sent
-    if (sent) phoneErrMsg.value = ''
-    else if (message) showToast(message)
   }
 
   async function submit(): Promise<void> {
@@ -83,30 +64,21 @@ export function useSmsLogin() {
     await reLaunch({ url: LEARNING_TAB })
   }
 
-  function toggleChecked() {
-    checked.value = !checked.value
-  }
-
   function toForget() {
     return redirectTo({ url: '/pages/login/forget/page' })
   }
 
   function toAccountLogin() {
-    return redirectTo({ url: '/pages/login/account/page' + (redirect.value ? '?redirect=' + redirect.value : '') })
+    return toLoginScreen('/pages/login/account/page', redirect.value)
   }
 
   return {
-    phone,
-    phoneDisabled,
-    phoneErrMsg,
-    phoneCode,
-    smsErrMsg,
+    ...phoneFields,
+    phoneFields,
     checked,
     redirect,
     submitting,
     enter,
-    onPhoneBlur,
-    smsCallback,
     submit,
     toggleChecked,
     toForget,

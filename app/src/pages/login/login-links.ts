@@ -1,0 +1,21 @@
+import { ref } from 'vue'
+import { redirectTo } from '@/platform'
+
+/** The `redirect` query value in the form it arrived in the address: still URL-encoded. */
+export function keptRedirect(query: Record<string, string | undefined>): string | undefined {
+  return query.redirect ? encodeURIComponent(query.redirect) : undefined
+}
+
+/** Replaces this sign-in screen with another one, passing `redirect` on unchanged. */
+export function toLoginScreen(path: string, redirect: string | undefined) {
+  return redirectTo({ url: path + (redirect ? '?redirect=' + redirect : '') })
+}
+
+/** The agreement tick below every sign-in form. */
+export function useAgreement() {
+  const checked = ref(false)
+  function toggleChecked() {
+    checked.value = !checked.value
+  }
+  return { checked, toggleChecked }
+}
