@@ -5,24 +5,11 @@ import type { InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { RegisteredRoute } from '../src/app.ts'
 import { expectEnvelope, fakeAppDist, send, startServers, tokenFor, type TestServers } from './helpers.ts'
+import { OUTBOX } from './code-helpers.ts'
 
 // Every route of both servers, as registered, gets the same hostile inputs; no answer may be a
-// 5xx or anything but the envelope. Routes added later are walked without any change here.
-
-let s: TestServers
-let token: string
-let dist: string
-
-beforeAll(async () => {
-  dist = fakeAppDist(mkdtempSync(join(tmpdir(), 'velotra-dist-')))
-  // Limits high enough that the walk itself is not throttled into one answer.
-  s = await startServers({ env: { APP_DIST: dist, LOGIN_RATE_PER_MINUTE: '100000', LOGIN_IP_MAX_FAILURES: '100000', LOGIN_MAX_FAILURES: '1000' } })
-  token = await tokenFor(s.main)
-})
-afterAll(async () => {
-  await s.stop()
-  rmSync(dist, { recursive: true, force: true })
-})
+// 5xx or anything but the envelope. Routes added later are walked without any change here, and
+// the servers are built in every mode so that routes only some modes register are walked too.
 
 type Props = Record<string, { type?: string | string[]; anyOf?: unknown[] }>
 const props = (schema: unknown): Props => ((schema as { properties?: Props })?.properties ?? {})
@@ -112,7 +99,7 @@ function queryCases(route: RegisteredRoute): Case[] {
 /** A concrete URL for the route's pattern, with the parameters filled by `fill`. */
 const urlFor = (pattern: string, fill: string) => pattern.replace(/:[A-Za-z0-9_]+/g, fill).replace(/\*$/, fill === 'x' ? 'x' : fill)
 
-function allCases(route: RegisteredRoute): { label: string; options: InjectOptions; expected?: number }[] {
+function allCases(route: RegisteredRoute, token: string): { label: string; options: InjectOptions; expected?: number }[] {
   const out: { label: string; options: InjectOptions; expected?: number }[] = []
   const hasBody = ['POST', 'PUT', 'PATCH', 'DELETE'].includes(route.method)
   const cases = hasBody ? [...bodyCases(route), ...queryCases(route).slice(1)] : queryCases(route)
@@ -137,10 +124,33 @@ function allCases(route: RegisteredRoute): { label: string; options: InjectOptio
   return out
 }
 
-describe('every registered route survives malformed input', () => {
+const MODES = [
+  { mode: 'default', demo: false },
+  { mode: 'demo', demo: true },
+]
+
+describe.each(MODES)('every registered route survives malformed input ($mode mode)', ({ demo }) => {
+  let s: TestServers
+  let token: string
+  let dist: string
+
+  beforeAll(async () => {
+    dist = fakeAppDist(mkdtempSync(join(tmpdir(), 'velotra-dist-')))
+    // Limits high enough that the walk itself is not throttled into one answer.
+    const limits = { LOGIN_RATE_PER_MINUTE: '100000', LOGIN_IP_MAX_FAILURES: '100000', LOGIN_MAX_FAILURES: '1000' }
+    s = await startServers({ env: { APP_DIST: dist, DEMO_MODE: demo ? '1' : '0', ...limits } })
+    token = await tokenFor(s.main)
+  })
+  afterAll(async () => {
+    await s.stop()
+    rmSync(dist, { recursive: true, force: true })
+  })
+
   it('has routes to walk on both servers, all with declared schemas', () => {
     expect(s.routes.main.length).toBeGreaterThan(5)
     expect(s.routes.aided.length).toBeGreaterThan(0)
+    // The demo outbox exists in demo mode only, and is walked there.
+    expect(s.routes.aided.some((r) => r.method === 'GET' && r.url === OUTBOX)).toBe(demo)
     for (const r of [...s.routes.main, ...s.routes.aided].filter((r) => !['HEAD', 'OPTIONS'].includes(r.method))) {
       expect(r.schema?.querystring, `${r.method} ${r.url}`).toBeDefined()
       expect(r.schema?.params, `${r.method} ${r.url}`).toBeDefined()
@@ -152,7 +162,7 @@ describe('every registered route survives malformed input', () => {
     it(`answers every case on the ${server} server with an envelope and no 5xx`, async () => {
       const failures: string[] = []
       for (const route of s.routes[server].filter((r) => r.method !== 'OPTIONS')) {
-        for (const { label, options, expected } of allCases(route)) {
+        for (const { label, options, expected } of allCases(route, token)) {
           const a = await send(s[server], options)
           if (a.status >= 500) failures.push(`${label}: ${a.status} ${a.res.body.slice(0, 120)}`)
           else if (expected !== undefined && a.status !== expected) failures.push(`${label}: expected ${expected}, got ${a.status}`)
