@@ -11,7 +11,11 @@ import { DEFAULT_PORT } from '../common/prefixes.ts'
 const apiTarget = `http://127.0.0.1:${process.env.PORT ?? DEFAULT_PORT}`
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts' })],
+  plugins: [vue(), Components({
+      resolvers: [VantResolver()],
+      // Written by builds only: unit tests compile widgets no page uses yet, and would keep rewriting it.
+      dts: process.env.VITEST ? false : 'components.d.ts',
+    })],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
