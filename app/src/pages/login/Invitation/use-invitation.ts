@@ -1,9 +1,9 @@
 import { ref } from 'vue'
 import { redirectTo, setStorageSync, showToast, switchTab } from '@/platform'
-import { useStore } from '@/store'
-import { getPromotionAndOrgInfoNew, getUserInfo, phoneLogin, registerH5 } from '@/api/user'
+import { getPromotionAndOrgInfoNew, phoneLogin, registerH5 } from '@/api/user'
 import { toastNoAnswer, toastRejection } from '@/components/sms-verify/outcome'
 import { LEARNING_TAB, signedInExit } from '../signed-in-exit'
+import { loadSignedInUser } from '../signed-in-user'
 import { keptRedirect, toLoginScreen, useAgreement } from '../login-links'
 import { usePhoneCode } from '../use-phone-code'
 import { toUnitOptions, type UnitOption } from './units'
@@ -14,7 +14,6 @@ export const INVITATION_TEXTS = {
   invitationWrong: '请输入正确的邀请码',
   unitMissing: '请选择单位',
   noUnits: '该邀请码暂无可加入的单位',
-  network: '网络异常',
 } as const
 
 export const INVITATION_LENGTH = 6
@@ -29,7 +28,6 @@ function lookupRefusal(err: unknown): string | undefined {
 
 /** State, invitation lookup and registration of the invitation screen. */
 export function useInvitation() {
-  const store = useStore()
 
   const realName = ref('')
   const realNameErrMsg = ref('')
@@ -138,17 +136,7 @@ export function useInvitation() {
       if (!login?.token) return
       setStorageSync('token', login.token)
       switchTab({ url: LEARNING_TAB }).catch((err: unknown) => console.error('invitation: switchTab failed', err))
-      let user: Awaited<ReturnType<typeof getUserInfo>>
-      try {
-        user = await getUserInfo()
-      } catch {
-        return
-      }
-      if (!user) {
-        showToast(INVITATION_TEXTS.network)
-        return
-      }
-      store.setUserInfo(user)
+      await loadSignedInUser()
     } finally {
       submitting.value = false
     }

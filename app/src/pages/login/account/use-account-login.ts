@@ -1,9 +1,10 @@
 import { ref } from 'vue'
 import { getStorageSync, redirectTo, reLaunch, setStorageSync, showToast } from '@/platform'
 import { useStore } from '@/store'
-import { getUserInfo, phoneLogin } from '@/api/user'
+import { phoneLogin } from '@/api/user'
 import { isIDCard, isPhone } from '@/utils/validate'
 import { LEARNING_TAB, signedInExit } from '../signed-in-exit'
+import { loadSignedInUser } from '../signed-in-user'
 import { keptRedirect, toLoginScreen, useAgreement } from '../login-links'
 
 export const TEXTS = {
@@ -49,18 +50,7 @@ export function useAccountLogin() {
       if (!signedInExit(redirect.value)) showForm()
       return
     }
-    let user: Awaited<ReturnType<typeof getUserInfo>>
-    try {
-      user = await getUserInfo()
-    } catch {
-      return showForm()
-    }
-    if (!user) {
-      showForm()
-      showToast(TEXTS.network)
-      return
-    }
-    store.setUserInfo(user)
+    if (!(await loadSignedInUser())) return showForm()
     // A record without a userId does not count as signed in: offer the form rather than a blank screen.
     if (!signedInExit(redirect.value)) showForm()
   }
@@ -99,17 +89,7 @@ export function useAccountLogin() {
         return
       }
       setStorageSync('token', token)
-      let user: Awaited<ReturnType<typeof getUserInfo>>
-      try {
-        user = await getUserInfo()
-      } catch {
-        return
-      }
-      if (!user) {
-        showToast(TEXTS.network)
-        return
-      }
-      store.setUserInfo(user)
+      if (!(await loadSignedInUser())) return
       showToast(TEXTS.success)
       await reLaunch({ url: LEARNING_TAB })
     } finally {
