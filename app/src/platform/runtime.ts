@@ -1,7 +1,7 @@
 import { markRaw, nextTick, shallowReactive, type Component } from 'vue'
 import { APP_IDENTITY } from '@velotra/common'
 import { callHook, createPageInstance, type PageInstance } from './context'
-import { dismissModal, showToast } from './feedback'
+import { dismissModal, loading, showToast } from './feedback'
 import { HistoryBinding, windowHistory } from './history'
 import { loadPageFrame } from './frame'
 import { fullPathOf, resolveUrl } from './url'
@@ -28,6 +28,8 @@ interface Runtime {
   leaving: Map<number, Motion>
   nextId: number
   queue: Promise<unknown>
+  /** The last operation asked for, until it finishes: an identical request right after it (a double tap) joins it. */
+  lastOpen?: { kind: 'navigateTo' | 'redirectTo'; fullPath: string; result: Promise<void> }
   appVisible: boolean
   history: HistoryBinding
   rootReady: Promise<void>
@@ -65,6 +67,7 @@ export function settled(): Promise<void> {
 
 function enqueue<T>(op: () => Promise<T>): Promise<T> {
   const r = runtime()
+  r.lastOpen = undefined
   const result = r.queue.then(op)
   r.queue = result.catch(() => undefined)
   return result
@@ -84,14 +87,28 @@ function targetOf(url: unknown): Target {
 }
 
 /** Resolves the target at call time (relative to the page that asked), then queues the operation. */
-function operation(url: unknown, run: (target: Target) => Promise<void>): Promise<void> {
+function operation(url: unknown, run: (target: Target) => Promise<void>, kind?: 'navigateTo' | 'redirectTo'): Promise<void> {
   let target: Target
   try {
     target = targetOf(url)
   } catch (err) {
     return Promise.reject(err)
   }
-  return enqueue(() => run(target))
+  const r = runtime()
+  const fullPath = fullPathOf(target.route, target.query)
+  // A second tap lands while the first one's screen is still loading: the page opens once, not twice.
+  const last = r.lastOpen
+  if (kind && last && last.kind === kind && last.fullPath === fullPath) return last.result
+  const result = enqueue(() => run(target))
+  if (kind) {
+    const entry = { kind, fullPath, result }
+    r.lastOpen = entry
+    const clear = () => {
+      if (r.lastOpen === entry) r.lastOpen = undefined
+    }
+    result.then(clear, clear)
+  }
+  return result
 }
 
 async function loadScreen(meta: RouteMeta): Promise<Component> {
@@ -222,8 +239,8 @@ async function doReLaunch(target: Target): Promise<void> {
   syncAddress()
 }
 
-export const navigateTo = ({ url }: { url: string }): Promise<void> => operation(url, doNavigateTo)
-export const redirectTo = ({ url }: { url: string }): Promise<void> => operation(url, doRedirectTo)
+export const navigateTo = ({ url }: { url: string }): Promise<void> => operation(url, doNavigateTo, 'navigateTo')
+export const redirectTo = ({ url }: { url: string }): Promise<void> => operation(url, doRedirectTo, 'redirectTo')
 export const switchTab = ({ url }: { url: string }): Promise<void> => operation(url, doSwitchTab)
 export const reLaunch = ({ url }: { url: string }): Promise<void> => operation(url, doReLaunch)
 export const navigateBack = ({ delta = 1 }: { delta?: number } = {}): Promise<void> => enqueue(() => doNavigateBack(delta))
@@ -261,7 +278,7 @@ export function pullDown(page: PageInstance): void {
 }
 
 /**
- * The system back action: an open dialog closes; otherwise the top page may refuse; otherwise one page
+ * The system back action: an open dialog closes; the loading mask refuses it; otherwise the top page may refuse; otherwise one page
  * goes back. On a root page with nothing below, a back press of the browser leaves the app; any other
  * lone page (one opened by its address) goes home to the entry page instead of stranding the user.
  */
@@ -270,6 +287,9 @@ export function systemBack(fromBrowser = false): Promise<void> {
     const r = runtime()
     const rearm = () => syncAddress()
     if (dismissModal()) return rearm()
+    // The loading mask holds the screen until its call answers; going back under it would let the
+    // answer act on whatever page is on top by then.
+    if (loading.visible) return rearm()
     const top = current()
     if (!top) return rearm()
     if (callHook(top, 'backPress', { from: 'backbutton' }).some((answer) => answer === true)) return rearm()

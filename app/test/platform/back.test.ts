@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { getCurrentPages, navigateTo, showModal, switchTab } from '@/platform'
+import { getCurrentPages, hideLoading, navigateTo, showLoading, showModal, switchTab } from '@/platform'
 import { idle, refusing, start, stop, takeLog } from './harness'
 
 const routes = () => getCurrentPages().map((p) => p.route)
@@ -80,6 +80,21 @@ describe('browser history as the system back action', () => {
     await idle()
     await expect(answer).resolves.toEqual({ confirm: false, cancel: true })
     expect(routes()).toEqual(['pages/a/page', 'pages/b/page'])
+  })
+
+  it('keeps the page while the loading mask is up, so a late answer cannot act on another page', async () => {
+    const { history } = await start('/pages/a/page')
+    await navigateTo({ url: '/pages/b/page' })
+    showLoading()
+    history.back()
+    await idle()
+    expect(routes()).toEqual(['pages/a/page', 'pages/b/page'])
+    expect(history.own).toEqual({ count: 2, at: 2, url: '/pages/b/page' })
+
+    hideLoading()
+    history.back()
+    await idle()
+    expect(routes()).toEqual(['pages/a/page'])
   })
 
   it('handles presses that arrive while a page is still loading, in order', async () => {

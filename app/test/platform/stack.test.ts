@@ -131,6 +131,20 @@ describe('page stack', () => {
     expect(getCurrentPages()[1]).toMatchObject({ route: 'pages/b/page', options: { k: 'v' } })
   })
 
+  it('opens a page once when the same open or replace is asked for again before the first has finished (a double tap)', async () => {
+    await start('/pages/a/page')
+    await Promise.all([navigateTo({ url: '/pages/b/page?x=1' }), navigateTo({ url: '/pages/b/page?x=1' })])
+    expect(routes()).toEqual(['pages/a/page', 'pages/b/page'])
+    takeLog()
+    await Promise.all([redirectTo({ url: '/pages/c/page' }), redirectTo({ url: '/pages/c/page' })])
+    expect(routes()).toEqual(['pages/a/page', 'pages/c/page'])
+    expect(takeLog().filter((line) => line.startsWith('c load'))).toHaveLength(1)
+    // Once shown, the same address opens again; and a different step in between keeps both.
+    await navigateTo({ url: '/pages/c/page' })
+    await Promise.all([navigateTo({ url: '/pages/b/page' }), navigateBack(), navigateTo({ url: '/pages/b/page' })])
+    expect(routes()).toEqual(['pages/a/page', 'pages/c/page', 'pages/c/page', 'pages/b/page'])
+  })
+
   it('runs operations asked for at once in order', async () => {
     await start('/pages/a/page')
     takeLog()
