@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 
-const platform = vi.hoisted(() => ({ showToast: vi.fn() }))
-vi.mock('@/platform', () => ({ showToast: platform.showToast }))
+const platform = vi.hoisted(() => ({ showToast: vi.fn(), backPress: [] as Array<() => boolean | void> }))
+vi.mock('@/platform', () => ({ showToast: platform.showToast, onBackPress: (fn: () => boolean | void) => void platform.backPress.push(fn) }))
+/** The system back action as the page stack runs it: answers whether a handler refused it. */
+const pressBack = () => platform.backPress.map((fn) => fn()).some((answer) => answer === true)
 const api = vi.hoisted(() => ({ appSendCode: vi.fn() }))
 vi.mock('@/api/common', () => api)
 vi.mock('@/pages', () => ({ routes: [] }))
@@ -43,6 +45,7 @@ async function confirm(w: VueWrapper) {
 
 beforeEach(() => {
   platform.showToast.mockClear()
+  platform.backPress.length = 0
   api.appSendCode.mockReset()
 })
 afterEach(() => {
@@ -94,6 +97,24 @@ describe('smsVerify: opening the dialog', () => {
     await openDialog(w)
     expect((w.find('.sms-verify-input input').element as HTMLInputElement).value).toBe('')
     expect(webIdOf(captcha(w).attributes('src')!)).not.toBe(first)
+  })
+})
+
+describe('smsVerify: the system back action', () => {
+  it('closes the open dialog as a cancel and keeps the page; the browser history event alone does not close it', async () => {
+    const { w, callback } = mountWidget()
+    expect(pressBack()).toBe(false)
+    await openDialog(w)
+    // The page stack turns the browser's back into the back action; the dialog must not also react on its own.
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await flushPromises()
+    expect(dialogOpen(w)).toBe(true)
+    expect(pressBack()).toBe(true)
+    await flushPromises()
+    expect(dialogOpen(w)).toBe(false)
+    expect(api.appSendCode).not.toHaveBeenCalled()
+    expect(callback).not.toHaveBeenCalled()
+    expect(pressBack()).toBe(false)
   })
 })
 

@@ -11,7 +11,12 @@ export const platform = {
   reLaunch: vi.fn(async (_: { url: string }) => {}),
   switchTab: vi.fn(async (_: { url: string }) => {}),
   navigateBack: vi.fn(async (_?: { delta?: number }) => {}),
+  /** Back-action handlers registered by the mounted widgets. */
+  backPress: [] as Array<() => boolean | void>,
 }
+
+/** The system back action as the page stack runs it: answers whether a handler refused it. */
+export const pressBack = () => platform.backPress.map((fn) => fn()).some((answer) => answer === true)
 
 export const platformModule = {
   getStorageSync: (key: string) => platform.storage.get(key) ?? '',
@@ -33,6 +38,7 @@ export const platformModule = {
   switchTab: platform.switchTab,
   navigateBack: platform.navigateBack,
   onLoad: () => {},
+  onBackPress: (fn: () => boolean | void) => void platform.backPress.push(fn),
 }
 
 export const store = {
@@ -64,6 +70,7 @@ export const commonApi = { appSendCode: vi.fn(), checkCode: vi.fn() }
 export function resetHarness() {
   platform.storage.clear()
   platform.events.length = 0
+  platform.backPress.length = 0
   for (const fn of [...Object.values(platform), ...Object.values(userApi), ...Object.values(commonApi), store.setUserInfo, store.getUserInfo]) {
     if (typeof fn === 'function' && 'mockClear' in fn) (fn as ReturnType<typeof vi.fn>).mockClear()
   }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { platform, resetHarness, toasts } from './harness'
+import { platform, pressBack, resetHarness, toasts } from './harness'
 
 vi.mock('@/platform', async () => (await import('./harness')).platformModule)
 
@@ -51,5 +51,18 @@ describe('unit select', () => {
     await cells(w)[0].trigger('click')
     expect(w.emitted('update:modelValue')).toEqual([['2']])
     expect((w.find('.unit-select-field input').element as HTMLInputElement).value).toBe('华瑞化工 一分厂')
+  })
+
+  it('closes the open list on the system back action and keeps the page; with the list closed, back goes on', async () => {
+    const w = mountSelect()
+    expect(pressBack()).toBe(false)
+    await w.find('.unit-select').trigger('click')
+    await flushPromises()
+    expect(w.find('.unit-select-popup').isVisible()).toBe(true)
+    expect(pressBack()).toBe(true)
+    await flushPromises()
+    expect(w.find('.unit-select-popup').isVisible()).toBe(false)
+    expect(w.emitted('update:modelValue')).toBeUndefined()
+    expect(pressBack()).toBe(false)
   })
 })
