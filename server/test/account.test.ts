@@ -214,6 +214,15 @@ describe('password change', () => {
     expect((await alter(token, DEMO.password, 'fresh-pass1')).body.success).toBe(true)
   })
 
+  it('gives parallel guesses of the old password no more checks than the lock allows', async () => {
+    s = await startCodeServers()
+    const token = await tokenFor(s.main)
+    const guesses = Array.from({ length: 5 }, (_, i) => alter(token, `wrong-${i}`, 'fresh-pass1'))
+    const answers = await Promise.all([...guesses, alter(token, DEMO.password, 'fresh-pass1')])
+    expect(answers.at(-1)!.body.success).toBe(false)
+    expect((await signIn(s.main, DEMO.phone, DEMO.password)).body.success).toBe(true)
+  })
+
   it('needs a signed-in user; a bare "Bearer" header counts as none', async () => {
     s = await startCodeServers()
     const a = await postJson(s.main, ALTER_PWD, { oldPassword: DEMO.password, newPassword: 'fresh-pass1' }, { authorization: 'Bearer' })

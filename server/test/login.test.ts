@@ -99,6 +99,22 @@ describe('sign-in limits', () => {
     expect((await signIn(s.main, DEMO.phone, DEMO.password, '10.1.1.2')).body.success).toBe(true)
   })
 
+  it.each([
+    ['one account', {}, (i: number) => [DEMO.phone, `wrong-${i}`]],
+    ['one client address, across accounts', { LOGIN_IP_MAX_FAILURES: '5' }, (i: number) => [`1390000000${i}`, 'x']],
+  ])('gives parallel guesses at %s no more password checks than the limit allows', async (_label, env, guess) => {
+    s = await startServers({ env })
+    const ip = '10.4.4.4'
+    const guesses = Array.from({ length: 5 }, (_, i) => signIn(s.main, ...(guess(i) as [string, string]), ip))
+    const right = signIn(s.main, DEMO.phone, DEMO.password, ip)
+    const answers = await Promise.all([...guesses, right])
+    expect(answers.at(-1)!.body.success).toBe(false)
+    expect(['ACCOUNT_LOCKED', 'TOO_MANY_ATTEMPTS']).toContain(answers.at(-1)!.body.respCode)
+    // Sequential use is untouched: once the lock has passed, the password signs in.
+    s.clock.advance(15 * 60_000)
+    expect((await signIn(s.main, DEMO.phone, DEMO.password, ip)).body.success).toBe(true)
+  })
+
   it('answers a flood of sign-in requests from one address with 429 in the envelope', async () => {
     s = await startServers({ env: { LOGIN_RATE_PER_MINUTE: '3' } })
     const statuses: number[] = []

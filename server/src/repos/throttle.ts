@@ -21,6 +21,10 @@ interface Row {
 
 /** Counters with a fixed window and a lock, shared by every limit (sign-in failures, code sends, …). */
 export function throttleRepo(db: Db) {
+  // Attempts still being checked (a password hash takes a while): each may end as one more hit.
+  const pending = new Map<string, number>()
+  const pendingKey = (scope: string, key: string) => `${scope}\n${key}`
+
   const get = db.prepare<[string, string], Row>('SELECT hits, window_start, locked_until FROM throttle WHERE scope = ? AND key = ?')
   const put = db.prepare(`
     INSERT INTO throttle (scope, key, hits, window_start, locked_until) VALUES (?, ?, ?, ?, ?)
@@ -49,5 +53,20 @@ export function throttleRepo(db: Db) {
       return { hits, lockedUntil }
     }),
     clear: (scope: string, key: string) => void clear.run(scope, key),
+    /** Attempts of the key whose outcome is not known yet. */
+    pending: (scope: string, key: string) => pending.get(pendingKey(scope, key)) ?? 0,
+    /** Notes an attempt under way; call the returned function once its outcome is known. */
+    begin(scope: string, key: string): () => void {
+      const k = pendingKey(scope, key)
+      pending.set(k, (pending.get(k) ?? 0) + 1)
+      let ended = false
+      return () => {
+        if (ended) return
+        ended = true
+        const left = (pending.get(k) ?? 1) - 1
+        if (left > 0) pending.set(k, left)
+        else pending.delete(k)
+      }
+    },
   }
 }

@@ -160,9 +160,18 @@ export function createAccountService(ctx: Ctx, codes: CodeService = createCodeSe
       let now = clock()
       const state = repos.throttle.state(PASSWORD_SCOPE, key, now, rule)
       if (state.lockedUntil) throw refuse(`原密码错误次数过多，请${minutesLeft(state.lockedUntil, now)}分钟后再试`, RESP.ACCOUNT_LOCKED)
+      // Checks under way count too, so parallel guesses get no more checks than sequential ones.
+      if (state.hits + repos.throttle.pending(PASSWORD_SCOPE, key) >= rule.max) throw refuse(MSG.tooMany, RESP.TOO_MANY_ATTEMPTS)
       const stored = accountOf(user.userId).password_hash
       if (!stored) throw refuse(ACCOUNT_MSG.noPasswordYet)
-      if (!(await verifyPassword(form.oldPassword, stored))) {
+      const end = repos.throttle.begin(PASSWORD_SCOPE, key)
+      let matches: boolean
+      try {
+        matches = await verifyPassword(form.oldPassword, stored)
+      } finally {
+        end()
+      }
+      if (!matches) {
         now = clock()
         const after = repos.throttle.hit(PASSWORD_SCOPE, key, now, rule)
         if (after.lockedUntil) throw refuse(`原密码错误次数过多，请${minutesLeft(after.lockedUntil, now)}分钟后再试`, RESP.ACCOUNT_LOCKED)

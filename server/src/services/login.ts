@@ -1,6 +1,6 @@
 import { dummyHash, verifyPassword } from '../auth/password.ts'
 import type { Ctx } from '../context.ts'
-import { refuse, RESP } from '../http/envelope.ts'
+import { MSG, refuse, RESP } from '../http/envelope.ts'
 import type { ThrottleRule } from '../repos/throttle.ts'
 
 export const LOGIN_MSG = {
@@ -28,7 +28,8 @@ const ID_CARD = /^\d{17}[\dX]$/
  * The password form of `phoneLogin`: `userName` is a mobile number or an identity-card number.
  * Failures count against the account (even one that does not exist, so a lock says nothing about
  * existence) and against the client address; either one locked refuses before the password is
- * checked. Resolves with the user's id.
+ * checked, and so does either one whose checks under way could reach its limit: parallel guesses
+ * get no more checks than sequential ones. Resolves with the user's id.
  */
 export async function passwordLogin(ctx: Ctx, form: { userName: string; password: string }, clientAddress: string): Promise<number> {
   const { repos, config, clock } = ctx
@@ -43,10 +44,20 @@ export async function passwordLogin(ctx: Ctx, form: { userName: string; password
   if (ip.lockedUntil) throw addressBlocked(ip.lockedUntil, now)
   const acc = repos.throttle.state(ACCOUNT_SCOPE, account, now, accountRule)
   if (acc.lockedUntil) throw accountLocked(acc.lockedUntil, now)
+  const { throttle } = repos
+  if (ip.hits + throttle.pending(IP_SCOPE, clientAddress) >= ipRule.max || acc.hits + throttle.pending(ACCOUNT_SCOPE, account) >= accountRule.max) {
+    throw refuse(MSG.tooMany, RESP.TOO_MANY_ATTEMPTS)
+  }
 
   const user = MOBILE.test(account) ? repos.users.byPhone(account) : ID_CARD.test(account) ? repos.users.byIdCard(account) : undefined
   const stored = user?.password_hash
-  const matches = await verifyPassword(form.password, stored ?? (await dummyHash()))
+  const checking = [throttle.begin(IP_SCOPE, clientAddress), throttle.begin(ACCOUNT_SCOPE, account)]
+  let matches: boolean
+  try {
+    matches = await verifyPassword(form.password, stored ?? (await dummyHash()))
+  } finally {
+    for (const end of checking) end()
+  }
   if (user && stored && matches) {
     repos.throttle.clear(ACCOUNT_SCOPE, account)
     return user.id
