@@ -10,6 +10,8 @@ export function useForget() {
   const phone = ref('')
   const code = ref('')
   const phoneDisabled = ref(false)
+  /** From the check until the next screen shows: a second tap would spend the code again and report it refused. */
+  const submitting = ref(false)
 
   function smsCallback(sent: boolean, message?: string) {
     phoneDisabled.value = sent
@@ -17,19 +19,25 @@ export function useForget() {
   }
 
   async function next(): Promise<void> {
+    if (submitting.value) return
     if (!code.value) return showToast(FORGET_TEXTS.codeEmpty)
-    let answer: Awaited<ReturnType<typeof checkCode>>
+    submitting.value = true
     try {
-      answer = await checkCode({ code: code.value, discard: true, phone: phone.value, smsTemplateKey: SMS_TEMPLATE_KEY })
-    } catch (err) {
-      phoneDisabled.value = false
-      toastRejection(err)
-      return
+      let answer: Awaited<ReturnType<typeof checkCode>>
+      try {
+        answer = await checkCode({ code: code.value, discard: true, phone: phone.value, smsTemplateKey: SMS_TEMPLATE_KEY })
+      } catch (err) {
+        phoneDisabled.value = false
+        toastRejection(err)
+        return
+      }
+      // No answer means the check never happened (the transport has shown why): the number is not proven.
+      if (!answer) return
+      await redirectTo({ url: '/pages/login/change/pwd/page?phone=' + encodeURIComponent(phone.value) })
+    } finally {
+      submitting.value = false
     }
-    // No answer means the check never happened (the transport has shown why): the number is not proven.
-    if (!answer) return
-    await redirectTo({ url: '/pages/login/change/pwd/page?phone=' + encodeURIComponent(phone.value) })
   }
 
-  return { phone, code, phoneDisabled, smsCallback, next }
+  return { phone, code, phoneDisabled, submitting, smsCallback, next }
 }

@@ -45,23 +45,26 @@ export function useSmsLogin() {
       return
     }
     smsErrMsg.value = ''
+    // Held until the learning tab shows: a second request would spend the code again and report it refused.
     submitting.value = true
-    let result: Awaited<ReturnType<typeof phoneLogin>>
     try {
-      result = await phoneLogin({ phone: phone.value, code: phoneCode.value })
-    } catch (err) {
-      toastRejection(err)
-      phoneDisabled.value = false
-      return
+      let result: Awaited<ReturnType<typeof phoneLogin>>
+      try {
+        result = await phoneLogin({ phone: phone.value, code: phoneCode.value })
+      } catch (err) {
+        toastRejection(err)
+        phoneDisabled.value = false
+        return
+      }
+      // No answer: the transport has already dealt with the failed exchange.
+      if (!result?.token) return
+      setStorageSync('token', result.token)
+      $emit('login.success', readLoginUser(result.loginUser))
+      showToast(SMS_LOGIN_TEXTS.success)
+      await reLaunch({ url: LEARNING_TAB })
     } finally {
       submitting.value = false
     }
-    // No answer: the transport has already dealt with the failed exchange.
-    if (!result?.token) return
-    setStorageSync('token', result.token)
-    $emit('login.success', readLoginUser(result.loginUser))
-    showToast(SMS_LOGIN_TEXTS.success)
-    await reLaunch({ url: LEARNING_TAB })
   }
 
   function toForget() {

@@ -30,22 +30,25 @@ export function usePhoneConfirm() {
   async function submit(): Promise<void> {
     if (submitting.value) return
     if (!code.value) return showToast(PHONE_CHANGE_TEXTS.codeEmpty)
+    // Held until the screen is left: a second request would spend the code again and report it refused.
     submitting.value = true
-    let answer: unknown
     try {
-      answer = await alterUserPhone({ code: code.value, phone: phone.value, smsTemplateKey: SMS_TEMPLATE_KEY })
-    } catch (err) {
-      toastRejection(err)
-      return
+      let answer: unknown
+      try {
+        answer = await alterUserPhone({ code: code.value, phone: phone.value, smsTemplateKey: SMS_TEMPLATE_KEY })
+      } catch (err) {
+        toastRejection(err)
+        return
+      }
+      if (toastNoAnswer(answer)) return
+      showToast(PHONE_CHANGE_TEXTS.success)
+      // The profile screen below reads the number from the store; the refresh lands there when it answers.
+      store.getUserInfo().catch((err: unknown) => console.error('phone change: getUserInfo failed', err))
+      if ($beforePage()) await navigateBack({ delta: 1 })
+      else await switchTab({ url: '/pages/learning/page' })
     } finally {
       submitting.value = false
     }
-    if (toastNoAnswer(answer)) return
-    showToast(PHONE_CHANGE_TEXTS.success)
-    // The profile screen below reads the number from the store; the refresh lands there when it answers.
-    store.getUserInfo().catch((err: unknown) => console.error('phone change: getUserInfo failed', err))
-    if ($beforePage()) await navigateBack({ delta: 1 })
-    else await switchTab({ url: '/pages/learning/page' })
   }
 
   return { phone, code, phoneErrMsg, smsErrMsg, phoneDisabled, submitting, onPhoneBlur, smsCallback, submit }

@@ -14,24 +14,32 @@ export function usePhoneCheck() {
   const store = useStore()
   const code = ref('')
   const currentPhone = computed(() => String(store.user?.phone ?? ''))
+  /** From the check until the next screen shows: a second tap would spend the code again and report it refused. */
+  const submitting = ref(false)
 
   function smsCallback(sent: boolean, message?: string) {
     if (!sent && message) showToast(message)
   }
 
   async function submit(): Promise<void> {
+    if (submitting.value) return
     if (!code.value) return showToast(PHONE_CHANGE_TEXTS.codeEmpty)
-    let answer: Awaited<ReturnType<typeof checkCode>>
+    submitting.value = true
     try {
-      answer = await checkCode({ code: code.value, discard: true, phone: currentPhone.value, smsTemplateKey: SMS_TEMPLATE_KEY })
-    } catch (err) {
-      toastRejection(err)
-      return
+      let answer: Awaited<ReturnType<typeof checkCode>>
+      try {
+        answer = await checkCode({ code: code.value, discard: true, phone: currentPhone.value, smsTemplateKey: SMS_TEMPLATE_KEY })
+      } catch (err) {
+        toastRejection(err)
+        return
+      }
+      // No answer: the check never happened, so the number is not proven.
+      if (!answer) return
+      await redirectTo({ url: '/pages/login/change/confirm/page' })
+    } finally {
+      submitting.value = false
     }
-    // No answer: the check never happened, so the number is not proven.
-    if (!answer) return
-    await redirectTo({ url: '/pages/login/change/confirm/page' })
   }
 
-  return { code, currentPhone, smsCallback, submit }
+  return { code, currentPhone, submitting, smsCallback, submit }
 }

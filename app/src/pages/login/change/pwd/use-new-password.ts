@@ -15,24 +15,32 @@ export function useNewPassword() {
   const confirmPassword = ref('')
   const pwdIsOpen = ref(false)
   const confirmPwdIsOpen = ref(false)
+  /** From the request until the next screen shows. */
+  const submitting = ref(false)
 
   function enter(query: Record<string, string | undefined>) {
     phone.value = query.phone ?? ''
   }
 
   async function submit(): Promise<void> {
+    if (submitting.value) return
     if (newPassword.value !== confirmPassword.value) return showToast(NEW_PASSWORD_TEXTS.differ)
     if (!newPassword.value || !confirmPassword.value) return showToast(NEW_PASSWORD_TEXTS.empty)
-    let answer: unknown
+    submitting.value = true
     try {
-      answer = await settingNewPwd({ newPassword: confirmPassword.value, phone: phone.value })
-    } catch (err) {
-      toastRejection(err)
-      return
+      let answer: unknown
+      try {
+        answer = await settingNewPwd({ newPassword: confirmPassword.value, phone: phone.value })
+      } catch (err) {
+        toastRejection(err)
+        return
+      }
+      if (toastNoAnswer(answer)) return
+      await redirectTo({ url: '/pages/login/change/success/page' })
+    } finally {
+      submitting.value = false
     }
-    if (toastNoAnswer(answer)) return
-    await redirectTo({ url: '/pages/login/change/success/page' })
   }
 
-  return { phone, newPassword, confirmPassword, pwdIsOpen, confirmPwdIsOpen, enter, submit }
+  return { phone, newPassword, confirmPassword, pwdIsOpen, confirmPwdIsOpen, submitting, enter, submit }
 }

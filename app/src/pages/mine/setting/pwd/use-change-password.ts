@@ -50,19 +50,22 @@ export function useChangePassword() {
       confirmPwdError.value = CHANGE_PASSWORD_TEXTS.confirmDiffers
       return
     }
+    // Held until the confirmation screen shows: a second request after the sign-out would answer 401 and open the login instead.
     submitting.value = true
-    let answer: unknown
     try {
-      answer = await alterPassword({ oldPassword: oldPwd.value, newPassword: newPwd.value })
-    } catch (err) {
-      toastRejection(err)
-      return
+      let answer: unknown
+      try {
+        answer = await alterPassword({ oldPassword: oldPwd.value, newPassword: newPwd.value })
+      } catch (err) {
+        toastRejection(err)
+        return
+      }
+      if (toastNoAnswer(answer)) return
+      $emit('logout')
+      await redirectTo({ url: '/pages/login/change/success/page' })
     } finally {
       submitting.value = false
     }
-    if (toastNoAnswer(answer)) return
-    $emit('logout')
-    await redirectTo({ url: '/pages/login/change/success/page' })
   }
 
   return {

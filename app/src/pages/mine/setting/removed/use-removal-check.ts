@@ -1,4 +1,4 @@
-import { computed } from 'vue'
+import { computed, ref } from 'vue'
 import { navigateTo, showModal } from '@/platform'
 import { useStore } from '@/store'
 import { checkUserOfCancel } from '@/api/user'
@@ -15,19 +15,27 @@ export function useMaskedPhone() {
 /** Account deletion, warning screen: ask the server whether this account may go. */
 export function useRemovalCheck() {
   const { masked } = useMaskedPhone()
+  /** From the request until the next screen shows: a second tap would ask for a second value and open a second screen. */
+  const submitting = ref(false)
 
   async function proceed(): Promise<void> {
-    let answer: Awaited<ReturnType<typeof checkUserOfCancel>>
+    if (submitting.value) return
+    submitting.value = true
     try {
-      answer = await checkUserOfCancel()
-    } catch (err) {
-      await showModal({ content: respMsg(err) ?? '', showCancel: false, confirmText: '确定' })
-      return
+      let answer: Awaited<ReturnType<typeof checkUserOfCancel>>
+      try {
+        answer = await checkUserOfCancel()
+      } catch (err) {
+        await showModal({ content: respMsg(err) ?? '', showCancel: false, confirmText: '确定' })
+        return
+      }
+      // No answer: the transport has already dealt with the failed exchange.
+      if (answer === undefined || answer === null || answer === '') return
+      await navigateTo({ url: '/pages/mine/setting/removed/verify/page?code=' + encodeURIComponent(String(answer)) })
+    } finally {
+      submitting.value = false
     }
-    // No answer: the transport has already dealt with the failed exchange.
-    if (answer === undefined || answer === null || answer === '') return
-    await navigateTo({ url: '/pages/mine/setting/removed/verify/page?code=' + encodeURIComponent(String(answer)) })
   }
 
-  return { masked, proceed }
+  return { masked, submitting, proceed }
 }
