@@ -80,6 +80,8 @@ function serverOptions(config: Config, logStream?: LogStream): FastifyServerOpti
         censor: '[redacted]',
       },
     },
+    // Only the named proxies are believed: the client is the last forwarded entry they did not add,
+    // and a client that reaches the server directly is its own address whatever it forwards.
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true, maxParamLength: 512 },

@@ -19,8 +19,11 @@
  *   LOGIN_IP_MAX_FAILURES   failed sign-ins per client address before it is blocked (default 20)
  *   LOGIN_LOCK_MINUTES      failure window and lock duration, in minutes (default 15)
  *   LOGIN_RATE_PER_MINUTE   sign-in requests per client address per minute (default 60)
- *   TRUST_PROXY     "true" when a reverse proxy sets X-Forwarded-For (default false); the client
- *                   address drives the sign-in limits, so only enable it behind a proxy you run
+ *   TRUST_PROXY     the reverse proxies whose X-Forwarded-For is believed (default false: none).
+ *                   "true" means a proxy on this machine (loopback addresses); otherwise a
+ *                   comma-separated list of addresses or ranges ("10.0.0.2", "10.0.0.0/8").
+ *                   The client address drives the sign-in and code limits: it is the last entry
+ *                   no trusted proxy added, so entries a client forges before it count for nothing
  *   LOG_LEVEL       fatal | error | warn | info | debug | trace | silent (default info)
  *
  * One-time codes, captcha pictures and invitations:
@@ -47,6 +50,7 @@
  * The bare route GET /__bench/ping is always registered: it answers an empty envelope and
  * touches nothing, so the benchmark can compare it with a signed-in call.
  */
+import { isIP } from 'node:net'
 import { dirname, isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -73,7 +77,8 @@ export interface Config {
   /** Session lifetime in milliseconds. */
   tokenTtlMs: number
   login: LoginLimits
-  trustProxy: boolean
+  /** false, or the proxies to believe, as Fastify's `trustProxy` reads them ("loopback", "10.0.0.0/8, …"). */
+  trustProxy: false | string
   logLevel: string
   /** Prints sent codes and opens the outbox; for trying the app, never for real users. */
   demoMode: boolean
@@ -149,7 +154,7 @@ export function loadConfig(env: Env = process.env): Config {
       windowMs: lockMinutes * 60_000,
       requestsPerMinute: int('LOGIN_RATE_PER_MINUTE', 60, 1, 100000),
     },
-    trustProxy: text('TRUST_PROXY', 'false') === 'true',
+    trustProxy: trustedProxies(env.TRUST_PROXY),
     logLevel,
     demoMode: flag('DEMO_MODE', false),
     inviteCode,
@@ -164,6 +169,24 @@ export function loadConfig(env: Env = process.env): Config {
       captchaPerMinute: int('CAPTCHA_RATE_PER_MINUTE', 30, 1, 100000),
     },
   }
+}
+
+const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal'])
+
+function trustedProxies(raw: string | undefined): false | string {
+  const value = raw?.trim().toLowerCase() ?? ''
+  if (['', '0', 'false', 'no', 'off'].includes(value)) return false
+  if (['1', 'true', 'yes', 'on'].includes(value)) return 'loopback'
+  const entries = value.split(',').map((e) => e.trim())
+  const valid = (e: string) => {
+    if (PROXY_RANGES.has(e)) return true
+    const [address, bits, extra] = e.split('/')
+    const family = isIP(address)
+    if (!family || extra !== undefined) return false
+    return bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128))
+  }
+  if (!entries.every(valid)) throw new Error(`TRUST_PROXY must be true, false or a list of proxy addresses or ranges, got "${raw}"`)
+  return entries.join(',')
 }
 
 const UNITS: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000 }

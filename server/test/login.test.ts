@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { bearer, DEMO, postJson, signIn, startServers, USER_INFO, type TestServers } from './helpers.ts'
+import { loadConfig } from '../src/config.ts'
+import { bearer, DEMO, LOGIN, postJson, send, signIn, startServers, USER_INFO, type TestServers } from './helpers.ts'
 
 let s: TestServers
 afterEach(() => s?.stop())
@@ -113,6 +114,33 @@ describe('sign-in limits', () => {
     // Sequential use is untouched: once the lock has passed, the password signs in.
     s.clock.advance(15 * 60_000)
     expect((await signIn(s.main, DEMO.phone, DEMO.password, ip)).body.success).toBe(true)
+  })
+
+  it.each([
+    ['without a trusted proxy, whatever X-Forwarded-For says', 'false', '127.0.0.1', (i: number) => `9.9.9.${i}`, true],
+    ['behind a trusted proxy, whatever the client put before its entry', 'true', '127.0.0.1', (i: number) => `9.9.9.${i}, 10.5.5.5`, true],
+    ['behind a trusted proxy, per client it names', 'true', '127.0.0.1', (i: number) => `10.5.5.${i}`, false],
+    ['behind a proxy named by its range, per client it names', '10.8.0.0/16', '10.8.0.2', (i: number) => `9.9.9.${i}, 10.5.5.${i}`, false],
+    ['reached directly, not through the trusted proxy', 'true', '203.0.113.7', (i: number) => `10.5.5.${i}`, true],
+  ])('counts sign-in failures per client address %s', async (_label, trust, peer, forwarded, blocked) => {
+    s = await startServers({ env: { TRUST_PROXY: trust, LOGIN_IP_MAX_FAILURES: '3' } })
+    const attempt = (i: number, userName: string, password: string) =>
+      send(s.main, { method: 'POST', url: LOGIN, payload: { userName, password }, headers: { 'x-forwarded-for': forwarded(i) }, remoteAddress: peer })
+    for (let i = 0; i < 3; i++) await attempt(i, `1390000000${i}`, 'x')
+    expect((await attempt(3, DEMO.phone, DEMO.password)).body.respCode).toBe(blocked ? 'TOO_MANY_ATTEMPTS' : 'SUCCESS')
+  })
+
+  it.each([
+    ['', false],
+    ['false', false],
+    ['true', 'loopback'],
+    ['10.0.0.2, 10.1.0.0/16', '10.0.0.2,10.1.0.0/16'],
+    ['proxy.example', 'throws'],
+    ['10.0.0.0/33', 'throws'],
+  ])('reads TRUST_PROXY %j', (raw, expected) => {
+    const read = () => loadConfig({ TRUST_PROXY: raw }).trustProxy
+    if (expected === 'throws') expect(read).toThrow('TRUST_PROXY')
+    else expect(read()).toBe(expected)
   })
 
   it('answers a flood of sign-in requests from one address with 429 in the envelope', async () => {
