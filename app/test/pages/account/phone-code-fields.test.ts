@@ -27,6 +27,13 @@ describe('phone and code fields of the code sign-in screens', () => {
     expect(widget.props()).toMatchObject({ phone: '13800138000', smsTemplateKey: 'regist_check_code', callback: fields.smsCallback })
   })
 
+  it('ask for the digit pad and offer the autofill that fits each field', () => {
+    const { view } = mountFields()
+    const [phone, code] = view.findAll('input')
+    expect([phone.attributes('type'), phone.attributes('inputmode'), phone.attributes('autocomplete')]).toEqual(['tel', 'numeric', 'tel-national'])
+    expect([code.attributes('type'), code.attributes('inputmode'), code.attributes('autocomplete')]).toEqual(['tel', 'numeric', 'one-time-code'])
+  })
+
   it('show the blur error and the lock of the number from the state', async () => {
     const { fields, view } = mountFields()
     const phone = view.findAll('input')[0]
