@@ -139,13 +139,17 @@ describe('sending codes', () => {
     expect(s.sent.filter((m) => m.phone === PHONE)).toHaveLength(2)
   })
 
-  it('caps the codes of a number per day, and starts again the next day', async () => {
-    s = await startCodeServers({ env: { SMS_PHONE_DAILY_MAX: '3', SMS_SEND_INTERVAL_SECONDS: '0' }, clock: manualClock(new Date(2025, 5, 2, 9, 0).getTime()) })
+  it('caps the codes of a number per day, and starts again at the next midnight in China', async () => {
+    // 23:58 on 2 June in China time (UTC+8), whatever the time zone of the machine.
+    const clock = manualClock(Date.UTC(2025, 5, 2, 15, 58))
+    s = await startCodeServers({ env: { SMS_PHONE_DAILY_MAX: '3', SMS_SEND_INTERVAL_SECONDS: '0' }, clock })
     const results = []
     for (let i = 0; i < 4; i++) results.push((await requestCode(s, PHONE)).body.respMsg)
     expect(results.slice(0, 3)).toEqual(['验证码已发送', '验证码已发送', '验证码已发送'])
     expect(results[3]).toBe('该手机号今日获取验证码次数已达上限，请明日再试')
-    s.clock.set(new Date(2025, 5, 3, 0, 0, 1).getTime())
+    clock.set(Date.UTC(2025, 5, 2, 15, 59, 59))
+    expect((await requestCode(s, PHONE)).body.success).toBe(false)
+    clock.set(Date.UTC(2025, 5, 2, 16, 0, 1))
     expect((await requestCode(s, PHONE)).body.success).toBe(true)
   })
 

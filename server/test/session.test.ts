@@ -3,7 +3,8 @@ import { createHash } from 'node:crypto'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { hashPasswordSync } from '../src/auth/password.ts'
-import { bearer, DEMO, postJson, signIn, startServers, tokenFor, USER_INFO, type TestServers } from './helpers.ts'
+import { dayStart, formatDateTime, localDay } from '../src/util/time.ts'
+import { bearer, DEMO, manualClock, postJson, signIn, startServers, tokenFor, USER_INFO, type TestServers } from './helpers.ts'
 
 let s: TestServers
 afterEach(() => s?.stop())
@@ -135,15 +136,25 @@ describe('cached sessions and user records stay true to the database', () => {
     expect((await info()).orgName).toBe('新名称有限公司')
   })
 
-  it('turns signFlag over at midnight without any write', async () => {
-    s = await startServers()
+  it('turns signFlag over at midnight in China without any write', async () => {
+    // 23:59 on 2 June in China time (UTC+8), whatever the time zone of the machine.
+    s = await startServers({ clock: manualClock(Date.UTC(2025, 5, 2, 15, 59)) })
     const token = await tokenFor(s.main)
     const info = async () => (await postJson(s.main, USER_INFO, {}, bearer(token))).body.data
-    const today = new Date(s.clock())
-    const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`
-    s.db.prepare('UPDATE users SET last_sign_day = ? WHERE id = 10001').run(day)
+    s.db.prepare('UPDATE users SET last_sign_day = ? WHERE id = 10001').run('2025-06-02')
     expect((await info()).signFlag).toBe('Y')
-    s.clock.advance(86_400_000)
+    s.clock.advance(2 * 60_000)
     expect((await info()).signFlag).toBe('N')
+  })
+
+  it.each([
+    [Date.UTC(2025, 5, 2, 15, 59, 59, 999), '2025-06-02', '2025-06-02 23:59:59'],
+    [Date.UTC(2025, 5, 2, 16, 0, 0), '2025-06-03', '2025-06-03 00:00:00'],
+    [Date.UTC(2025, 11, 31, 16, 30), '2026-01-01', '2026-01-01 00:30:00'],
+  ])('reads %d as the day %s in China', (ms, day, text) => {
+    expect(localDay(ms)).toBe(day)
+    expect(formatDateTime(ms)).toBe(text)
+    expect(localDay(dayStart(ms))).toBe(day)
+    expect(localDay(dayStart(ms) - 1)).not.toBe(day)
   })
 })

@@ -5,7 +5,7 @@ import type { Config } from '../../config.ts'
 import type { Db } from '../../db/index.ts'
 import { refuse, RESP } from '../../http/envelope.ts'
 import type { Repos } from '../../repos/index.ts'
-import type { Clock } from '../../util/time.ts'
+import { dayStart, type Clock } from '../../util/time.ts'
 
 /** The template every screen of the app sends its codes with. */
 export const CHECK_TEMPLATE = 'regist_check_code'
@@ -54,12 +54,6 @@ export function codeSecret(config: Config): string {
   const secret = readFileSync(file, 'utf8').trim()
   if (secret.length < 16) throw new Error(`${file} holds no usable key; delete it to have a new one made`)
   return secret
-}
-
-/** Local midnight of the day `ms` falls on: the daily caps count from there. */
-function dayStart(ms: number): number {
-  const d = new Date(ms)
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime()
 }
 
 export interface IssuedCode {
@@ -138,6 +132,7 @@ export function createCodeService(deps: { db: Db; repos: Repos; config: Config; 
       const now = clock()
       const last = codes.lastSendAt(phone)
       if (last !== null && now - last < config.sms.sendIntervalMs) throw refuse(CODE_MSG.tooSoon, RESP.TOO_MANY_REQUESTS)
+      // Daily caps count from the users' midnight.
       const since = dayStart(now)
       if (codes.sendsOfPhoneSince(phone, since) >= config.sms.phoneDailyMax) throw refuse(CODE_MSG.phoneDailyCap, RESP.TOO_MANY_REQUESTS)
       if (codes.sendsOfAddressSince(clientAddress, since) >= config.sms.ipDailyMax) throw refuse(CODE_MSG.addressDailyCap, RESP.TOO_MANY_REQUESTS)
