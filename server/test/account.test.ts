@@ -321,3 +321,47 @@ describe('account deletion', () => {
     expect((await cancel(token, value, code, '13400000002')).body.respMsg).toBe('手机号与当前账号不符')
   })
 })
+
+describe('cached sessions and user records after account changes', () => {
+  const NEW = '13500000009'
+  const changes: [string, (token: string) => Promise<unknown>, { acting: number | string; elsewhere: number | string }][] = [
+    ['a password change', (t) => postJson(s.main, ALTER_PWD, { oldPassword: DEMO.password, newPassword: 'fresh-pass1' }, bearer(t)), { acting: DEMO.phone, elsewhere: 401 }],
+    [
+      'a password recovery',
+      async () => {
+        await checkCode(s, DEMO.phone, await codeFor(s, DEMO.phone))
+        await postJson(s.main, NEW_PWD, { phone: DEMO.phone, newPassword: 'fresh-pass1' })
+      },
+      { acting: 401, elsewhere: 401 },
+    ],
+    [
+      'a phone change',
+      async (t) => {
+        await checkCode(s, DEMO.phone, await codeFor(s, DEMO.phone), true, bearer(t))
+        await postJson(s.main, ALTER_PHONE, { phone: NEW, code: await codeFor(s, NEW), smsTemplateKey: TEMPLATE }, bearer(t))
+      },
+      { acting: NEW, elsewhere: NEW },
+    ],
+    [
+      'an account deletion',
+      async (t) => {
+        const value = (await postJson(s.main, CHECK_CANCEL, {}, bearer(t))).body.data
+        await postJson(s.main, CANCEL, { userId: value, code: await codeFor(s, DEMO.phone), phone: DEMO.phone }, bearer(t))
+      },
+      { acting: 401, elsewhere: 401 },
+    ],
+  ]
+
+  // Both sessions and the user record are read (and so cached) before the change.
+  it.each(changes)('answers %s at once on every session of the user', async (_label, change, expected) => {
+    s = await startCodeServers()
+    const [acting, elsewhere] = [await tokenFor(s.main), await tokenFor(s.main)]
+    for (const t of [acting, elsewhere]) expect((await info(t)).body.data.phone).toBe(DEMO.phone)
+    await change(acting)
+    for (const [t, want] of [[acting, expected.acting], [elsewhere, expected.elsewhere]] as const) {
+      const a = await info(t)
+      if (typeof want === 'number') expect(a.status).toBe(want)
+      else expect(a.body.data).toMatchObject({ phone: want })
+    }
+  })
+})
