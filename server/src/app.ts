@@ -128,10 +128,7 @@ function createServer(config: Config, routes: RegisteredRoute[], logStream?: Log
   return app
 }
 
-/**
- * Builds the main API server and the auxiliary server over one database: migrations and seed
- * data applied, routes registered, nothing listening yet (tests use `inject`).
- */
+/** What tests (or an embedding program) may put in place of the defaults. */
 export interface ServerDeps {
   /** Epoch milliseconds; every expiry, lock and day boundary reads it. */
   clock?: Clock
@@ -143,6 +140,10 @@ export interface ServerDeps {
   codeSink?: CodeSink
 }
 
+/**
+ * Builds the main API server and the auxiliary server over one database: migrations and seed
+ * data applied, routes registered, nothing listening yet (tests use `inject`).
+ */
 export async function buildServers(config: Config, deps: ServerDeps = {}): Promise<Servers> {
   const clock = deps.clock ?? systemClock
   const db = openDatabase(config.dataDir)
