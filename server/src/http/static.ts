@@ -21,14 +21,24 @@ export async function serveApp(app: Api, root: string, aidedPort: () => number) 
   app.get('/*', { schema, config: { staticFiles: true } }, (request, reply) => {
     const path = request.params['*']
     if (isAppRoute(path)) {
-      if (!existsSync(join(root, INDEX))) {
+      // A rebuild may remove the page between two requests, or between the check and the read.
+      const html = existsSync(join(root, INDEX)) ? readPage(page) : undefined
+      if (html === undefined) {
         return reply.code(503).send(failure(RESP.APP_NOT_BUILT, '应用尚未构建，请先运行 npm run build（或用 npm start 构建并启动）'))
       }
-      return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(page())
+      return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html)
     }
     if (path.startsWith('assets/')) return reply.sendFile(path, { maxAge: '365d', immutable: true })
     return reply.sendFile(path, { maxAge: '1h' })
   })
+}
+
+function readPage(page: () => string): string | undefined {
+  try {
+    return page()
+  } catch {
+    return undefined
+  }
 }
 
 /**
