@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { defineStore } from 'pinia'
-import { $emit, getAppProperties } from '@/platform'
+import { $emit, getAppProperties, getStorageSync } from '@/platform'
 import { getUserInfo as fetchUserInfo } from '@/api/user'
 import { appUpdate } from '@/api/common'
 import { getAddressList as fetchAddressList } from '@/api/shop'
@@ -78,8 +78,12 @@ export const useStore = defineStore('app', () => {
   // actions
   async function getUserInfo(): Promise<void> {
     try {
+      const token = getStorageSync('token')
+      const record = await fetchUserInfo()
+      // An answer for a session that ended (or was replaced) meanwhile must not bring its user back.
+      if (getStorageSync('token') !== token) return
       // A failed exchange answers nothing and leaves the user signed out until the next load.
-      setUserInfo(await fetchUserInfo())
+      setUserInfo(record)
     } catch (e) {
       console.error('[store] getUserInfo rejected', e)
     }

@@ -72,6 +72,19 @@ describe('user record', () => {
     expect(store.user).toEqual({})
   })
 
+  it('getUserInfo drops an answer that lands after the session it was asked for ended', async () => {
+    const store = useStore()
+    platform.setStorageSync('token', 'old')
+    let answer!: (record: unknown) => void
+    api.getUserInfo.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)))
+    const pending = store.getUserInfo()
+    platform.setStorageSync('token', '')
+    await store.logout()
+    answer({ userId: 'u1' })
+    await pending
+    expect(store.user).toEqual({})
+  })
+
   it('logout clears the user and nothing else', async () => {
     const store = useStore()
     store.setUserInfo({ userId: 'u1' })
