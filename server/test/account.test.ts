@@ -170,12 +170,15 @@ describe('password recovery', () => {
   })
 
   it.each([
-    ['a check that kept its code', false, 0],
-    ['a check more than 10 minutes ago', true, 10 * 60_000],
-  ])('refuses after %s', async (_label, discard, wait) => {
+    ['a check that kept its code', false, 0, false],
+    ['a check more than 10 minutes ago', true, 10 * 60_000, false],
+    // The first step of a phone change leaves a proof of the number; it must not open a recovery.
+    ['a check made signed in', true, 0, true],
+  ])('refuses after %s', async (_label, discard, wait, signedIn) => {
     s = await startCodeServers()
+    const headers = signedIn ? bearer(await tokenFor(s.main)) : {}
     const code = await codeFor(s, DEMO.phone)
-    await checkCode(s, DEMO.phone, code, discard)
+    await checkCode(s, DEMO.phone, code, discard, headers)
     s.clock.advance(wait)
     expect((await recover(DEMO.phone, 'fresh-pass1')).body).toMatchObject({ success: false, respMsg: '验证已失效，请重新获取验证码' })
   })

@@ -140,10 +140,10 @@ export function createAccountService(ctx: Ctx, codes: CodeService = createCodeSe
     async settingNewPwd(form: { phone: string; newPassword: string }) {
       const phone = form.phone.trim()
       checkPasswordRule(form.newPassword)
-      if (!codes.hasProof(phone, CHECK_TEMPLATE)) throw refuse(ACCOUNT_MSG.recoveryExpired)
+      if (!codes.hasProof(phone, CHECK_TEMPLATE, null)) throw refuse(ACCOUNT_MSG.recoveryExpired)
       const passwordHash = await hashPassword(form.newPassword)
       db.transaction(() => {
-        if (!codes.takeProof(phone, CHECK_TEMPLATE)) throw refuse(ACCOUNT_MSG.recoveryExpired)
+        if (!codes.takeProof(phone, CHECK_TEMPLATE, null)) throw refuse(ACCOUNT_MSG.recoveryExpired)
         const user = repos.users.byPhone(phone)
         if (!user) throw refuse(ACCOUNT_MSG.phoneNotRegistered)
         repos.users.setPasswordHash(user.id, passwordHash, clock())

@@ -102,11 +102,15 @@ export function createCodeService(deps: { db: Db; repos: Repos; config: Config; 
     return { codeHash: row.code_hash }
   }
 
-  /** Whether a recent proof of `phone` stands (made by `userId`, when given). */
-  function hasProof(phone: string, templateKey: string, userId?: number): boolean {
+  /**
+   * Whether a recent proof of `phone` stands, made by `userId`, or signed out for `null`. A check made
+   * signed in proves a step of that user's own session only, so a phone change's first step can never
+   * stand in for a signed-out password recovery of the same number.
+   */
+  function hasProof(phone: string, templateKey: string, userId: number | null): boolean {
     const proof = codes.proof(phone, templateKey)
     if (!proof || clock() - proof.checked_at >= PROOF_TTL_MS) return false
-    return userId === undefined || proof.user_id === userId
+    return proof.user_id === userId
   }
 
   return {
@@ -156,7 +160,7 @@ export function createCodeService(deps: { db: Db; repos: Repos; config: Config; 
     hasProof,
 
     /** Takes a standing proof; false when there is none. */
-    takeProof(phone: string, templateKey: string, userId?: number): boolean {
+    takeProof(phone: string, templateKey: string, userId: number | null): boolean {
       if (!hasProof(phone, templateKey, userId)) return false
       return codes.deleteProof(phone, templateKey)
     },
