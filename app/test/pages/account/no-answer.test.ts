@@ -8,6 +8,7 @@ vi.mock('@/api/user', async () => (await import('./harness')).userApi)
 vi.mock('@/api/common', async () => (await import('./harness')).commonApi)
 
 import { useInvitation } from '@/pages/login/Invitation/use-invitation'
+import { useSmsLogin } from '@/pages/login/sms/use-sms-login'
 import { useNewPassword } from '@/pages/login/change/pwd/use-new-password'
 import { usePhoneConfirm } from '@/pages/login/change/confirm/use-phone-confirm'
 import { useChangePassword } from '@/pages/mine/setting/pwd/use-change-password'
@@ -105,5 +106,48 @@ describe('a call that resolves with no value (failed exchange) is no success', (
     userApi[call].mockResolvedValue(true)
     await screen.submit()
     expect(userApi[call]).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('a sign-in or lookup that gets no answer says so', () => {
+  it('SMS login: "网络异常", no token, no event, still on the screen', async () => {
+    platform.storage.delete('token')
+    const s = useSmsLogin()
+    s.toggleChecked()
+    s.phone.value = PHONE
+    s.phoneCode.value = '135790'
+    userApi.phoneLogin.mockResolvedValue(undefined)
+    await s.submit()
+    expect(toasts()).toEqual(['网络异常'])
+    expect(platform.storage.has('token')).toBe(false)
+    expect(platform.events).toEqual([])
+    expect(platform.reLaunch).not.toHaveBeenCalled()
+    expect(s.submitting.value).toBe(false)
+  })
+
+  it('registration: the sign-in after it answers nothing: "网络异常", no token, no tab switch', async () => {
+    platform.storage.delete('token')
+    userApi.getPromotionAndOrgInfoNew.mockResolvedValue({ activityId: 'act-1', selectWrapList: [{ label: '安全一厂', value: 'p1' }] })
+    const s = useInvitation()
+    s.toggleChecked()
+    s.phone.value = NEW
+    s.phoneCode.value = '246810'
+    await s.onInvitationInput('VLT001')
+    s.choosePromotion('p1')
+    userApi.registerH5.mockResolvedValue(true)
+    userApi.phoneLogin.mockResolvedValue(undefined)
+    await s.submit()
+    expect(toasts()).toEqual(['网络异常'])
+    expect(platform.storage.has('token')).toBe(false)
+    expect(platform.switchTab).not.toHaveBeenCalled()
+  })
+
+  it('invitation lookup: "网络异常" and the code stays unconfirmed', async () => {
+    userApi.getPromotionAndOrgInfoNew.mockResolvedValue(undefined)
+    const s = useInvitation()
+    await s.onInvitationInput('VLT001')
+    expect(toasts()).toEqual(['网络异常'])
+    expect(s.invitFlag.value).toBe(false)
+    expect(s.invitatDisabled.value).toBe(false)
   })
 })

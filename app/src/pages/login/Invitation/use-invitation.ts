@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { redirectTo, setStorageSync, showToast, switchTab } from '@/platform'
 import { getPromotionAndOrgInfoNew, phoneLogin, registerH5 } from '@/api/user'
-import { toastNoAnswer, toastRejection } from '@/components/sms-verify/outcome'
+import { NETWORK_TEXT, toastNoAnswer, toastRejection } from '@/components/sms-verify/outcome'
 import { LEARNING_TAB, signedInExit } from '../signed-in-exit'
 import { loadSignedInUser } from '../signed-in-user'
 import { keptRedirect, toLoginScreen, useAgreement } from '../login-links'
@@ -69,9 +69,10 @@ export function useInvitation() {
       return
     }
     invitatDisabled.value = false
-    // No answer (the transport has spoken) or no units to join: the code cannot be used.
+    // No answer: the code may be good, so nothing is said against it; the user can type it again.
     if (!answer || typeof answer !== 'object') {
       invitFlag.value = false
+      showToast(NETWORK_TEXT)
       return
     }
     const units = toUnitOptions(answer.selectWrapList)
@@ -133,7 +134,8 @@ export function useInvitation() {
         toastRejection(err)
         return
       }
-      if (!login?.token) return
+      // Registered, but the sign-in got no answer: the user can sign in with a code from the SMS login.
+      if (!login?.token) return showToast(NETWORK_TEXT)
       setStorageSync('token', login.token)
       switchTab({ url: LEARNING_TAB }).catch((err: unknown) => console.error('invitation: switchTab failed', err))
       await loadSignedInUser()

@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { $emit, redirectTo, reLaunch, setStorageSync, showToast } from '@/platform'
 import { phoneLogin } from '@/api/user'
-import { toastRejection } from '@/components/sms-verify/outcome'
+import { NETWORK_TEXT, toastRejection } from '@/components/sms-verify/outcome'
 import { LEARNING_TAB, signedInExit } from '../signed-in-exit'
 import { keptRedirect, toLoginScreen, useAgreement } from '../login-links'
 import { usePhoneCode } from '../use-phone-code'
@@ -56,8 +56,8 @@ export function useSmsLogin() {
         phoneDisabled.value = false
         return
       }
-      // No answer: the transport has already dealt with the failed exchange.
-      if (!result?.token) return
+      // No answer (a failed exchange, about which the main client says nothing) is no sign-in.
+      if (!result?.token) return showToast(NETWORK_TEXT)
       setStorageSync('token', result.token)
       $emit('login.success', readLoginUser(result.loginUser))
       showToast(SMS_LOGIN_TEXTS.success)
