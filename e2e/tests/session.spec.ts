@@ -106,6 +106,15 @@ test.describe('login guard', () => {
     expect(new URL(page.url()).searchParams.get('redirect')).toBe('pages/mine/page')
     await expect(new LoginScreen(page).account).toBeVisible()
   })
+
+  test('the back button on that login leaves the app instead of reopening it from the mine tab', async ({ page }) => {
+    await page.goto('about:blank')
+    await page.goto(ROUTES.mine)
+    await expectRoute(page, ROUTES.login)
+    await expect(new LoginScreen(page).account).toBeVisible()
+    await page.goBack()
+    await expect.poll(() => page.url()).toBe('about:blank')
+  })
 })
 
 test.describe('login redirect contract', () => {

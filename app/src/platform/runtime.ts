@@ -279,8 +279,8 @@ export function pullDown(page: PageInstance): void {
 
 /**
  * The system back action: an open dialog closes; the loading mask refuses it; otherwise the top page may refuse; otherwise one page
- * goes back. On a root page with nothing below, a back press of the browser leaves the app; any other
- * lone page (one opened by its address) goes home to the entry page instead of stranding the user.
+ * goes back. On a root page a back press of the browser leaves the app; any other lone page (one
+ * opened by its address) goes home to the entry page instead of stranding the user.
  */
 export function systemBack(fromBrowser = false): Promise<void> {
   return enqueue(async () => {
@@ -293,14 +293,14 @@ export function systemBack(fromBrowser = false): Promise<void> {
     const top = current()
     if (!top) return rearm()
     if (callHook(top, 'backPress', { from: 'backbutton' }).some((answer) => answer === true)) return rearm()
+    // A root page ends the app's way back even with pages below it (the login opened over a tab by
+    // the sign-in guard): going back to a page that needs a user would only open the login again.
+    if (top.meta.isQuit && fromBrowser) return r.history.leave()
     if (r.stack.length > 1) {
       rearm()
       return doNavigateBack(1)
     }
-    if (top.meta.isQuit) {
-      if (fromBrowser) r.history.leave()
-      return
-    }
+    if (top.meta.isQuit) return
     rearm()
     return doReLaunch({ meta: r.routes[0], route: r.routes[0].path.replace(/^\//, ''), query: '', options: {} })
   })

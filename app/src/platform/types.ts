@@ -11,7 +11,7 @@ export interface RouteMeta {
   style: TitleStyle
   /** A tab page: reached by switching tabs, created once and kept alive until a relaunch. */
   isTabBar?: boolean
-  /** A root page: the system back action on it leaves the app when nothing lies below. */
+  /** A root page: the system back action on it leaves the app instead of going back. */
   isQuit?: boolean
   /** The page's own pull-down refresh is on. */
   pullDownRefresh?: boolean

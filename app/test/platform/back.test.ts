@@ -46,6 +46,18 @@ describe('browser history as the system back action', () => {
     expect(history.left).toBe(true)
   })
 
+  it('leaves the app from a root page opened over others instead of going back to them', async () => {
+    const { history } = await start('/pages/home/page')
+    await navigateTo({ url: '/pages/a/page' })
+    await navigateTo({ url: '/pages/login/page?redirect=x' })
+    takeLog()
+    history.back()
+    await idle()
+    expect(history.left).toBe(true)
+    expect(routes()).toEqual(['pages/home/page', 'pages/a/page', 'pages/login/page'])
+    expect(takeLog()).toEqual([])
+  })
+
   it('sends a lone page that is no root page home instead of leaving', async () => {
     const { history } = await start('/pages/b/page?id=1')
     takeLog()
