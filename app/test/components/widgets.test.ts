@@ -5,8 +5,9 @@ import { computed, reactive } from 'vue'
 const platform = vi.hoisted(() => ({
   pages: [] as { route: string }[],
   switchTab: vi.fn(async (_: { url: string }) => {}),
+  shows: [] as (() => void)[],
 }))
-vi.mock('@/platform', () => ({ getCurrentPages: () => platform.pages, switchTab: platform.switchTab }))
+vi.mock('@/platform', () => ({ getCurrentPages: () => platform.pages, switchTab: platform.switchTab, onShow: (fn: () => void) => platform.shows.push(fn) }))
 
 const TAB_PAGES = ['/pages/discover/page', '/pages/learning/page', '/pages/mine/page']
 function makeStore() {
@@ -26,6 +27,7 @@ import IconFont from '@/components/icon-font/icon-font.vue'
 beforeEach(() => {
   store = makeStore()
   platform.pages = []
+  platform.shows = []
   platform.switchTab.mockClear()
 })
 
@@ -40,6 +42,14 @@ describe('tab-bar', () => {
     platform.pages = [{ route: bottom }, { route: 'pages/mine/edit/page' }]
     mount(TabBar)
     expect(store.state.tabbar.selected).toBe(selected)
+  })
+
+  it('lights its own item again when its page shows after a switch that bypassed the bar', () => {
+    platform.pages = [{ route: 'pages/learning/page' }]
+    mount(TabBar)
+    store.state.tabbar.selected = 2
+    for (const show of platform.shows) show()
+    expect(store.state.tabbar.selected).toBe(1)
   })
 
   it('shows the learning picture selected only on its own tab', async () => {
