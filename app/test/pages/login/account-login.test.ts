@@ -114,6 +114,8 @@ describe('sign-in check on entry', () => {
     { name: 'no answer (failed exchange)', answer: () => Promise.resolve(undefined), toast: [TEXTS.network] },
     { name: 'a rejection', answer: () => Promise.reject({ success: false, respMsg: '令牌失效' }), toast: [] },
     { name: 'a record without userId', answer: () => Promise.resolve({ userName: 'x' }), toast: [] },
+    // A 401 signs out (the token goes) and the client shows the server's message, which must stay.
+    { name: 'no answer after the session was refused', answer: () => (platform.storage.set('token', ''), Promise.resolve(undefined)), toast: [] },
   ])('$name shows the form', async ({ answer, toast }) => {
     platform.storage.set('token', 'tkn')
     api.getUserInfo.mockImplementation(answer)
