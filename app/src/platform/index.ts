@@ -14,6 +14,7 @@ export {
   stopPullDownRefresh,
 } from './runtime'
 export { onLoad, onShow, onHide, onUnload, onBackPress, onPullDownRefresh, onNavigationBarButtonTap, usePage } from './context'
+export { absoluteUrl } from './url'
 export { getStorageSync, setStorageSync, removeStorageSync } from './storage'
 export { $on, $once, $off, $emit } from './events'
 export { showToast, showLoading, hideLoading, showModal, showInputModal } from './feedback'

@@ -50,3 +50,9 @@ export function resolveUrl(url: string, currentRoute = ''): ParsedUrl {
 export function fullPathOf(route: string, query: string): string {
   return '/' + route + (query ? '?' + query : '')
 }
+
+/** `url` as an absolute page address ('/pages/…?…'), resolved against the current page's route. */
+export function absoluteUrl(url: string, currentRoute = ''): string {
+  const { route, query } = resolveUrl(url, currentRoute)
+  return fullPathOf(route, query)
+}

@@ -1,4 +1,4 @@
-import { navigateBack, navigateTo, redirectTo, showModal, showToast, switchTab } from '@/platform'
+import { absoluteUrl, getCurrentPages, navigateBack, navigateTo, redirectTo, showModal, showToast, switchTab } from '@/platform'
 import { $isLogin } from './session'
 
 export const NAVIGATE_TO = 'NAVIGATE_TO'
@@ -21,7 +21,9 @@ const report = (what: string) => (e: unknown) => console.error(`[navigate] ${wha
 /** Navigation with the login guard: a signed-out user is sent to the login with the target as `redirect`. */
 export function $routeTo(record: RouteRecord, guard = true, type: RouteType = NAVIGATE_TO): void {
   if (guard && !$isLogin()) {
-    navigateTo({ url: LOGIN_PAGE + '?redirect=' + encodeURIComponent(record.url) }).catch(report('login'))
+    // The login lies in another directory, so a relative target is made absolute while its base is known.
+    const target = absoluteUrl(record.url, getCurrentPages().at(-1)?.route)
+    navigateTo({ url: LOGIN_PAGE + '?redirect=' + encodeURIComponent(target) }).catch(report('login'))
     return
   }
   switch (type) {

@@ -1,4 +1,5 @@
 import { vi } from 'vitest'
+import { absoluteUrl } from '@/platform/url'
 
 type Page = { id: number; route: string; options: Record<string, string>; fullPath: string }
 
@@ -32,6 +33,7 @@ export const platform = {
   navigateBack: vi.fn(() => Promise.resolve()),
   reLaunch: vi.fn(() => Promise.resolve()),
   getCurrentPages: vi.fn(() => pages),
+  absoluteUrl: vi.fn(absoluteUrl),
   getAppProperties: vi.fn(() => ({ appId: 'velotra', version: '2.5.0', versionCode: 250, name: 'Velotra', description: '关注我，学会用，服务您！' })),
 }
 

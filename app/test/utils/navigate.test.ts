@@ -53,6 +53,12 @@ describe('$routeTo', () => {
     ])
   })
 
+  it("keeps a relative target's place: it reaches the login resolved against the current page", () => {
+    pushPage('pages/learning/page')
+    $routeTo({ url: 'search/page?k=1' })
+    expect(routerCalls()).toEqual([['navigateTo', { url: '/pages/login/account/page?redirect=' + encodeURIComponent('/pages/learning/search/page?k=1') }]])
+  })
+
   it('guards a user with a token but no record too', () => {
     storage.set('token', 't')
     $routeTo({ url: '/pages/mine/edit/page' }, true, REDIRECT_TO)
