@@ -11,7 +11,7 @@ import { openDatabase, type Db } from './db/index.ts'
 import { migrate } from './db/migrate.ts'
 import { seed } from './db/seed.ts'
 import { ApiError, MSG, RESP } from './http/envelope.ts'
-import { clientErrorHandler, installErrorHandlers } from './http/errors.ts'
+import { clientErrorHandler, frameworkErrorHandler, installErrorHandlers } from './http/errors.ts'
 import { installFormParser } from './http/form.ts'
 import { serveApp, serveStoredFiles } from './http/static.ts'
 import { createRepos } from './repos/index.ts'
@@ -88,6 +88,7 @@ function serverOptions(config: Config, logStream?: LogStream): FastifyServerOpti
     // Form bodies arrive as texts; the same schemas coerce them like query strings.
     ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false } },
     clientErrorHandler,
+    frameworkErrors: frameworkErrorHandler,
   }
 }
 

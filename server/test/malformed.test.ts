@@ -179,5 +179,15 @@ describe.each(MODES)('every registered route survives malformed input ($mode mod
       }
       expect(failures).toEqual([])
     }, 120_000)
+
+    it(`answers an address with a broken %-escape on the ${server} server with the envelope`, async () => {
+      for (const route of s.routes[server].filter((r) => !['OPTIONS', 'HEAD'].includes(r.method))) {
+        for (const url of [urlFor(route.url, 'x') + '%ff', urlFor(route.url, '%E0%A4%A')]) {
+          const a = await send(s[server], { method: route.method as InjectOptions['method'], url, headers: { 'content-type': 'application/json' }, payload: '{}' })
+          expect(a.status, `${route.method} ${url}`).toBeLessThan(500)
+          expectEnvelope(a, `${route.method} ${url}`)
+        }
+      }
+    })
   }
 })

@@ -65,3 +65,12 @@ export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket)
     `HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
   )
 }
+
+/**
+ * Errors the router raises before any route or hook runs (an address with a broken %-escape, a
+ * parameter over its length): they get the envelope like every other answer.
+ */
+export function frameworkErrorHandler(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
+  const { status, body } = toEnvelope(error)
+  void reply.code(status).type('application/json; charset=utf-8').send(body)
+}
