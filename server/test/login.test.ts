@@ -71,6 +71,14 @@ describe('sign-in limits', () => {
     expect((await signIn(s.main, DEMO.phone, DEMO.password)).body.success).toBe(true)
   })
 
+  it('counts failures per person: guesses by mobile and by identity-card number add up to one lock', async () => {
+    s = await startServers()
+    for (let i = 0; i < 3; i++) await signIn(s.main, DEMO.phone, 'nope')
+    expect((await signIn(s.main, DEMO.idCard, 'nope')).body.respCode).toBe('LOGIN_FAILED')
+    expect((await signIn(s.main, DEMO.idCard, 'nope')).body.respCode).toBe('ACCOUNT_LOCKED')
+    for (const userName of [DEMO.phone, DEMO.idCard]) expect((await signIn(s.main, userName, DEMO.password)).body.respCode).toBe('ACCOUNT_LOCKED')
+  })
+
   it('forgets failures once a sign-in succeeds or the window ends', async () => {
     s = await startServers()
     for (let i = 0; i < 4; i++) await signIn(s.main, DEMO.phone, 'nope')

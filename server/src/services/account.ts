@@ -181,6 +181,10 @@ export function createAccountService(ctx: Ctx, codes: CodeService = createCodeSe
       if (form.newPassword === form.oldPassword) throw refuse(ACCOUNT_MSG.samePassword)
       const passwordHash = await hashPassword(form.newPassword)
       db.transaction(() => {
+        // The checks above took a while. A recovery or another change meanwhile ended this session or
+        // replaced the password the user proved: neither may be overwritten with this request.
+        if (!repos.sessions.exists(user.sessionId)) throw new ApiError(401, RESP.UNAUTHORIZED, MSG.sessionExpired)
+        if (accountOf(user.userId).password_hash !== stored) throw refuse(ACCOUNT_MSG.oldPasswordWrong)
         repos.users.setPasswordHash(user.userId, passwordHash, clock())
         auth.endOtherSessions(user.userId, user.sessionId)
       })()

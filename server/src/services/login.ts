@@ -39,19 +39,23 @@ export async function passwordLogin(ctx: Ctx, form: { userName: string; password
   const account = normaliseAccount(form.userName)
   if (!account || !form.password) throw refuse(LOGIN_MSG.missingCredentials, RESP.LOGIN_FAILED)
 
+  const find = () => (MOBILE.test(account) ? repos.users.byPhone(account) : ID_CARD.test(account) ? repos.users.byIdCard(account) : undefined)
+  const user = find()
+  // One counter per person, whichever of their numbers is typed; an unknown account counts by its text.
+  const key = user ? `user:${user.id}` : account
+
   let now = clock()
   const ip = repos.throttle.state(IP_SCOPE, clientAddress, now, ipRule)
   if (ip.lockedUntil) throw addressBlocked(ip.lockedUntil, now)
-  const acc = repos.throttle.state(ACCOUNT_SCOPE, account, now, accountRule)
+  const acc = repos.throttle.state(ACCOUNT_SCOPE, key, now, accountRule)
   if (acc.lockedUntil) throw accountLocked(acc.lockedUntil, now)
   const { throttle } = repos
-  if (ip.hits + throttle.pending(IP_SCOPE, clientAddress) >= ipRule.max || acc.hits + throttle.pending(ACCOUNT_SCOPE, account) >= accountRule.max) {
+  if (ip.hits + throttle.pending(IP_SCOPE, clientAddress) >= ipRule.max || acc.hits + throttle.pending(ACCOUNT_SCOPE, key) >= accountRule.max) {
     throw refuse(MSG.tooMany, RESP.TOO_MANY_ATTEMPTS)
   }
 
-  const user = MOBILE.test(account) ? repos.users.byPhone(account) : ID_CARD.test(account) ? repos.users.byIdCard(account) : undefined
   const stored = user?.password_hash
-  const checking = [throttle.begin(IP_SCOPE, clientAddress), throttle.begin(ACCOUNT_SCOPE, account)]
+  const checking = [throttle.begin(IP_SCOPE, clientAddress), throttle.begin(ACCOUNT_SCOPE, key)]
   let matches: boolean
   try {
     matches = await verifyPassword(form.password, stored ?? (await dummyHash()))
@@ -59,12 +63,14 @@ export async function passwordLogin(ctx: Ctx, form: { userName: string; password
     for (const end of checking) end()
   }
   if (user && stored && matches) {
-    repos.throttle.clear(ACCOUNT_SCOPE, account)
+    // The check took a while: a password set meanwhile (a recovery, a change) wins over the old one.
+    if (find()?.password_hash !== stored) throw refuse(LOGIN_MSG.wrongCredentials, RESP.LOGIN_FAILED)
+    repos.throttle.clear(ACCOUNT_SCOPE, key)
     return user.id
   }
 
   now = clock()
-  const afterAccount = repos.throttle.hit(ACCOUNT_SCOPE, account, now, accountRule)
+  const afterAccount = repos.throttle.hit(ACCOUNT_SCOPE, key, now, accountRule)
   const afterIp = repos.throttle.hit(IP_SCOPE, clientAddress, now, ipRule)
   if (afterAccount.lockedUntil) throw accountLocked(afterAccount.lockedUntil, now)
   if (afterIp.lockedUntil) throw addressBlocked(afterIp.lockedUntil, now)
