@@ -66,7 +66,8 @@ async function start() {
     '  Demo account (set when the database is first created):',
     `    mobile number        ${config.demo.phone}`,
     `    identity-card number ${config.demo.idCard}`,
-    `    password             ${config.demo.password}`,
+    // Outside demo mode the start-up text may end up in shared logs: it names the setting, not the secret.
+    `    password             ${config.demoMode ? config.demo.password : '(the DEMO_PASSWORD setting)'}`,
     `  Invitation code:   ${config.inviteCode} (set when the database is first created)`,
     ...codeDeliveryLines(config, aidedPort),
     '',
