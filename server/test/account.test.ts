@@ -282,9 +282,11 @@ describe('account deletion', () => {
   const ticket = async (token: string) => (await postJson(s.main, CHECK_CANCEL, {}, bearer(token))).body.data as string
   const cancel = (token: string, userId: string, code: string, phone = DEMO.phone) => postJson(s.main, CANCEL, { userId, code, phone }, bearer(token))
 
-  it('deletes the user with a valid value and code, ending every session', async () => {
+  it('deletes the user with a valid value and code, ending every session and forgetting its failure counts', async () => {
     s = await startCodeServers()
     const [token, elsewhere] = [await tokenFor(s.main), await tokenFor(s.main)]
+    await signIn(s.main, DEMO.phone, 'not-it')
+    await postJson(s.main, ALTER_PWD, { oldPassword: 'not-it', newPassword: 'fresh-pass1' }, bearer(token))
     const value = await ticket(token)
     expect(value).toMatch(/^[A-Za-z0-9_-]{32}$/)
     expect(value).not.toContain('10001')
@@ -294,6 +296,8 @@ describe('account deletion', () => {
     for (const t of [token, elsewhere]) expect((await info(t)).status).toBe(401)
     expect(s.db.prepare('SELECT COUNT(*) FROM users WHERE id = 10001').pluck().get()).toBe(0)
     expect(s.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(0)
+    // A later account that gets the same id starts with a clean slate.
+    expect(s.db.prepare("SELECT key FROM throttle WHERE key IN ('user:10001', '10001')").pluck().all()).toEqual([])
     expect((await signIn(s.main, DEMO.phone, DEMO.password)).body.success).toBe(false)
   })
 

@@ -88,6 +88,16 @@ describe('sign-in limits', () => {
     for (let i = 0; i < 4; i++) expect((await signIn(s.main, DEMO.phone, 'nope')).body.respCode).toBe('LOGIN_FAILED')
   })
 
+  it('keeps no counter once its window and lock have passed', async () => {
+    s = await startServers()
+    for (let i = 0; i < 5; i++) await signIn(s.main, `1390000001${i}`, 'nope', '10.6.6.6')
+    const counters = () => (s.db.prepare("SELECT COUNT(*) AS n FROM throttle WHERE scope = 'login.account'").get() as { n: number }).n
+    expect(counters()).toBe(5)
+    s.clock.advance(15 * 60_000)
+    await signIn(s.main, '13900000020', 'nope', '10.6.6.6')
+    expect(counters()).toBe(1)
+  })
+
   it('locks an unknown account exactly like a known one', async () => {
     s = await startServers()
     const known: string[] = []

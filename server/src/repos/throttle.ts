@@ -30,6 +30,9 @@ export function throttleRepo(db: Db) {
     INSERT INTO throttle (scope, key, hits, window_start, locked_until) VALUES (?, ?, ?, ?, ?)
     ON CONFLICT (scope, key) DO UPDATE SET hits = excluded.hits, window_start = excluded.window_start, locked_until = excluded.locked_until`)
   const clear = db.prepare('DELETE FROM throttle WHERE scope = ? AND key = ?')
+  // Counters whose window and lock have both passed say nothing any more; they would only pile up
+  // (every mistyped account name leaves one).
+  const prune = db.prepare('DELETE FROM throttle WHERE scope = ? AND locked_until <= ? AND window_start <= ?')
 
   const current = (scope: string, key: string, now: number, rule: ThrottleRule): ThrottleState => {
     const row = get.get(scope, key)
@@ -50,6 +53,7 @@ export function throttleRepo(db: Db) {
       let lockedUntil = row && row.locked_until > now ? row.locked_until : 0
       if (hits >= rule.max) lockedUntil = Math.max(lockedUntil, rule.lockMs > 0 ? now + rule.lockMs : windowStart + rule.windowMs)
       put.run(scope, key, hits, windowStart, lockedUntil)
+      if (fresh) prune.run(scope, now, now - rule.windowMs)
       return { hits, lockedUntil }
     }),
     clear: (scope: string, key: string) => void clear.run(scope, key),

@@ -4,6 +4,7 @@ import type { AuthUser } from '../auth/index.ts'
 import type { Ctx } from '../context.ts'
 import { ApiError, MSG, refuse, RESP } from '../http/envelope.ts'
 import type { ThrottleRule } from '../repos/throttle.ts'
+import { forgetSignInFailures } from './login.ts'
 import { CHECK_TEMPLATE, createCodeService, isMobile, type CodeService } from './sms/codes.ts'
 
 export const ACCOUNT_MSG = {
@@ -236,6 +237,8 @@ export function createAccountService(ctx: Ctx, codes: CodeService = createCodeSe
       db.transaction(() => {
         codes.consume(phone, CHECK_TEMPLATE, checked)
         repos.codes.forgetPhone(phone)
+        forgetSignInFailures(ctx, user.userId)
+        repos.throttle.clear(PASSWORD_SCOPE, String(user.userId))
         accounts.deleteUser(user.userId)
       })()
     },

@@ -21,6 +21,13 @@ const addressBlocked = (until: number, now: number) =>
 /** Mobile numbers as typed; identity-card numbers with an upper-case check character. */
 export const normaliseAccount = (userName: string) => userName.trim().toUpperCase()
 
+const personKey = (userId: number) => `user:${userId}`
+
+/** Drops the sign-in failures counted against a user (whose account is being deleted). */
+export function forgetSignInFailures(ctx: Ctx, userId: number): void {
+  ctx.repos.throttle.clear(ACCOUNT_SCOPE, personKey(userId))
+}
+
 const MOBILE = /^1\d{10}$/
 const ID_CARD = /^\d{17}[\dX]$/
 
@@ -42,7 +49,7 @@ export async function passwordLogin(ctx: Ctx, form: { userName: string; password
   const find = () => (MOBILE.test(account) ? repos.users.byPhone(account) : ID_CARD.test(account) ? repos.users.byIdCard(account) : undefined)
   const user = find()
   // One counter per person, whichever of their numbers is typed; an unknown account counts by its text.
-  const key = user ? `user:${user.id}` : account
+  const key = user ? personKey(user.id) : account
 
   let now = clock()
   const ip = repos.throttle.state(IP_SCOPE, clientAddress, now, ipRule)
