@@ -19,6 +19,7 @@ export default async function globalSetup() {
       DEMO_MODE: '1',
       SMS_SEND_INTERVAL_SECONDS: '0',
       LOGIN_RATE_PER_MINUTE: '10000',
+      ACCOUNT_RATE_PER_MINUTE: '10000',
       SMS_IP_DAILY_MAX: '10000',
       CAPTCHA_RATE_PER_MINUTE: '10000',
     },

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import fastifyCors from '@fastify/cors'
+import fastifyHelmet from '@fastify/helmet'
 import fastifyRateLimit from '@fastify/rate-limit'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyServerOptions, type RouteOptions } from 'fastify'
@@ -11,6 +12,7 @@ import { openDatabase, type Db } from './db/index.ts'
 import { migrate } from './db/migrate.ts'
 import { seed } from './db/seed.ts'
 import { ApiError, MSG, RESP } from './http/envelope.ts'
+import { securityHeaders } from './http/headers.ts'
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandlers } from './http/errors.ts'
 import { installFormParser } from './http/form.ts'
 import { serveApp, serveStoredFiles } from './http/static.ts'
@@ -84,6 +86,16 @@ function serverOptions(config: Config, logStream?: LogStream): FastifyServerOpti
     // and a client that reaches the server directly is its own address whatever it forwards.
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
+    // A request must arrive in full within the app's own time-out: one that trickles in (a byte every
+    // few seconds) is cut off instead of holding a connection for good. Idle kept-alive sockets go soon.
+    requestTimeout: config.http.requestTimeoutMs,
+    connectionTimeout: config.http.requestTimeoutMs + 5_000,
+    keepAliveTimeout: 10_000,
+    ...({ http: {
+      headersTimeout: Math.min(20_000, config.http.requestTimeoutMs),
+      // How often Node looks for requests past their time-out.
+      connectionsCheckingInterval: Math.min(5_000, Math.max(250, config.http.requestTimeoutMs / 4)),
+    } } as object),
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true, maxParamLength: 512 },
     // Form bodies arrive as texts; the same schemas coerce them like query strings.
     ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false } },
@@ -94,6 +106,7 @@ function serverOptions(config: Config, logStream?: LogStream): FastifyServerOpti
 
 function createServer(config: Config, routes: RegisteredRoute[], logStream?: LogStream): Api {
   const app = Fastify(serverOptions(config, logStream)).withTypeProvider<TypeBoxTypeProvider>()
+  app.server.maxConnections = config.http.maxConnections
   app.decorateRequest('user', null)
   installErrorHandlers(app)
   installFormParser(app)
@@ -163,11 +176,19 @@ export async function buildServers(config: Config, deps: ServerDeps = {}): Promi
   const routes: Servers['routes'] = { main: [], aided: [] }
   const main = createServer(config, routes.main, deps.logStream)
   const aided = createServer(config, routes.aided, deps.logStream)
+  // The app finds the auxiliary server on its own host; tell it the port this process really listens on.
+  const aidedPort = () => {
+    const address = aided.server.address()
+    return address && typeof address === 'object' ? address.port : config.aidedPort
+  }
 
-  // Tokens travel in the Authorization header, never in cookies, so any origin may call.
+  // Tokens travel in the Authorization header, never in cookies, so any origin may call (a route
+  // that must not be read by other pages says `config: { cors: false }`).
   for (const app of [main, aided]) {
     await app.register(fastifyCors, { origin: '*', methods: ['GET', 'HEAD', 'POST'], maxAge: 600 })
   }
+  await main.register(fastifyHelmet, securityHeaders(config, { aidedPort: () => aidedPort(), files: false }))
+  await aided.register(fastifyHelmet, securityHeaders(config, { aidedPort: () => aidedPort(), files: true }))
   // Request-rate limits are opt-in per route: `config: { rateLimit: { max, timeWindow } }`.
   for (const app of [main, aided]) {
     await app.register(fastifyRateLimit, {
@@ -178,11 +199,6 @@ export async function buildServers(config: Config, deps: ServerDeps = {}): Promi
 
   systemRoutes(main)
   for (const register of MAIN_ROUTES) register(main, ctx)
-  // The app finds the auxiliary server on its own host; tell it the port this process really listens on.
-  const aidedPort = () => {
-    const address = aided.server.address()
-    return address && typeof address === 'object' ? address.port : config.aidedPort
-  }
   await serveApp(main, config.appDist, aidedPort)
 
   for (const register of AIDED_ROUTES) register(aided, ctx)

@@ -25,6 +25,16 @@
  *                   The client address drives the sign-in and code limits: it is the last entry
  *                   no trusted proxy added, so entries a client forges before it count for nothing
  *   LOG_LEVEL       fatal | error | warn | info | debug | trace | silent (default info)
+ *   REQUEST_TIMEOUT_SECONDS  longest a request may take to arrive in full, headers and body (default 60,
+ *                   the app's own time-out: a slower request has been given up by the app anyway)
+ *   MAX_CONNECTIONS  open connections per server before new ones are turned away (default 2000)
+ *   ACCOUNT_RATE_PER_MINUTE         requests per client address per minute to each route that works
+ *                   without a sign-in and checks or sets a secret: code send and check, registration,
+ *                   new password, invitation look-up (default 20)
+ *   ACCOUNT_NUMBER_RATE_PER_MINUTE  the same per mobile number (or invitation code) (default 5)
+ *   CSP_CONNECT_ORIGINS  further origins the app's page may call, load pictures and media from, beside
+ *                   its own and the auxiliary server on the same host: a comma-separated list such as
+ *                   "https://files.example.com" (default none)
  *
  * One-time codes, captcha pictures and invitations:
  *
@@ -80,10 +90,22 @@ export interface Config {
   /** false, or the proxies to believe, as Fastify's `trustProxy` reads them ("loopback", "10.0.0.0/8, …"). */
   trustProxy: false | string
   logLevel: string
+  http: HttpLimits
+  /** Origins beyond the page's own host that its Content-Security-Policy allows. */
+  cspOrigins: string[]
   /** Prints sent codes and opens the outbox; for trying the app, never for real users. */
   demoMode: boolean
   inviteCode: string
   sms: SmsSettings
+}
+
+export interface HttpLimits {
+  requestTimeoutMs: number
+  maxConnections: number
+  /** Per client address, per minute, on each unauthenticated route that checks or sets a secret. */
+  accountPerMinute: number
+  /** The same per mobile number or invitation code. */
+  accountPerNumberPerMinute: number
 }
 
 export interface SmsSettings {
@@ -156,6 +178,13 @@ export function loadConfig(env: Env = process.env): Config {
     },
     trustProxy: trustedProxies(env.TRUST_PROXY),
     logLevel,
+    http: {
+      requestTimeoutMs: int('REQUEST_TIMEOUT_SECONDS', 60, 1, 3600) * 1000,
+      maxConnections: int('MAX_CONNECTIONS', 2000, 1, 1_000_000),
+      accountPerMinute: int('ACCOUNT_RATE_PER_MINUTE', 20, 1, 100000),
+      accountPerNumberPerMinute: int('ACCOUNT_NUMBER_RATE_PER_MINUTE', 5, 1, 100000),
+    },
+    cspOrigins: origins('CSP_CONNECT_ORIGINS', env.CSP_CONNECT_ORIGINS),
     demoMode: flag('DEMO_MODE', false),
     inviteCode,
     sms: {
@@ -169,6 +198,22 @@ export function loadConfig(env: Env = process.env): Config {
       captchaPerMinute: int('CAPTCHA_RATE_PER_MINUTE', 30, 1, 100000),
     },
   }
+}
+
+function origins(name: string, raw: string | undefined): string[] {
+  const list = (raw ?? '').split(',').map((e) => e.trim()).filter(Boolean)
+  for (const entry of list) {
+    let url: URL | undefined
+    try {
+      url = new URL(entry)
+    } catch {
+      url = undefined
+    }
+    if (!url || !/^https?:$/.test(url.protocol) || url.origin !== entry.replace(/\/$/, '')) {
+      throw new Error(`${name} must be a comma-separated list of origins such as https://files.example.com, got "${entry}"`)
+    }
+  }
+  return list.map((e) => e.replace(/\/$/, ''))
 }
 
 const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal'])

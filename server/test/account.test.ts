@@ -153,20 +153,25 @@ describe('registration', () => {
 })
 
 describe('password recovery', () => {
-  const recover = (phone: string, newPassword: string) => postJson(s.main, NEW_PWD, { phone, newPassword })
+  const recover = (phone: string, newPassword: string, proof?: string) => postJson(s.main, NEW_PWD, { phone, newPassword, proof })
 
   it('sets the password once after a check of the number, ending every session', async () => {
     s = await startCodeServers()
     const oldToken = await tokenFor(s.main)
     expect((await recover(DEMO.phone, 'fresh-pass1')).body.respMsg).toBe('验证已失效，请重新获取验证码')
     const code = await codeFor(s, DEMO.phone)
-    expect((await checkCode(s, DEMO.phone, code)).body.success).toBe(true)
-    expect((await recover(DEMO.phone, 'fresh-pass1')).body).toEqual({ success: true, data: true, respCode: 'SUCCESS', respMsg: '密码设置成功' })
+    const checked = await checkCode(s, DEMO.phone, code)
+    expect(checked.body).toMatchObject({ success: true, data: { proof: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) } })
+    const proof = checked.body.data.proof
+    // Only the client that passed the check holds the proof: the number alone opens nothing.
+    expect((await recover(DEMO.phone, 'attacker99')).body.respMsg).toBe('验证已失效，请重新获取验证码')
+    expect((await recover('13500000001', 'fresh-pass1', proof)).body.respMsg).toBe('验证已失效，请重新获取验证码')
+    expect((await recover(DEMO.phone, 'fresh-pass1', proof)).body).toEqual({ success: true, data: true, respCode: 'SUCCESS', respMsg: '密码设置成功' })
     expect((await info(oldToken)).status).toBe(401)
     expect((await signIn(s.main, DEMO.phone, 'fresh-pass1')).body.success).toBe(true)
     expect((await signIn(s.main, DEMO.phone, DEMO.password)).body.success).toBe(false)
     // Used once: a second change needs a new check.
-    expect((await recover(DEMO.phone, 'other-pass2')).body.respMsg).toBe('验证已失效，请重新获取验证码')
+    expect((await recover(DEMO.phone, 'other-pass2', proof)).body.respMsg).toBe('验证已失效，请重新获取验证码')
   })
 
   it.each([
@@ -178,16 +183,16 @@ describe('password recovery', () => {
     s = await startCodeServers()
     const headers = signedIn ? bearer(await tokenFor(s.main)) : {}
     const code = await codeFor(s, DEMO.phone)
-    await checkCode(s, DEMO.phone, code, discard, headers)
+    const proof = (await checkCode(s, DEMO.phone, code, discard, headers)).body.data?.proof
     s.clock.advance(wait)
-    expect((await recover(DEMO.phone, 'fresh-pass1')).body).toMatchObject({ success: false, respMsg: '验证已失效，请重新获取验证码' })
+    expect((await recover(DEMO.phone, 'fresh-pass1', proof)).body).toMatchObject({ success: false, respMsg: '验证已失效，请重新获取验证码' })
   })
 
   it('applies the length rule before taking the check', async () => {
     s = await startCodeServers()
-    await checkCode(s, DEMO.phone, await codeFor(s, DEMO.phone))
-    for (const pwd of ['12345', 'x'.repeat(21), ' padded1 ']) expect((await recover(DEMO.phone, pwd)).body.respMsg).toBe('密码长度应为6-20位')
-    expect((await recover(DEMO.phone, '123456')).body.success).toBe(true)
+    const { proof } = (await checkCode(s, DEMO.phone, await codeFor(s, DEMO.phone))).body.data
+    for (const pwd of ['12345', 'x'.repeat(21), ' padded1 ']) expect((await recover(DEMO.phone, pwd, proof)).body.respMsg).toBe('密码长度应为6-20位')
+    expect((await recover(DEMO.phone, '123456', proof)).body.success).toBe(true)
   })
 })
 
@@ -236,16 +241,18 @@ describe('password change', () => {
 
 describe('phone change', () => {
   const NEW = '13500000001'
-  const alterPhone = (token: string, phone: string, code: string) => postJson(s.main, ALTER_PHONE, { phone, code, smsTemplateKey: TEMPLATE }, bearer(token))
+  const alterPhone = (token: string, phone: string, code: string, proof?: string) =>
+    postJson(s.main, ALTER_PHONE, { phone, code, smsTemplateKey: TEMPLATE, proof }, bearer(token))
 
   it('moves the account to the new number after a check of the current one by this user', async () => {
     s = await startCodeServers()
     const token = await tokenFor(s.main)
-    expect((await checkCode(s, DEMO.phone, await codeFor(s, DEMO.phone), true, bearer(token))).body.success).toBe(true)
+    const { proof } = (await checkCode(s, DEMO.phone, await codeFor(s, DEMO.phone), true, bearer(token))).body.data
     const code = await codeFor(s, NEW)
-    expect((await alterPhone(token, NEW, other(code))).body.respMsg).toBe('验证码错误')
+    expect((await alterPhone(token, NEW, other(code), proof)).body.respMsg).toBe('验证码错误')
+    expect((await alterPhone(token, NEW, code)).body.respMsg).toBe('请先验证当前手机号')
     // A wrong code keeps step 1 standing.
-    expect((await alterPhone(token, NEW, code)).body).toEqual({ success: true, data: true, respCode: 'SUCCESS', respMsg: '更换手机号成功' })
+    expect((await alterPhone(token, NEW, code, proof)).body).toEqual({ success: true, data: true, respCode: 'SUCCESS', respMsg: '更换手机号成功' })
     expect((await info(token)).body.data).toMatchObject({ phone: NEW, userName: NEW })
     expect((await signIn(s.main, NEW, DEMO.password)).body.success).toBe(true)
     expect((await signIn(s.main, DEMO.phone, DEMO.password)).body.success).toBe(false)
@@ -258,10 +265,11 @@ describe('phone change', () => {
   ])('refuses with %s', async (_label, step1) => {
     s = await startCodeServers()
     const token = await tokenFor(s.main)
-    if (step1 !== 'none') await checkCode(s, DEMO.phone, await codeFor(s, DEMO.phone), true, step1 === 'anonymous' ? {} : bearer(token))
+    const proof =
+      step1 === 'none' ? undefined : (await checkCode(s, DEMO.phone, await codeFor(s, DEMO.phone), true, step1 === 'anonymous' ? {} : bearer(token))).body.data.proof
     if (step1 === 'late') s.clock.advance(10 * 60_000)
     const code = await codeFor(s, NEW)
-    expect((await alterPhone(token, NEW, code)).body).toMatchObject({ success: false, respMsg: '请先验证当前手机号' })
+    expect((await alterPhone(token, NEW, code, proof)).body).toMatchObject({ success: false, respMsg: '请先验证当前手机号' })
   })
 
   it("refuses another account's number, and a check another user made", async () => {
@@ -270,11 +278,11 @@ describe('phone change', () => {
     const memberToken = await newMember(member)
     const token = await tokenFor(s.main)
     s.clock.advance(60_000)
-    await checkCode(s, DEMO.phone, await codeFor(s, DEMO.phone), true, bearer(token))
-    expect((await alterPhone(token, member, await codeFor(s, member))).body.respMsg).toBe('该手机号已被其他账号使用')
+    const { proof } = (await checkCode(s, DEMO.phone, await codeFor(s, DEMO.phone), true, bearer(token))).body.data
+    expect((await alterPhone(token, member, await codeFor(s, member), proof)).body.respMsg).toBe('该手机号已被其他账号使用')
     // The member cannot ride on the demo user's check to take the demo number's place.
     s.clock.advance(60_000)
-    expect((await alterPhone(memberToken, NEW, await codeFor(s, NEW))).body.respMsg).toBe('请先验证当前手机号')
+    expect((await alterPhone(memberToken, NEW, await codeFor(s, NEW), proof)).body.respMsg).toBe('请先验证当前手机号')
   })
 })
 
@@ -297,7 +305,7 @@ describe('account deletion', () => {
     expect(s.db.prepare('SELECT COUNT(*) FROM users WHERE id = 10001').pluck().get()).toBe(0)
     expect(s.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(0)
     // A later account that gets the same id starts with a clean slate.
-    expect(s.db.prepare("SELECT key FROM throttle WHERE key IN ('user:10001', '10001')").pluck().all()).toEqual([])
+    expect(s.db.prepare("SELECT key FROM throttle WHERE key LIKE 'user:10001%' OR key = '10001'").pluck().all()).toEqual([])
     expect((await signIn(s.main, DEMO.phone, DEMO.password)).body.success).toBe(false)
   })
 
@@ -336,16 +344,16 @@ describe('cached sessions and user records after account changes', () => {
     [
       'a password recovery',
       async () => {
-        await checkCode(s, DEMO.phone, await codeFor(s, DEMO.phone))
-        await postJson(s.main, NEW_PWD, { phone: DEMO.phone, newPassword: 'fresh-pass1' })
+        const { proof } = (await checkCode(s, DEMO.phone, await codeFor(s, DEMO.phone))).body.data
+        await postJson(s.main, NEW_PWD, { phone: DEMO.phone, newPassword: 'fresh-pass1', proof })
       },
       { acting: 401, elsewhere: 401 },
     ],
     [
       'a phone change',
       async (t) => {
-        await checkCode(s, DEMO.phone, await codeFor(s, DEMO.phone), true, bearer(t))
-        await postJson(s.main, ALTER_PHONE, { phone: NEW, code: await codeFor(s, NEW), smsTemplateKey: TEMPLATE }, bearer(t))
+        const { proof } = (await checkCode(s, DEMO.phone, await codeFor(s, DEMO.phone), true, bearer(t))).body.data
+        await postJson(s.main, ALTER_PHONE, { phone: NEW, code: await codeFor(s, NEW), smsTemplateKey: TEMPLATE, proof }, bearer(t))
       },
       { acting: NEW, elsewhere: NEW },
     ],

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { buildServers, type LogStream } from '../src/app.ts'
 import { loadConfig, type Env } from '../src/config.ts'
 import type { CodeMessage, CodeSink } from '../src/services/sms/sink.ts'
-import { manualClock, postForm, postJson, send, type ManualClock } from './helpers.ts'
+import { manualClock, RELAXED_LIMITS, postForm, postJson, send, type ManualClock } from './helpers.ts'
 
 export const SEND_CODE = '/aided/api/sms/appSendCode'
 export const CHECK_CODE = '/aided/api/sms/checkCode'
@@ -23,6 +23,7 @@ export async function startCodeServers(options: { env?: Env; clock?: ManualClock
     APP_DIST: join(dataDir, 'no-app'),
     LOG_LEVEL: 'silent',
     DEMO_MODE: options.demo === false ? '0' : '1',
+    ...RELAXED_LIMITS,
     ...options.env,
   })
   const clock = options.clock ?? manualClock()

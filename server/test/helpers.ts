@@ -10,6 +10,12 @@ export const DEMO = { phone: '13800138000', idCard: '110101199003074418', passwo
 export const LOGIN = '/admin/wap/v1/user/appLogin'
 export const USER_INFO = '/admin/wap/v1/user/info'
 
+/**
+ * The request-rate limits count real time, not the test's clock: tests that are not about them send
+ * more requests per minute than a person could.
+ */
+export const RELAXED_LIMITS = { ACCOUNT_RATE_PER_MINUTE: '100000', ACCOUNT_NUMBER_RATE_PER_MINUTE: '100000' }
+
 /** A clock the test moves by hand. */
 export function manualClock(start = Date.UTC(2025, 5, 2, 2, 0, 0)) {
   let now = start
@@ -21,7 +27,7 @@ export type ManualClock = ReturnType<typeof manualClock>
 /** Both servers on a fresh data folder, with the given settings over quiet test defaults. */
 export async function startServers(options: { env?: Env; clock?: ManualClock; logStream?: LogStream; dataDir?: string } = {}) {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'velotra-test-'))
-  const config = loadConfig({ DATA_DIR: dataDir, APP_DIST: join(dataDir, 'no-app'), LOG_LEVEL: 'silent', ...options.env })
+  const config = loadConfig({ DATA_DIR: dataDir, APP_DIST: join(dataDir, 'no-app'), LOG_LEVEL: 'silent', ...RELAXED_LIMITS, ...options.env })
   const clock = options.clock ?? manualClock()
   const servers = await buildServers(config, { clock, logStream: options.logStream })
   return {

@@ -37,8 +37,10 @@ function releaseCheck() {
 }
 
 async function recover(newPassword: string) {
-  expect((await checkCode(s, DEMO.phone, await codeFor(s, DEMO.phone))).body.success).toBe(true)
-  expect((await postJson(s.main, '/admin/wap/v1/user/settingNewPwd', { phone: DEMO.phone, newPassword })).body.success).toBe(true)
+  const checked = await checkCode(s, DEMO.phone, await codeFor(s, DEMO.phone))
+  expect(checked.body.success).toBe(true)
+  const { proof } = checked.body.data
+  expect((await postJson(s.main, '/admin/wap/v1/user/settingNewPwd', { phone: DEMO.phone, newPassword, proof })).body.success).toBe(true)
 }
 
 describe('a password set while another request is checking the old one', () => {

@@ -1,7 +1,7 @@
 import { ADMIN, ADMIN_API, AIDED, AREA_TREE_PATH } from '@velotra/common'
 import { aided, FORM, FORM_NO_LOADING, http, NO_LOADING, type ApiEnvelope, type UploadFile } from '@/utils/client'
 import type { UpdateInfo } from '@/store/types'
-import type { AppSendCodeBody, AreaNode, CheckCodeBody, DictionaryEntry, UploadEnvelope } from './types'
+import type { AppSendCodeBody, AreaNode, CheckCodeBody, CheckCodeProof, DictionaryEntry, UploadEnvelope } from './types'
 
 export const getDictionary = (dictType: string) => http.post<DictionaryEntry[] | undefined>(ADMIN + 'dictionary/getDictionary', { dictType }, FORM)
 
@@ -17,5 +17,5 @@ export const getAreaTree = (areaPcode: string): Promise<AreaNode[] | undefined> 
 
 export const upload = (filePath: UploadFile, params: { bizType: string }) => aided.upload<UploadEnvelope | undefined>(AIDED + 'upload', { filePath, name: 'file', fileType: 'image', params })
 export const appSendCode = (data: AppSendCodeBody) => aided.post<ApiEnvelope | undefined>(AIDED + 'sms/appSendCode', data)
-export const checkCode = (data: CheckCodeBody) => aided.post<ApiEnvelope | undefined>(AIDED + 'sms/checkCode', data, FORM)
+export const checkCode = (data: CheckCodeBody) => aided.post<ApiEnvelope<CheckCodeProof | true> | undefined>(AIDED + 'sms/checkCode', data, FORM)
 export const appUpdate = (version: string) => http.post<UpdateInfo | undefined>(ADMIN_API + 'index/getVersion', { version }, FORM_NO_LOADING)

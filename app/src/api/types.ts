@@ -39,6 +39,8 @@ export interface PromotionAndOrgInfo {
 export interface SettingNewPwdBody {
   newPassword: string
   phone: string
+  /** What the code check of the number answered: only the client that passed it can set the password. */
+  proof: string
 }
 
 export interface AlterPasswordBody {
@@ -52,6 +54,8 @@ export interface AlterUserPhoneBody {
   /** The new number. */
   phone: string
   smsTemplateKey: string
+  /** What the code check of the current number answered. */
+  proof: string
 }
 
 export interface CancelForUserBody {
@@ -70,6 +74,11 @@ export interface AppSendCodeBody {
   code: string
   phone: string
   smsTemplateKey: string
+}
+
+/** `data` of a code check that used the code up: the one-time proof for the step that follows. */
+export interface CheckCodeProof {
+  proof: string
 }
 
 export interface CheckCodeBody {

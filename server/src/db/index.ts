@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs'
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 
@@ -8,13 +8,40 @@ export const DATABASE_FILE = 'velotra.sqlite'
 
 /** Opens (creating when needed) the database in `dataDir` with the connection settings every caller relies on. */
 export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true })
-  const db = new Database(join(dataDir, DATABASE_FILE))
+  ensurePrivateFolder(dataDir)
+  const file = join(dataDir, DATABASE_FILE)
+  // SQLite gives its -wal and -shm files the mode of the database file, so that one comes first.
+  closeSync(openSync(file, 'a', 0o600))
+  privateFile(file)
+  const db = new Database(file)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('synchronous = NORMAL')
   db.pragma('busy_timeout = 5000')
+  for (const suffix of ['-wal', '-shm']) if (existsSync(file + suffix)) privateFile(file + suffix)
   return db
+}
+
+/**
+ * The data folder holds every account, session and stored file: readable by the server's user only,
+ * also when it was made before (by hand, or by an older version).
+ */
+export function ensurePrivateFolder(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 })
+  chmodOwnerOnly(dir, 0o700)
+}
+
+function privateFile(file: string) {
+  chmodOwnerOnly(file, 0o600)
+}
+
+function chmodOwnerOnly(path: string, mode: number) {
+  try {
+    chmodSync(path, mode)
+  } catch (error) {
+    // A folder the server does not own (a mounted volume) keeps its mode; its owner decides.
+    if ((error as NodeJS.ErrnoException).code !== 'EPERM') throw error
+  }
 }
 
 /**

@@ -5,6 +5,11 @@ export interface Migration {
   /** Unique and ordered: "001_initial", "002_…". Never rename one that has shipped. */
   id: string
   up: (db: Db) => void
+  /**
+   * Runs with foreign keys off, for a step that rebuilds a table others reference (dropping it would
+   * otherwise cascade). The references are checked before the step commits.
+   */
+  foreignKeysOff?: boolean
 }
 
 /** Applies the migrations not yet recorded, each in its own transaction, in list order. */
@@ -15,10 +20,19 @@ export function migrate(db: Db, list: Migration[] = migrations, now = Date.now()
   const applied: string[] = []
   for (const m of list) {
     if (done.has(m.id)) continue
-    db.transaction(() => {
-      m.up(db)
-      record.run(m.id, now)
-    })()
+    if (m.foreignKeysOff) db.pragma('foreign_keys = OFF')
+    try {
+      db.transaction(() => {
+        m.up(db)
+        if (m.foreignKeysOff) {
+          const broken = db.pragma('foreign_key_check') as unknown[]
+          if (broken.length) throw new Error(`migration ${m.id} leaves ${broken.length} broken references`)
+        }
+        record.run(m.id, now)
+      })()
+    } finally {
+      if (m.foreignKeysOff) db.pragma('foreign_keys = ON')
+    }
     applied.push(m.id)
   }
   return applied

@@ -57,5 +57,6 @@ export const MSG = {
   notFound: '请求的地址不存在',
   tooLarge: '请求内容过大',
   tooMany: '请求过于频繁，请稍后再试',
+  tooSlow: '请求超时，请检查网络后重试',
   serverError: '服务器繁忙，请稍后再试',
 } as const

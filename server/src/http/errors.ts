@@ -59,8 +59,10 @@ export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket)
     return
   }
   const tooLarge = error.code === 'HPE_HEADER_OVERFLOW'
-  const status = tooLarge ? '431 Request Header Fields Too Large' : '400 Bad Request'
-  const body = JSON.stringify(failure(RESP.BAD_REQUEST, tooLarge ? MSG.tooLarge : MSG.badRequest))
+  // Node gives up on a request that has not arrived in full within the request time-out.
+  const tooSlow = error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+  const status = tooLarge ? '431 Request Header Fields Too Large' : tooSlow ? '408 Request Timeout' : '400 Bad Request'
+  const body = JSON.stringify(failure(RESP.BAD_REQUEST, tooLarge ? MSG.tooLarge : tooSlow ? MSG.tooSlow : MSG.badRequest))
   socket.end(
     `HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
   )

@@ -9,6 +9,13 @@ export interface SmsCodeRow {
   reuse_until: number
 }
 
+export interface ProofRow {
+  phone: string
+  template_key: string
+  user_id: number | null
+  checked_at: number
+}
+
 /** One-time codes (as HMACs), the log of sends behind the caps, and the proofs left by checks. */
 export function codesRepo(db: Db) {
   const getCode = db.prepare<[string, string], SmsCodeRow>(
@@ -30,14 +37,11 @@ export function codesRepo(db: Db) {
   const insertSend = db.prepare('INSERT INTO sms_sends (phone, client_ip, sent_at) VALUES (?, ?, ?)')
   const pruneSends = db.prepare('DELETE FROM sms_sends WHERE sent_at < ?')
 
-  const putProof = db.prepare(`
-    INSERT INTO code_proofs (phone, template_key, user_id, checked_at) VALUES (?, ?, ?, ?)
-    ON CONFLICT (phone, template_key) DO UPDATE SET user_id = excluded.user_id, checked_at = excluded.checked_at`)
-  const getProof = db.prepare<[string, string], { user_id: number | null; checked_at: number }>(
-    'SELECT user_id, checked_at FROM code_proofs WHERE phone = ? AND template_key = ?',
-  )
-  const deleteProof = db.prepare('DELETE FROM code_proofs WHERE phone = ? AND template_key = ?')
+  const putProof = db.prepare('INSERT INTO code_proofs (proof_hash, phone, template_key, user_id, checked_at) VALUES (?, ?, ?, ?, ?)')
+  const getProof = db.prepare<[string], ProofRow>('SELECT phone, template_key, user_id, checked_at FROM code_proofs WHERE proof_hash = ?')
+  const deleteProof = db.prepare('DELETE FROM code_proofs WHERE proof_hash = ?')
   const deleteProofs = db.prepare('DELETE FROM code_proofs WHERE phone = ?')
+  const pruneProofs = db.prepare('DELETE FROM code_proofs WHERE checked_at <= ?')
 
   return {
     code: (phone: string, templateKey: string) => getCode.get(phone, templateKey),
@@ -58,9 +62,12 @@ export function codesRepo(db: Db) {
     undoSend: (sendId: number) => void deleteSend.run(sendId),
     pruneSends: (before: number) => void pruneSends.run(before),
 
-    putProof: (phone: string, templateKey: string, userId: number | null, now: number) => void putProof.run(phone, templateKey, userId, now),
-    proof: (phone: string, templateKey: string) => getProof.get(phone, templateKey),
-    deleteProof: (phone: string, templateKey: string) => deleteProof.run(phone, templateKey).changes > 0,
+    putProof: (proofHash: string, phone: string, templateKey: string, userId: number | null, now: number) =>
+      void putProof.run(proofHash, phone, templateKey, userId, now),
+    proof: (proofHash: string) => getProof.get(proofHash),
+    /** Takes the proof; false when another request took it first. */
+    deleteProof: (proofHash: string) => deleteProof.run(proofHash).changes > 0,
+    pruneProofs: (checkedBefore: number) => void pruneProofs.run(checkedBefore),
 
     /** Forgets the codes and proofs of a number (its account was deleted). */
     forgetPhone(phone: string) {

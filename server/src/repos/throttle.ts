@@ -30,6 +30,7 @@ export function throttleRepo(db: Db) {
     INSERT INTO throttle (scope, key, hits, window_start, locked_until) VALUES (?, ?, ?, ?, ?)
     ON CONFLICT (scope, key) DO UPDATE SET hits = excluded.hits, window_start = excluded.window_start, locked_until = excluded.locked_until`)
   const clear = db.prepare('DELETE FROM throttle WHERE scope = ? AND key = ?')
+  const clearPrefix = db.prepare("DELETE FROM throttle WHERE scope = ? AND substr(key, 1, length(?)) = ?")
   // Counters whose window and lock have both passed say nothing any more; they would only pile up
   // (every mistyped account name leaves one).
   const prune = db.prepare('DELETE FROM throttle WHERE scope = ? AND locked_until <= ? AND window_start <= ?')
@@ -57,6 +58,8 @@ export function throttleRepo(db: Db) {
       return { hits, lockedUntil }
     }),
     clear: (scope: string, key: string) => void clear.run(scope, key),
+    /** Drops every counter of the scope whose key starts with `prefix`. */
+    clearPrefix: (scope: string, prefix: string) => void clearPrefix.run(scope, prefix, prefix),
     /** Attempts of the key whose outcome is not known yet. */
     pending: (scope: string, key: string) => pending.get(pendingKey(scope, key)) ?? 0,
     /** Notes an attempt under way; call the returned function once its outcome is known. */

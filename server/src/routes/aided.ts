@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import { bearerToken, hashToken } from '../auth/tokens.ts'
 import type { Api, Ctx } from '../context.ts'
 import { ok, refuse } from '../http/envelope.ts'
+import { bodyPhone, secretRouteLimits } from '../http/limits.ts'
 import { getSchema, postSchema, route, T, Text } from '../http/schema.ts'
 import { createCaptchaStore } from '../services/captcha.ts'
 import { createCodeService } from '../services/sms/codes.ts'
@@ -82,7 +83,7 @@ export function aidedRoutes(deps: AidedDeps = {}) {
       phone: Phone(),
       smsTemplateKey: TemplateKey(),
     })
-    app.post(route(AIDED, 'sms/appSendCode'), { schema: sendSchema }, async (request) => {
+    app.post(route(AIDED, 'sms/appSendCode'), { schema: sendSchema, ...secretRouteLimits(app, config, bodyPhone) }, async (request) => {
       const { webId, page = 'entrusted', code, smsTemplateKey } = request.body
       const phone = request.body.phone.trim()
       const verdict = captchas.check(page, webId, code)
@@ -106,22 +107,23 @@ export function aidedRoutes(deps: AidedDeps = {}) {
       phone: Phone(),
       smsTemplateKey: TemplateKey(),
     })
-    app.post(route(AIDED, 'sms/checkCode'), { schema: checkSchema }, async (request) => {
+    app.post(route(AIDED, 'sms/checkCode'), { schema: checkSchema, ...secretRouteLimits(app, config, bodyPhone) }, async (request) => {
       const { code, discard = false, smsTemplateKey } = request.body
       const phone = request.body.phone.trim()
       const checked = codes.check(phone, smsTemplateKey, code)
-      // Only a code used up leaves a proof: a code kept for later proves nothing twice.
-      if (discard) {
-        ctx.db.transaction(() => {
-          codes.consume(phone, smsTemplateKey, checked)
-          codes.recordProof(phone, smsTemplateKey, optionalUser(ctx, request))
-        })()
-      }
-      return ok(null, '验证成功')
+      // Only a code used up leaves a proof: a code kept for later proves nothing twice. The proof goes
+      // to this client alone, which hands it to the step that follows (new password, new number).
+      if (!discard) return ok(true, '验证成功')
+      const proof = ctx.db.transaction(() => {
+        codes.consume(phone, smsTemplateKey, checked)
+        return codes.recordProof(phone, smsTemplateKey, optionalUser(ctx, request))
+      })()
+      return ok({ proof }, '验证成功')
     })
 
     if (outbox) {
-      app.get(OUTBOX_PATH, { schema: getSchema() }, async (_request, reply) => {
+      // Read by the tests from Node and by a person in a tab of its own; no other page may read it.
+      app.get(OUTBOX_PATH, { schema: getSchema(), config: { cors: false } }, async (_request, reply) => {
         reply.header('cache-control', 'no-store')
         return ok(outbox.snapshot())
       })

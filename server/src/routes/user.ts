@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import { userOf } from '../auth/index.ts'
 import type { Api, Ctx } from '../context.ts'
 import { ApiError, MSG, ok, refuse, RESP } from '../http/envelope.ts'
+import { bodyPhone, secretRouteLimits } from '../http/limits.ts'
 import { envelopeOf, getSchema, postSchema, route, T, Text, type Static } from '../http/schema.ts'
 import { UserInfoSchema } from '../repos/users.ts'
 import { ACCOUNT_MSG, accountServiceOf } from '../services/account.ts'
@@ -82,7 +83,8 @@ function accountRoutes(app: Api, ctx: Ctx) {
 
   // A refused lookup carries its text in `data` too: the invitation screen shows `data`.
   const lookupSchema = getSchema({}, { code: Text(32) })
-  app.get(route(PREVENT_API, 'content/getPromotionAndOrgInfoNew/:code'), { schema: lookupSchema, config: perMinute(60) }, async (request) => {
+  const byCode = secretRouteLimits(app, config, (request) => (request.params as { code?: string }).code)
+  app.get(route(PREVENT_API, 'content/getPromotionAndOrgInfoNew/:code'), { schema: lookupSchema, ...byCode }, async (request) => {
     const found = accounts.invitation(request.params.code)
     if (!found) return { success: false, data: ACCOUNT_MSG.invitationInvalid, respCode: RESP.BUSINESS_ERROR, respMsg: ACCOUNT_MSG.invitationInvalid }
     return ok({
@@ -103,13 +105,14 @@ function accountRoutes(app: Api, ctx: Ctx) {
     }),
     response: done,
   }
-  app.post(route(ADMIN_API, '/user/registerH5'), { schema: registerSchema, config: perMinute(config.login.requestsPerMinute) }, async (request) => {
+  app.post(route(ADMIN_API, '/user/registerH5'), { schema: registerSchema, ...secretRouteLimits(app, config, bodyPhone) }, async (request) => {
     accounts.register(request.body)
     return ok(true, '注册成功')
   })
 
-  const newPwdSchema = { ...postSchema({ newPassword: Text(128), phone: Text(32) }), response: done }
-  app.post(route(ADMIN, 'user/settingNewPwd'), { schema: newPwdSchema }, async (request) => {
+  // `proof` is what the client's code check answered; without it the request is refused like an expired one.
+  const newPwdSchema = { ...postSchema({ newPassword: Text(128), phone: Text(32), proof: T.Optional(Text(128)) }), response: done }
+  app.post(route(ADMIN, 'user/settingNewPwd'), { schema: newPwdSchema, ...secretRouteLimits(app, config, bodyPhone) }, async (request) => {
     await accounts.settingNewPwd(request.body)
     return ok(true, '密码设置成功')
   })
@@ -124,7 +127,7 @@ function accountRoutes(app: Api, ctx: Ctx) {
     },
   )
 
-  const alterPhoneSchema = { ...postSchema({ code: Text(16), phone: Text(32), smsTemplateKey: Text(64) }), response: done }
+  const alterPhoneSchema = { ...postSchema({ code: Text(16), phone: Text(32), smsTemplateKey: Text(64), proof: T.Optional(Text(128)) }), response: done }
   app.post(route(ADMIN, 'user/alterUserPhone'), { schema: alterPhoneSchema, onRequest: auth.requireUser }, async (request) => {
     accounts.alterUserPhone(userOf(request), request.body)
     return ok(true, '更换手机号成功')

@@ -85,6 +85,7 @@ export function createAccountService(ctx: Ctx, codes: CodeService = createCodeSe
       const user = repos.users.byPhone(phone)
       if (!user) throw refuse(ACCOUNT_MSG.noAccount, RESP.LOGIN_FAILED)
       codes.consume(phone, CHECK_TEMPLATE, checked)
+      forgetSignInFailures(ctx, user.id)
       return user.id
     },
 
@@ -138,17 +139,20 @@ export function createAccountService(ctx: Ctx, codes: CodeService = createCodeSe
     },
 
     /** Recovery: only for a number whose code a check has just used up, once; every session ends. */
-    async settingNewPwd(form: { phone: string; newPassword: string }) {
+    async settingNewPwd(form: { phone: string; newPassword: string; proof?: string }) {
       const phone = form.phone.trim()
+      const proof = form.proof?.trim() ?? ''
       checkPasswordRule(form.newPassword)
-      if (!codes.hasProof(phone, CHECK_TEMPLATE, null)) throw refuse(ACCOUNT_MSG.recoveryExpired)
+      if (!codes.hasProof(proof, phone, CHECK_TEMPLATE, null)) throw refuse(ACCOUNT_MSG.recoveryExpired)
       const passwordHash = await hashPassword(form.newPassword)
       db.transaction(() => {
-        if (!codes.takeProof(phone, CHECK_TEMPLATE, null)) throw refuse(ACCOUNT_MSG.recoveryExpired)
+        if (!codes.takeProof(proof, phone, CHECK_TEMPLATE, null)) throw refuse(ACCOUNT_MSG.recoveryExpired)
         const user = repos.users.byPhone(phone)
         if (!user) throw refuse(ACCOUNT_MSG.phoneNotRegistered)
         repos.users.setPasswordHash(user.id, passwordHash, clock())
         auth.endOtherSessions(user.id, 0)
+        // The holder of the number is back in: guesses piled up against the account no longer slow them.
+        forgetSignInFailures(ctx, user.id)
       })()
     },
 
@@ -195,17 +199,18 @@ export function createAccountService(ctx: Ctx, codes: CodeService = createCodeSe
      * Step 2 of a phone change: a check of the current number by this user shortly before, and the
      * live code of the new number, which no other account may hold.
      */
-    alterUserPhone(user: AuthUser, form: { phone: string; code: string; smsTemplateKey: string }) {
+    alterUserPhone(user: AuthUser, form: { phone: string; code: string; smsTemplateKey: string; proof?: string }) {
       const phone = form.phone.trim()
+      const proof = form.proof?.trim() ?? ''
       codes.requireTemplate(form.smsTemplateKey)
       if (!isMobile(phone)) throw refuse('请输入有效手机号')
       const current = accountOf(user.userId).phone ?? ''
-      if (!current || !codes.hasProof(current, form.smsTemplateKey, user.userId)) throw refuse(ACCOUNT_MSG.phoneChangeUnproven)
+      if (!current || !codes.hasProof(proof, current, form.smsTemplateKey, user.userId)) throw refuse(ACCOUNT_MSG.phoneChangeUnproven)
       if (phone === current) throw refuse(ACCOUNT_MSG.samePhone)
       const checked = codes.check(phone, form.smsTemplateKey, form.code)
       if (repos.users.byPhone(phone)) throw refuse(ACCOUNT_MSG.phoneTaken)
       db.transaction(() => {
-        if (!codes.takeProof(current, form.smsTemplateKey, user.userId)) throw refuse(ACCOUNT_MSG.phoneChangeUnproven)
+        if (!codes.takeProof(proof, current, form.smsTemplateKey, user.userId)) throw refuse(ACCOUNT_MSG.phoneChangeUnproven)
         codes.consume(phone, form.smsTemplateKey, checked)
         try {
           accounts.setPhone(user.userId, current, phone, clock())

@@ -28,3 +28,10 @@ export function toastNoAnswer(answer: unknown): boolean {
   showToast(NETWORK_TEXT)
   return true
 }
+
+/** The one-time proof a code check answered in its `data`; empty when it carries none. */
+export function proofOf(answer: { data?: unknown } | undefined): string {
+  const data = answer?.data
+  const proof = data && typeof data === 'object' ? (data as { proof?: unknown }).proof : undefined
+  return typeof proof === 'string' ? proof : ''
+}

@@ -24,14 +24,14 @@ describe('recovery, step 1', () => {
     expect(commonApi.checkCode).not.toHaveBeenCalled()
   })
 
-  it('a code the server accepts leads on to the new password, with the number', async () => {
-    commonApi.checkCode.mockResolvedValue({ success: true })
+  it('a code the server accepts leads on to the new password, with the number and the proof it answered', async () => {
+    commonApi.checkCode.mockResolvedValue({ success: true, data: { proof: 'p/r+oof' } })
     const screen = useForget()
     screen.phone.value = PHONE
     screen.code.value = '135790'
     await screen.next()
     expect(commonApi.checkCode).toHaveBeenCalledWith({ code: '135790', discard: true, phone: PHONE, smsTemplateKey: 'regist_check_code' })
-    expect(platform.redirectTo).toHaveBeenCalledWith({ url: '/pages/login/change/pwd/page?phone=' + PHONE })
+    expect(platform.redirectTo).toHaveBeenCalledWith({ url: '/pages/login/change/pwd/page?phone=' + PHONE + '&proof=p%2Fr%2Boof' })
   })
 
   it('a refused code unlocks the number and shows respMsg', async () => {
@@ -77,14 +77,14 @@ describe('recovery, step 2: the new password', () => {
     expect(userApi.settingNewPwd).not.toHaveBeenCalled()
   })
 
-  it('sends the confirmation with the number of the query and goes to the confirmation screen', async () => {
+  it('sends the confirmation with the number and proof of the query and goes to the confirmation screen', async () => {
     userApi.settingNewPwd.mockResolvedValue(true)
     const screen = useNewPassword()
-    screen.enter({ phone: PHONE })
+    screen.enter({ phone: PHONE, proof: 'the-proof' })
     screen.newPassword.value = 'n3w-Pass'
     screen.confirmPassword.value = 'n3w-Pass'
     await screen.submit()
-    expect(userApi.settingNewPwd).toHaveBeenCalledWith({ newPassword: 'n3w-Pass', phone: PHONE })
+    expect(userApi.settingNewPwd).toHaveBeenCalledWith({ newPassword: 'n3w-Pass', phone: PHONE, proof: 'the-proof' })
     expect(platform.redirectTo).toHaveBeenCalledWith({ url: '/pages/login/change/success/page' })
   })
 

@@ -29,13 +29,13 @@ describe('phone change, step 1: the current number', () => {
     expect(commonApi.checkCode).not.toHaveBeenCalled()
   })
 
-  it('checks the code against the current number and replaces itself with step 2', async () => {
-    commonApi.checkCode.mockResolvedValue({ success: true })
+  it('checks the code against the current number and replaces itself with step 2, handing on the proof', async () => {
+    commonApi.checkCode.mockResolvedValue({ success: true, data: { proof: 'abc_123' } })
     const screen = usePhoneCheck()
     screen.code.value = '112233'
     await screen.submit()
     expect(commonApi.checkCode).toHaveBeenCalledWith({ code: '112233', discard: true, phone: CURRENT, smsTemplateKey: 'regist_check_code' })
-    expect(platform.redirectTo).toHaveBeenCalledWith({ url: '/pages/login/change/confirm/page' })
+    expect(platform.redirectTo).toHaveBeenCalledWith({ url: '/pages/login/change/confirm/page?proof=abc_123' })
   })
 
   it('a refused code shows respMsg and stays with its text', async () => {
@@ -73,10 +73,11 @@ describe('phone change, step 2: the new number', () => {
     if (below) session.beforePage = { route: 'pages/mine/edit/page', options: {} }
     userApi.alterUserPhone.mockResolvedValue(true)
     const screen = usePhoneConfirm()
+    screen.enter({ proof: 'abc_123' })
     screen.phone.value = NEW
     screen.code.value = '445566'
     await screen.submit()
-    expect(userApi.alterUserPhone).toHaveBeenCalledWith({ code: '445566', phone: NEW, smsTemplateKey: 'regist_check_code' })
+    expect(userApi.alterUserPhone).toHaveBeenCalledWith({ code: '445566', phone: NEW, smsTemplateKey: 'regist_check_code', proof: 'abc_123' })
     expect(toasts()).toEqual(['更换手机号成功！'])
     expect(store.getUserInfo).toHaveBeenCalledTimes(1)
     if (below) expect(platform.navigateBack).toHaveBeenCalledWith({ delta: 1 })

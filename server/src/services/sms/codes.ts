@@ -1,4 +1,4 @@
-import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Config } from '../../config.ts'
@@ -102,15 +102,20 @@ export function createCodeService(deps: { db: Db; repos: Repos; config: Config; 
     return { codeHash: row.code_hash }
   }
 
+  const proofDigest = (proof: string) => createHash('sha256').update(proof).digest('hex')
+
   /**
-   * Whether a recent proof of `phone` stands, made by `userId`, or signed out for `null`. A check made
-   * signed in proves a step of that user's own session only, so a phone change's first step can never
-   * stand in for a signed-out password recovery of the same number.
+   * The standing proof behind `proof` when it proves `phone` for this template, made by `userId` (or
+   * signed out for `null`). A check made signed in proves a step of that user's own session only, so
+   * a phone change's first step can never stand in for a signed-out password recovery.
    */
-  function hasProof(phone: string, templateKey: string, userId: number | null): boolean {
-    const proof = codes.proof(phone, templateKey)
-    if (!proof || clock() - proof.checked_at >= PROOF_TTL_MS) return false
-    return proof.user_id === userId
+  function proofOf(proof: string, phone: string, templateKey: string, userId: number | null) {
+    if (!proof) return undefined
+    const hash = proofDigest(proof)
+    const row = codes.proof(hash)
+    if (!row || clock() - row.checked_at >= PROOF_TTL_MS) return undefined
+    if (row.phone !== phone || row.template_key !== templateKey || row.user_id !== userId) return undefined
+    return hash
   }
 
   return {
@@ -154,15 +159,24 @@ export function createCodeService(deps: { db: Db; repos: Repos; config: Config; 
       }
     },
 
-    /** Notes that `phone` was proven just now (by `userId` when the check came signed in). */
-    recordProof: (phone: string, templateKey: string, userId: number | null) => codes.putProof(phone, templateKey, userId, clock()),
+    /**
+     * Notes that `phone` was proven just now (by `userId` when the check came signed in) and answers
+     * the one-time value that only the client which passed the check receives.
+     */
+    recordProof(phone: string, templateKey: string, userId: number | null): string {
+      const proof = randomBytes(32).toString('base64url')
+      const now = clock()
+      codes.pruneProofs(now - PROOF_TTL_MS)
+      codes.putProof(proofDigest(proof), phone, templateKey, userId, now)
+      return proof
+    },
 
-    hasProof,
+    hasProof: (proof: string, phone: string, templateKey: string, userId: number | null) => proofOf(proof, phone, templateKey, userId) !== undefined,
 
-    /** Takes a standing proof; false when there is none. */
-    takeProof(phone: string, templateKey: string, userId: number | null): boolean {
-      if (!hasProof(phone, templateKey, userId)) return false
-      return codes.deleteProof(phone, templateKey)
+    /** Takes a standing proof, once; false when there is none or another request took it first. */
+    takeProof(proof: string, phone: string, templateKey: string, userId: number | null): boolean {
+      const hash = proofOf(proof, phone, templateKey, userId)
+      return hash !== undefined && codes.deleteProof(hash)
     },
   }
 }

@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { redirectTo, showToast } from '@/platform'
 import { checkCode } from '@/api/common'
-import { SMS_TEMPLATE_KEY, toastRejection } from '@/components/sms-verify/outcome'
+import { proofOf, SMS_TEMPLATE_KEY, toastRejection } from '@/components/sms-verify/outcome'
 
 export const FORGET_TEXTS = { codeEmpty: '请输入验证码' } as const
 
@@ -33,7 +33,9 @@ export function useForget() {
       }
       // No answer means the check never happened (the transport has shown why): the number is not proven.
       if (!answer) return
-      await redirectTo({ url: '/pages/login/change/pwd/page?phone=' + encodeURIComponent(phone.value) })
+      // The proof travels with the number: only this client, which passed the check, may set the password.
+      const proof = proofOf(answer)
+      await redirectTo({ url: '/pages/login/change/pwd/page?phone=' + encodeURIComponent(phone.value) + '&proof=' + encodeURIComponent(proof) })
     } finally {
       submitting.value = false
     }

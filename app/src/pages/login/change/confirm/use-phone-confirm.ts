@@ -14,10 +14,16 @@ export function usePhoneConfirm() {
   const store = useStore()
   const phone = ref('')
   const code = ref('')
+  /** The proof that step 1's check of the current number answered. */
+  const proof = ref('')
   const phoneErrMsg = ref('')
   const smsErrMsg = ref('')
   const phoneDisabled = ref(false)
   const submitting = ref(false)
+
+  function enter(query: Record<string, string | undefined>) {
+    proof.value = query.proof ?? ''
+  }
 
   function onPhoneBlur() {
     phoneErrMsg.value = isPhone(phone.value) ? '' : PHONE_CONFIRM_TEXTS.invalidPhone
@@ -35,7 +41,7 @@ export function usePhoneConfirm() {
     try {
       let answer: unknown
       try {
-        answer = await alterUserPhone({ code: code.value, phone: phone.value, smsTemplateKey: SMS_TEMPLATE_KEY })
+        answer = await alterUserPhone({ code: code.value, phone: phone.value, smsTemplateKey: SMS_TEMPLATE_KEY, proof: proof.value })
       } catch (err) {
         toastRejection(err)
         return
@@ -51,5 +57,5 @@ export function usePhoneConfirm() {
     }
   }
 
-  return { phone, code, phoneErrMsg, smsErrMsg, phoneDisabled, submitting, onPhoneBlur, smsCallback, submit }
+  return { phone, code, proof, enter, phoneErrMsg, smsErrMsg, phoneDisabled, submitting, onPhoneBlur, smsCallback, submit }
 }

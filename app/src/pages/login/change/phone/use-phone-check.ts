@@ -2,7 +2,7 @@ import { computed, ref } from 'vue'
 import { redirectTo, showToast } from '@/platform'
 import { useStore } from '@/store'
 import { checkCode } from '@/api/common'
-import { SMS_TEMPLATE_KEY, toastRejection } from '@/components/sms-verify/outcome'
+import { proofOf, SMS_TEMPLATE_KEY, toastRejection } from '@/components/sms-verify/outcome'
 
 export const PHONE_CHANGE_TEXTS = {
   codeEmpty: '请输入手机验证码',
@@ -35,7 +35,7 @@ export function usePhoneCheck() {
       }
       // No answer: the check never happened, so the number is not proven.
       if (!answer) return
-      await redirectTo({ url: '/pages/login/change/confirm/page' })
+      await redirectTo({ url: '/pages/login/change/confirm/page?proof=' + encodeURIComponent(proofOf(answer)) })
     } finally {
       submitting.value = false
     }

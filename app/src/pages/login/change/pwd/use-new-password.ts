@@ -11,6 +11,7 @@ export const NEW_PASSWORD_TEXTS = {
 /** Password recovery, step 2: the new password for the number proven in step 1. */
 export function useNewPassword() {
   const phone = ref('')
+  const proof = ref('')
   const newPassword = ref('')
   const confirmPassword = ref('')
   const pwdIsOpen = ref(false)
@@ -20,6 +21,7 @@ export function useNewPassword() {
 
   function enter(query: Record<string, string | undefined>) {
     phone.value = query.phone ?? ''
+    proof.value = query.proof ?? ''
   }
 
   async function submit(): Promise<void> {
@@ -30,7 +32,7 @@ export function useNewPassword() {
     try {
       let answer: unknown
       try {
-        answer = await settingNewPwd({ newPassword: confirmPassword.value, phone: phone.value })
+        answer = await settingNewPwd({ newPassword: confirmPassword.value, phone: phone.value, proof: proof.value })
       } catch (err) {
         toastRejection(err)
         return
