@@ -87,14 +87,14 @@ export async function registerByApi(request: APIRequestContext, phone: string, r
 /** Sets the password of the account on `phone` the way recovery does: a code, its check, the new password. */
 export async function setPasswordByApi(request: APIRequestContext, phone: string, password: string): Promise<void> {
   const code = await sendCodeByApi(request, phone)
-  await envelope(
+  const checked = await envelope<{ proof: string }>(
     await request.post(aidedURL() + ACCOUNT_API.checkCode, {
       form: { code, discard: 'true', phone, smsTemplateKey: TEMPLATE_KEY },
     }),
     `code check of ${phone}`,
   )
   await envelope(
-    await request.post(ACCOUNT_API.settingNewPwd, { data: { ...CLIENT, newPassword: password, phone } }),
+    await request.post(ACCOUNT_API.settingNewPwd, { data: { ...CLIENT, newPassword: password, phone, proof: checked.data.proof } }),
     `new password for ${phone}`,
   )
 }

@@ -73,7 +73,8 @@ describe('request limits on the routes that work without a sign-in and touch a s
     expect((await call(c, '13900000109', '10.9.9.10')).status).toBe(200)
   })
 
-  it.each(cases)('%s: per number, whichever addresses ask', async (_name, call) => {
+  // One invitation code serves a whole organisation signing up together: its look-up is limited per address only.
+  it.each(cases.filter(([name]) => name !== 'the invitation look-up'))('%s: per number, whichever addresses ask', async (_name, call) => {
     const c = await startCodeServers({ env: { ACCOUNT_NUMBER_RATE_PER_MINUTE: '3' } })
     s = c
     const statuses = []

@@ -12,6 +12,16 @@ const MINUTE = 60_000
  * hammered. Spread into the route's options: `{ schema, ...secretRouteLimits(app, config, pick) }`.
  */
 export function secretRouteLimits(app: Api, config: Config, numberOf: (request: FastifyRequest) => unknown) {
+  return { ...addressLimit(config), preHandler: numberLimit(app, config, numberOf) }
+}
+
+/**
+ * Per client address only: for a look-up whose key is shared by design (one invitation code serves
+ * a whole organisation registering in the same training session).
+ */
+export const addressLimit = (config: Config) => ({ config: { rateLimit: { max: config.http.accountPerMinute, timeWindow: MINUTE } } })
+
+function numberLimit(app: Api, config: Config, numberOf: (request: FastifyRequest) => unknown) {
   // The plugin's own route hook covers the address; the number is read from the parsed body, so it
   // is checked later, in preHandler, with a limiter of its own (the counters are shared by every
   // route of the server, hence the route in the key).
@@ -20,12 +30,9 @@ export function secretRouteLimits(app: Api, config: Config, numberOf: (request: 
     timeWindow: MINUTE,
     keyGenerator: (request) => `number:${request.routeOptions.url}:${String(numberOf(request) ?? '').trim().toUpperCase()}`,
   })
-  return {
-    config: { rateLimit: { max: config.http.accountPerMinute, timeWindow: MINUTE } },
-    preHandler: async (request: FastifyRequest) => {
-      const verdict = await perNumber(request)
-      if (!verdict.isAllowed && verdict.isExceeded) throw new ApiError(429, RESP.TOO_MANY_REQUESTS, MSG.tooMany)
-    },
+  return async (request: FastifyRequest) => {
+    const verdict = await perNumber(request)
+    if (!verdict.isAllowed && verdict.isExceeded) throw new ApiError(429, RESP.TOO_MANY_REQUESTS, MSG.tooMany)
   }
 }
 

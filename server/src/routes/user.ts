@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import { userOf } from '../auth/index.ts'
 import type { Api, Ctx } from '../context.ts'
 import { ApiError, MSG, ok, refuse, RESP } from '../http/envelope.ts'
-import { bodyPhone, secretRouteLimits } from '../http/limits.ts'
+import { addressLimit, bodyPhone, secretRouteLimits } from '../http/limits.ts'
 import { envelopeOf, getSchema, postSchema, route, T, Text, type Static } from '../http/schema.ts'
 import { UserInfoSchema } from '../repos/users.ts'
 import { ACCOUNT_MSG, accountServiceOf } from '../services/account.ts'
@@ -83,8 +83,7 @@ function accountRoutes(app: Api, ctx: Ctx) {
 
   // A refused lookup carries its text in `data` too: the invitation screen shows `data`.
   const lookupSchema = getSchema({}, { code: Text(32) })
-  const byCode = secretRouteLimits(app, config, (request) => (request.params as { code?: string }).code)
-  app.get(route(PREVENT_API, 'content/getPromotionAndOrgInfoNew/:code'), { schema: lookupSchema, ...byCode }, async (request) => {
+  app.get(route(PREVENT_API, 'content/getPromotionAndOrgInfoNew/:code'), { schema: lookupSchema, ...addressLimit(config) }, async (request) => {
     const found = accounts.invitation(request.params.code)
     if (!found) return { success: false, data: ACCOUNT_MSG.invitationInvalid, respCode: RESP.BUSINESS_ERROR, respMsg: ACCOUNT_MSG.invitationInvalid }
     return ok({
