@@ -1,61 +1,11 @@
 /**
  * Server settings, read once from environment variables at start-up.
  *
- *   HOST            address both listeners bind to (default 127.0.0.1; 0.0.0.0 lets phones on the
- *                   network reach the app)
- *   PORT            main API server, which also serves the built app (default 8080)
- *   AIDED_PORT      auxiliary server: codes, captcha, uploads and stored files (default 8081)
- *   DATA_DIR        folder of the SQLite database and stored files (default: `data` inside the
- *                   server package); created when missing
- *   APP_DIST        the built app served by the main server (default: the app package's `dist`)
- *   DEMO_PHONE      mobile number of the demo account (default 13800138000)
- *   DEMO_ID_CARD    identity-card number of the demo account (default 110101199003074418)
- *   DEMO_PASSWORD   password of the demo account (default velotra123)
- *                   The three DEMO_* values are used when a new database is seeded; changing
- *                   them later does not alter an existing database.
- *   TOKEN_TTL       lifetime of a session token: a number of seconds or a duration such as
- *                   "30d", "12h", "45m", "90s" (default 30d)
- *   LOGIN_MAX_FAILURES      wrong passwords per account before it is locked (default 5)
- *   LOGIN_IP_MAX_FAILURES   failed sign-ins per client address before it is blocked (default 20)
- *   LOGIN_LOCK_MINUTES      failure window and lock duration, in minutes (default 15)
- *   LOGIN_RATE_PER_MINUTE   sign-in requests per client address per minute (default 60)
- *   TRUST_PROXY     the reverse proxies whose X-Forwarded-For is believed (default false: none).
- *                   "true" means a proxy on this machine (loopback addresses); otherwise a
- *                   comma-separated list of addresses or ranges ("10.0.0.2", "10.0.0.0/8").
- *                   The client address drives the sign-in and code limits: it is the last entry
- *                   no trusted proxy added, so entries a client forges before it count for nothing
- *   LOG_LEVEL       fatal | error | warn | info | debug | trace | silent (default info)
- *   REQUEST_TIMEOUT_SECONDS  longest a request may take to arrive in full, headers and body (default 60,
- *                   the app's own time-out: a slower request has been given up by the app anyway)
- *   MAX_CONNECTIONS  open connections per server before new ones are turned away (default 2000)
- *   ACCOUNT_RATE_PER_MINUTE         requests per client address per minute to each route that works
- *                   without a sign-in and checks or sets a secret: code send and check, registration,
- *                   new password, invitation look-up (default 20)
- *   ACCOUNT_NUMBER_RATE_PER_MINUTE  the same per mobile number (or invitation code) (default 5)
- *   CSP_CONNECT_ORIGINS  further origins the app's page may call, load pictures and media from, beside
- *                   its own and the auxiliary server on the same host: a comma-separated list such as
- *                   "https://files.example.com" (default none)
- *
- * One-time codes, captcha pictures and invitations:
- *
- *   DEMO_MODE       "1"/"true" prints every sent code on the console and opens GET /__dev/outbox on
- *                   the auxiliary server (recent codes and captcha texts). Never on a server that real
- *                   users reach. `npm start` turns it on (server started with --demo) unless DEMO_MODE
- *                   says otherwise (default off)
- *   DEMO_INVITE_CODE  6-character invitation code of the seeded promotion activity (default VLT001);
- *                   like the other DEMO_* values, used when that activity is first seeded
- *   CODE_SECRET     key of the HMAC under which one-time codes are stored (default: a random key
- *                   generated on first start and kept in DATA_DIR/code-secret)
- *   SMS_HTTP_URL    address of an SMS provider: each code is sent there as a POST with the JSON
- *                   body { phone, code, template } (default: none; codes go to the server log)
- *   SMS_HTTP_TOKEN  sent to that provider as "Authorization: Bearer <token>" (default: none)
- *   SMS_LOG_CODES   "true" writes the codes themselves into the server log outside demo mode, for an
- *                   operator without a provider who accepts that risk (default false: the log line
- *                   names the masked number only)
- *   SMS_SEND_INTERVAL_SECONDS  least time between two codes for one number (default 60)
- *   SMS_PHONE_DAILY_MAX        codes per number per day (default 10)
- *   SMS_IP_DAILY_MAX           codes per client address per day (default 30)
- *   CAPTCHA_RATE_PER_MINUTE    captcha pictures per client address per minute (default 30)
+ * Every setting is declared once, in `settingsSchema`: its type, default, bounds and what it does.
+ * env-schema validates the environment against it; `loadConfig` then shapes the result into
+ * `Config`. The README's settings table is checked against the same schema, so a new setting
+ * goes here first. The DEMO_* values only matter when a new database is seeded; changing them
+ * later does not alter an existing one.
  *
  * The bare route GET /__bench/ping is always registered: it answers an empty envelope and
  * touches nothing, so the benchmark can compare it with a signed-in call.
@@ -63,6 +13,8 @@
 import { isIP } from 'node:net'
 import { dirname, isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import envSchema, { type EnvSchemaOpt } from 'env-schema'
+import { Type, type Static } from 'typebox'
 
 const SERVER_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -123,123 +75,315 @@ export interface SmsSettings {
 
 export type Env = Record<string, string | undefined>
 
-const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+const TRUE_WORDS = ['1', 'true', 'yes', 'on']
+const FALSE_WORDS = ['0', 'false', 'no', 'off']
+
+const int = (fallback: number, minimum: number, maximum: number, description: string) =>
+  Type.Integer({ default: fallback, minimum, maximum, description })
+
+/**
+ * Every server setting. Defaults are the plain values an operator would type; a default that is
+ * worked out at start (a path inside this checkout, a key kept in the data folder) is left out of
+ * `default` and described in `x-doc-default`, which is what the README shows for it.
+ */
+export const settingsSchema = Type.Object(
+  {
+    HOST: Type.String({
+      default: '127.0.0.1',
+      description: 'Address both listeners bind to; 0.0.0.0 lets phones on the network reach the app.',
+    }),
+    PORT: int(8080, 0, 65535, 'Main API server, which also serves the built app.'),
+    AIDED_PORT: int(8081, 0, 65535, 'Auxiliary server: codes, captcha pictures, uploads and stored files.'),
+    DATA_DIR: Type.Optional(
+      Type.String({
+        'x-doc-default': '`data` under the server folder',
+        description: 'Folder of the SQLite database and stored files; created when missing.',
+      }),
+    ),
+    DEMO_PHONE: Type.String({ default: '13800138000', description: 'Mobile number of the seeded demo user.' }),
+    DEMO_ID_CARD: Type.String({
+      default: '110101199003074418',
+      description: 'Identity-card number of the seeded demo user (a final x is read as X).',
+    }),
+    DEMO_PASSWORD: Type.String({ default: 'velotra123', description: 'Password of the seeded demo user.' }),
+    APP_DIST: Type.Optional(
+      Type.String({
+        'x-doc-default': '`app/dist` of this repository',
+        description: 'The built app the main server serves.',
+      }),
+    ),
+    TOKEN_TTL: Type.String({
+      format: 'duration',
+      default: '30d',
+      description: 'Lifetime of a session token: a number of seconds or a duration such as 30d, 12h, 45m, 90s.',
+    }),
+    LOGIN_MAX_FAILURES: int(
+      5,
+      1,
+      1000,
+      'Wrong passwords per account and client address before the account is locked there; past as many from all addresses, its checks are spaced out.',
+    ),
+    LOGIN_IP_MAX_FAILURES: int(20, 1, 100_000, 'Failed sign-ins per client address before it is blocked.'),
+    LOGIN_LOCK_MINUTES: int(15, 1, 24 * 60, 'Failure window and lock duration, in minutes.'),
+    LOGIN_RATE_PER_MINUTE: int(60, 1, 100_000, 'Sign-in requests per client address per minute.'),
+    TRUST_PROXY: Type.String({
+      format: 'trusted-proxies',
+      default: 'false',
+      description:
+        'Reverse proxies whose X-Forwarded-For is believed: true for a proxy on this machine (loopback), or a ' +
+        'comma-separated list of addresses or ranges such as 10.0.0.2, 10.0.0.0/8. The client address drives the ' +
+        'sign-in and code limits: it is the last entry no trusted proxy added, so entries a client forges before it ' +
+        'count for nothing.',
+    }),
+    REQUEST_TIMEOUT_SECONDS: int(
+      60,
+      1,
+      3600,
+      "Longest a request may take to arrive in full, headers and body. The default is the app's own time-out: a slower request has been given up by the app anyway.",
+    ),
+    MAX_CONNECTIONS: int(2000, 1, 1_000_000, 'Open connections per server before new ones are turned away.'),
+    ACCOUNT_RATE_PER_MINUTE: int(
+      20,
+      1,
+      100_000,
+      'Requests per client address per minute to each route that works without a sign-in and checks or sets a secret: code send and check, registration, new password, invitation look-up.',
+    ),
+    ACCOUNT_NUMBER_RATE_PER_MINUTE: int(5, 1, 100_000, 'The same per mobile number or invitation code.'),
+    CSP_CONNECT_ORIGINS: Type.Optional(
+      Type.String({
+        format: 'origin-list',
+        description:
+          "Further origins the app's page may call and load pictures and media from, beside its own and the auxiliary " +
+          'server on the same host: a comma-separated list such as https://files.example.com.',
+      }),
+    ),
+    LOG_LEVEL: Type.Enum(LOG_LEVELS, { type: 'string', default: 'info', description: 'Least severe level the server logs.' }),
+    DEMO_MODE: Type.Boolean({
+      default: false,
+      description:
+        'Prints every sent code on the console and opens GET /__dev/outbox on the auxiliary server (recent codes and ' +
+        'captcha texts). Never on a server that real users reach. npm start turns it on unless DEMO_MODE is set.',
+    }),
+    DEMO_INVITE_CODE: Type.String({
+      format: 'invite-code',
+      default: 'VLT001',
+      description: '6-character invitation code of the seeded promotion activity, read in capitals.',
+    }),
+    CODE_SECRET: Type.Optional(
+      Type.String({
+        'x-doc-default': 'generated on first start, kept in `DATA_DIR`',
+        description: 'Key of the HMAC under which one-time codes are stored.',
+      }),
+    ),
+    SMS_HTTP_URL: Type.Optional(
+      Type.String({
+        format: 'http-url',
+        description:
+          'SMS provider: each code is sent there as a POST with the JSON body { phone, code, template }. Without it, codes go to the server log.',
+      }),
+    ),
+    SMS_HTTP_TOKEN: Type.Optional(
+      Type.String({ description: 'Sent to the SMS provider as "Authorization: Bearer <token>".' }),
+    ),
+    SMS_LOG_CODES: Type.Boolean({
+      default: false,
+      description:
+        'Writes the codes themselves into the server log outside demo mode, for an operator without a provider who ' +
+        'accepts that risk; otherwise the log line names the masked number only.',
+    }),
+    SMS_SEND_INTERVAL_SECONDS: int(60, 0, 24 * 3600, 'Least time between two codes for one number, in seconds.'),
+    SMS_PHONE_DAILY_MAX: int(10, 1, 100_000, 'Codes per number per day.'),
+    SMS_IP_DAILY_MAX: int(30, 1, 1_000_000, 'Codes per client address per day.'),
+    CAPTCHA_RATE_PER_MINUTE: int(30, 1, 100_000, 'Captcha pictures per client address per minute.'),
+  },
+  { additionalProperties: false },
+)
+
+/** The settings as validated, defaults filled in. */
+export type Settings = Static<typeof settingsSchema>
+
+type Format = { test: (value: string) => boolean; expected: string }
+
+/** The string forms the schema names; `expected` completes "<SETTING> must be …" in errors. */
+const FORMATS: Record<string, Format> = {
+  duration: {
+    test: (value) => durationMs(value) !== undefined,
+    expected: 'a duration like 30d, 12h, 45m or a number of seconds',
+  },
+  'trusted-proxies': {
+    test: (value) => {
+      const v = value.toLowerCase()
+      return TRUE_WORDS.includes(v) || FALSE_WORDS.includes(v) || v.split(',').every((e) => isProxy(e.trim()))
+    },
+    expected: 'true, false or a list of proxy addresses or ranges',
+  },
+  'origin-list': {
+    test: (value) => splitList(value).every(isOrigin),
+    expected: 'a comma-separated list of origins such as https://files.example.com',
+  },
+  'http-url': { test: (value) => /^https?:\/\/\S+$/i.test(value), expected: 'an http(s) address' },
+  'invite-code': { test: (value) => /^[A-Z0-9]{6}$/i.test(value), expected: '6 letters or digits' },
+}
+
+/** What the checks and the error messages read of one setting's schema. */
+interface SettingSchema {
+  type?: string
+  enum?: readonly string[]
+  minimum?: number
+  maximum?: number
+  format?: string
+}
+
+const SETTINGS: Record<string, SettingSchema> = settingsSchema.properties
 
 /** Reads the settings; throws with a readable message when a value is malformed. */
 export function loadConfig(env: Env = process.env): Config {
-  const text = (name: string, fallback: string) => {
-    const value = env[name]?.trim()
-    return value ? value : fallback
+  const s = readSettings(env)
+  const path = (value: string | undefined, fallback: string) => {
+    const chosen = value ?? fallback
+    return isAbsolute(chosen) ? chosen : resolve(process.cwd(), chosen)
   }
-  const int = (name: string, fallback: number, min: number, max: number) => {
-    const raw = env[name]?.trim()
-    if (!raw) return fallback
-    const n = Number(raw)
-    if (!Number.isInteger(n) || n < min || n > max) throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
-    return n
-  }
-  const path = (name: string, fallback: string) => {
-    const value = text(name, fallback)
-    return isAbsolute(value) ? value : resolve(process.cwd(), value)
-  }
-
-  const logLevel = text('LOG_LEVEL', 'info')
-  if (!LOG_LEVELS.includes(logLevel)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`)
-  const lockMinutes = int('LOGIN_LOCK_MINUTES', 15, 1, 24 * 60)
-  const flag = (name: string, fallback: boolean) => {
-    const raw = env[name]?.trim().toLowerCase()
-    if (!raw) return fallback
-    if (['1', 'true', 'yes', 'on'].includes(raw)) return true
-    if (['0', 'false', 'no', 'off'].includes(raw)) return false
-    throw new Error(`${name} must be true or false, got "${env[name]}"`)
-  }
-  const inviteCode = text('DEMO_INVITE_CODE', 'VLT001').toUpperCase()
-  if (!/^[A-Z0-9]{6}$/.test(inviteCode)) throw new Error(`DEMO_INVITE_CODE must be 6 letters or digits, got "${inviteCode}"`)
-  const smsUrl = env.SMS_HTTP_URL?.trim()
-  if (smsUrl && !/^https?:\/\/[^\s]+$/i.test(smsUrl)) throw new Error(`SMS_HTTP_URL must be an http(s) address, got "${smsUrl}"`)
-
   return {
-    host: text('HOST', '127.0.0.1'),
-    port: int('PORT', 8080, 0, 65535),
-    aidedPort: int('AIDED_PORT', 8081, 0, 65535),
-    dataDir: path('DATA_DIR', join(SERVER_ROOT, 'data')),
-    appDist: path('APP_DIST', join(SERVER_ROOT, '..', 'app', 'dist')),
-    demo: {
-      phone: text('DEMO_PHONE', '13800138000'),
-      idCard: text('DEMO_ID_CARD', '110101199003074418').toUpperCase(),
-      password: text('DEMO_PASSWORD', 'velotra123'),
-    },
-    tokenTtlMs: parseDuration('TOKEN_TTL', text('TOKEN_TTL', '30d')),
+    host: s.HOST,
+    port: s.PORT,
+    aidedPort: s.AIDED_PORT,
+    dataDir: path(s.DATA_DIR, join(SERVER_ROOT, 'data')),
+    appDist: path(s.APP_DIST, join(SERVER_ROOT, '..', 'app', 'dist')),
+    demo: { phone: s.DEMO_PHONE, idCard: s.DEMO_ID_CARD.toUpperCase(), password: s.DEMO_PASSWORD },
+    tokenTtlMs: parseDuration('TOKEN_TTL', s.TOKEN_TTL),
     login: {
-      accountMaxFailures: int('LOGIN_MAX_FAILURES', 5, 1, 1000),
-      ipMaxFailures: int('LOGIN_IP_MAX_FAILURES', 20, 1, 100000),
-      windowMs: lockMinutes * 60_000,
-      requestsPerMinute: int('LOGIN_RATE_PER_MINUTE', 60, 1, 100000),
+      accountMaxFailures: s.LOGIN_MAX_FAILURES,
+      ipMaxFailures: s.LOGIN_IP_MAX_FAILURES,
+      windowMs: s.LOGIN_LOCK_MINUTES * 60_000,
+      requestsPerMinute: s.LOGIN_RATE_PER_MINUTE,
     },
-    trustProxy: trustedProxies(env.TRUST_PROXY),
-    logLevel,
+    trustProxy: trustedProxies(s.TRUST_PROXY),
+    logLevel: s.LOG_LEVEL,
     http: {
-      requestTimeoutMs: int('REQUEST_TIMEOUT_SECONDS', 60, 1, 3600) * 1000,
-      maxConnections: int('MAX_CONNECTIONS', 2000, 1, 1_000_000),
-      accountPerMinute: int('ACCOUNT_RATE_PER_MINUTE', 20, 1, 100000),
-      accountPerNumberPerMinute: int('ACCOUNT_NUMBER_RATE_PER_MINUTE', 5, 1, 100000),
+      requestTimeoutMs: s.REQUEST_TIMEOUT_SECONDS * 1000,
+      maxConnections: s.MAX_CONNECTIONS,
+      accountPerMinute: s.ACCOUNT_RATE_PER_MINUTE,
+      accountPerNumberPerMinute: s.ACCOUNT_NUMBER_RATE_PER_MINUTE,
     },
-    cspOrigins: origins('CSP_CONNECT_ORIGINS', env.CSP_CONNECT_ORIGINS),
-    demoMode: flag('DEMO_MODE', false),
-    inviteCode,
+    cspOrigins: splitList(s.CSP_CONNECT_ORIGINS ?? '').map((e) => e.replace(/\/$/, '')),
+    demoMode: s.DEMO_MODE,
+    inviteCode: s.DEMO_INVITE_CODE.toUpperCase(),
     sms: {
-      codeSecret: env.CODE_SECRET?.trim() || undefined,
-      httpUrl: smsUrl || undefined,
-      httpToken: env.SMS_HTTP_TOKEN?.trim() || undefined,
-      logCodes: flag('SMS_LOG_CODES', false),
-      sendIntervalMs: int('SMS_SEND_INTERVAL_SECONDS', 60, 0, 24 * 3600) * 1000,
-      phoneDailyMax: int('SMS_PHONE_DAILY_MAX', 10, 1, 100000),
-      ipDailyMax: int('SMS_IP_DAILY_MAX', 30, 1, 1000000),
-      captchaPerMinute: int('CAPTCHA_RATE_PER_MINUTE', 30, 1, 100000),
+      codeSecret: s.CODE_SECRET,
+      httpUrl: s.SMS_HTTP_URL,
+      httpToken: s.SMS_HTTP_TOKEN,
+      logCodes: s.SMS_LOG_CODES,
+      sendIntervalMs: s.SMS_SEND_INTERVAL_SECONDS * 1000,
+      phoneDailyMax: s.SMS_PHONE_DAILY_MAX,
+      ipDailyMax: s.SMS_IP_DAILY_MAX,
+      captchaPerMinute: s.CAPTCHA_RATE_PER_MINUTE,
     },
   }
 }
 
-function origins(name: string, raw: string | undefined): string[] {
-  const list = (raw ?? '').split(',').map((e) => e.trim()).filter(Boolean)
-  for (const entry of list) {
-    let url: URL | undefined
-    try {
-      url = new URL(entry)
-    } catch {
-      url = undefined
-    }
-    if (!url || !/^https?:$/.test(url.protocol) || url.origin !== entry.replace(/\/$/, '')) {
-      throw new Error(`${name} must be a comma-separated list of origins such as https://files.example.com, got "${entry}"`)
-    }
+type Ajv = Parameters<Extract<NonNullable<EnvSchemaOpt['ajv']>, { customOptions: unknown }>['customOptions']>[0]
+
+/** Kept so the schema compiles once: Ajv caches a validator on the instance that compiled it. */
+let validator: Ajv | undefined
+
+function withFormats(ajv: Ajv): Ajv {
+  for (const [name, format] of Object.entries(FORMATS)) ajv.addFormat(name, { type: 'string', validate: format.test })
+  ajv.addKeyword('x-doc-default')
+  return ajv
+}
+
+/** Validates `env` against the schema and fills in the defaults. */
+function readSettings(env: Env): Settings {
+  const data = prepare(env)
+  try {
+    return envSchema<Settings>({
+      schema: settingsSchema,
+      data,
+      // Only what the caller passes counts, so a test's settings never mix with the shell's.
+      env: false,
+      ajv: validator ?? { customOptions: (fresh) => (validator = withFormats(fresh)) },
+    })
+  } catch (error) {
+    const problems = (error as { errors?: { instancePath: string }[] }).errors
+    if (!problems) throw error
+    const names = [...new Set(problems.map((p) => p.instancePath.slice(1)))]
+    throw new Error(names.map((name) => `${name} must be ${expected(SETTINGS[name] ?? {})}, got "${env[name]?.trim()}"`).join('; '))
   }
-  return list.map((e) => e.replace(/\/$/, ''))
+}
+
+/**
+ * Operators leave a setting blank to mean "unset", pad values with spaces, and write flags the way
+ * shell scripts do (yes, on, 1). Numbers are converted here rather than by Ajv, whose coercion
+ * turns "Infinity" or "1e400" into a number that its bounds checks then skip; a non-finite number
+ * fails the schema's integer type instead.
+ */
+function prepare(env: Env): Record<string, unknown> {
+  const data: Record<string, unknown> = {}
+  for (const [name, schema] of Object.entries(SETTINGS)) {
+    const value = env[name]?.trim()
+    if (!value) continue
+    data[name] = schema.type === 'integer' ? Number(value) : schema.type === 'boolean' ? flag(value) : value
+  }
+  return data
+}
+
+/** The flag a word means, or the word itself for the schema to refuse. */
+function flag(value: string): boolean | string {
+  const word = value.toLowerCase()
+  return TRUE_WORDS.includes(word) ? true : FALSE_WORDS.includes(word) ? false : value
+}
+
+function expected(schema: SettingSchema): string {
+  if (schema.enum) return `one of ${schema.enum.join(', ')}`
+  if (schema.type === 'integer') return `a whole number from ${schema.minimum} to ${schema.maximum}`
+  if (schema.type === 'boolean') return 'true or false'
+  return (schema.format && FORMATS[schema.format]?.expected) || 'text'
+}
+
+function splitList(raw: string): string[] {
+  return raw.split(',').map((e) => e.trim()).filter(Boolean)
+}
+
+function isOrigin(entry: string): boolean {
+  let url: URL
+  try {
+    url = new URL(entry)
+  } catch {
+    return false
+  }
+  return /^https?:$/.test(url.protocol) && url.origin === entry.replace(/\/$/, '')
 }
 
 const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal'])
 
-function trustedProxies(raw: string | undefined): false | string {
-  const value = raw?.trim().toLowerCase() ?? ''
-  if (['', '0', 'false', 'no', 'off'].includes(value)) return false
-  if (['1', 'true', 'yes', 'on'].includes(value)) return 'loopback'
-  const entries = value.split(',').map((e) => e.trim())
-  const valid = (e: string) => {
-    if (PROXY_RANGES.has(e)) return true
-    const [address, bits, extra] = e.split('/')
-    const family = isIP(address)
-    if (!family || extra !== undefined) return false
-    return bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128))
-  }
-  if (!entries.every(valid)) throw new Error(`TRUST_PROXY must be true, false or a list of proxy addresses or ranges, got "${raw}"`)
-  return entries.join(',')
+function isProxy(entry: string): boolean {
+  if (PROXY_RANGES.has(entry)) return true
+  const [address, bits, extra] = entry.split('/')
+  const family = isIP(address)
+  if (!family || extra !== undefined) return false
+  return bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128))
+}
+
+/** The proxies as Fastify's `trustProxy` reads them; the value has passed the schema. */
+function trustedProxies(raw: string): false | string {
+  const value = raw.toLowerCase()
+  if (FALSE_WORDS.includes(value)) return false
+  if (TRUE_WORDS.includes(value)) return 'loopback'
+  return value.split(',').map((e) => e.trim()).join(',')
 }
 
 const UNITS: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000 }
 
-/** "30d", "12h", "45m", "90s" or a bare number of seconds, to milliseconds. */
-export function parseDuration(name: string, raw: string): number {
+function durationMs(raw: string): number | undefined {
   const m = /^(\d+)\s*([smhd]?)$/i.exec(raw.trim())
   const ms = m ? Number(m[1]) * UNITS[(m[2] || 's').toLowerCase()] : NaN
-  if (!Number.isFinite(ms) || ms <= 0) throw new Error(`${name} must be a duration like 30d, 12h, 45m or a number of seconds, got "${raw}"`)
+  return Number.isFinite(ms) && ms > 0 ? ms : undefined
+}
+
+/** "30d", "12h", "45m", "90s" or a bare number of seconds, to milliseconds. */
+export function parseDuration(name: string, raw: string): number {
+  const ms = durationMs(raw)
+  if (ms === undefined) throw new Error(`${name} must be ${FORMATS.duration.expected}, got "${raw}"`)
   return ms
 }
