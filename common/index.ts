@@ -1,2 +1,3 @@
 export * from './prefixes'
 export * from './app-identity'
+export * from './rules'

@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import fastifyCors from '@fastify/cors'
 import fastifyHelmet from '@fastify/helmet'
 import fastifyRateLimit from '@fastify/rate-limit'
+import fastifySwagger from '@fastify/swagger'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyServerOptions, type RouteOptions } from 'fastify'
 import { createAuth } from './auth/index.ts'
@@ -17,10 +18,11 @@ import { clientErrorHandler, frameworkErrorHandler, installErrorHandlers } from 
 import { installFormParser } from './http/form.ts'
 import { serveApp, serveStoredFiles } from './http/static.ts'
 import { createRepos } from './repos/index.ts'
-import { aidedRoutes } from './routes/aided.ts'
 import { commonRoutes } from './routes/common.ts'
-import { systemRoutes } from './routes/system.ts'
+import { shopRoutes } from './routes/shop.ts'
+import { openApiRoute, systemRoutes } from './routes/system.ts'
 import { userRoutes } from './routes/user.ts'
+import { APP_IDENTITY } from './shared.ts'
 import type { CodeSink } from './services/sms/sink.ts'
 import { systemClock, type Clock } from './util/time.ts'
 
@@ -28,18 +30,19 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The route serves files rather than envelopes. */
     staticFiles?: boolean
+    /** The route belongs to the servers' own machinery (files, documents, probes), not to the app's endpoints. */
+    infra?: boolean
   }
 }
 
-/** Route modules of each server. A new area adds `xxxRoutes` in routes/xxx.ts and lists it here. */
-const MAIN_ROUTES: RouteModule[] = [userRoutes, commonRoutes]
-const AIDED_ROUTES: RouteModule[] = []
+/** The route module of each area; a new area adds `xxxRoutes` in routes/xxx.ts and lists it here. */
+const areaRoutes = (deps: ServerDeps): RouteModule[] => [userRoutes, commonRoutes({ print: deps.print, sink: deps.codeSink }), shopRoutes]
 
 export interface RegisteredRoute {
   method: string
   url: string
   schema: RouteOptions['schema']
-  config: { staticFiles?: boolean } | undefined
+  config: { staticFiles?: boolean; infra?: boolean; endpoint?: { area: string; name: string; public: boolean } } | undefined
   /** The route asks for a signed-in user. */
   auth: boolean
 }
@@ -197,12 +200,24 @@ export async function buildServers(config: Config, deps: ServerDeps = {}): Promi
     })
   }
 
-  systemRoutes(main)
-  for (const register of MAIN_ROUTES) register(main, ctx)
-  await serveApp(main, config.appDist, aidedPort)
+  // The OpenAPI document lists the declared endpoints only (they carry their area as tag).
+  for (const [app, title] of [
+    [main, 'Velotra main API'],
+    [aided, 'Velotra auxiliary server'],
+  ] as const) {
+    await app.register(fastifySwagger, {
+      openapi: {
+        info: { title, version: APP_IDENTITY.version },
+        components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
+      },
+      hideUntagged: true,
+    })
+    openApiRoute(app)
+  }
 
-  for (const register of AIDED_ROUTES) register(aided, ctx)
-  aidedRoutes({ print: deps.print, sink: deps.codeSink })(aided, ctx)
+  systemRoutes(main)
+  for (const register of areaRoutes(deps)) register({ main, aided }, ctx)
+  await serveApp(main, config.appDist, aidedPort)
   await serveStoredFiles(aided, filesDir)
 
   await Promise.all([main.ready(), aided.ready()])

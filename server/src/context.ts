@@ -19,5 +19,5 @@ export interface Ctx {
 /** A server whose route handlers see the types of their TypeBox schemas. */
 export type Api = FastifyInstance<RawServerDefault, IncomingMessage, ServerResponse, FastifyBaseLogger, TypeBoxTypeProvider>
 
-/** A route module: `export function xxxRoutes(app: Api, ctx: Ctx)` registering its endpoints. */
-export type RouteModule = (app: Api, ctx: Ctx) => void
+/** A route module: `export function xxxRoutes(servers, ctx)` serving its area's endpoints on the server each names. */
+export type RouteModule = (servers: { main: Api; aided: Api }, ctx: Ctx) => void

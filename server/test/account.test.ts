@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { bearer, DEMO, LOGIN, postJson, send, signIn, tokenFor, USER_INFO } from './helpers.ts'
+import { bearer, DEMO, LOGIN, postJson, send, signIn, tokenFor, USER_INFO, contract, pathOf } from './helpers.ts'
 import { checkCode, codeFor, startCodeServers, TEMPLATE, type CodeServers } from './code-helpers.ts'
 
-const LOOKUP = '/prevent/api/v1/content/getPromotionAndOrgInfoNew/'
-const REGISTER = '/admin/api//user/registerH5'
-const NEW_PWD = '/admin/wap/v1/user/settingNewPwd'
-const ALTER_PWD = '/admin/wap/v1/user/alterPassword'
-const ALTER_PHONE = '/admin/wap/v1/user/alterUserPhone'
-const CHECK_CANCEL = '/admin/wap/v1/user/checkUserOfCancel'
-const CANCEL = '/admin/wap/v1/user/cancelForUser'
+const LOOKUP = pathOf(contract.user.getPromotionAndOrgInfoNew, { code: '' })
+const REGISTER = pathOf(contract.user.registerH5)
+const NEW_PWD = pathOf(contract.user.settingNewPwd)
+const ALTER_PWD = pathOf(contract.user.alterPassword)
+const ALTER_PHONE = pathOf(contract.user.alterUserPhone)
+const CHECK_CANCEL = pathOf(contract.user.checkUserOfCancel)
+const CANCEL = pathOf(contract.user.cancelForUser)
 
 let s: CodeServers
 afterEach(() => s?.stop())

@@ -4,10 +4,10 @@ import { join } from 'node:path'
 import { buildServers, type LogStream } from '../src/app.ts'
 import { loadConfig, type Env } from '../src/config.ts'
 import type { CodeMessage, CodeSink } from '../src/services/sms/sink.ts'
-import { manualClock, RELAXED_LIMITS, postForm, postJson, send, type ManualClock } from './helpers.ts'
+import { manualClock, RELAXED_LIMITS, postForm, postJson, send, type ManualClock, contract, pathOf } from './helpers.ts'
 
-export const SEND_CODE = '/aided/api/sms/appSendCode'
-export const CHECK_CODE = '/aided/api/sms/checkCode'
+export const SEND_CODE = pathOf(contract.common.appSendCode)
+export const CHECK_CODE = pathOf(contract.common.checkCode)
 export const CAPTCHA = '/api/captcha/kaptcha.jpg'
 export const OUTBOX = '/__dev/outbox'
 export const TEMPLATE = 'regist_check_code'

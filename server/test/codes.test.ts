@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyBaseLogger } from 'fastify'
 import { createCaptchaStore } from '../src/services/captcha.ts'
 import { logSink } from '../src/services/sms/sink.ts'
-import { manualClock, send, postJson } from './helpers.ts'
+import { manualClock, send, postJson, contract, pathOf } from './helpers.ts'
 import {
   CAPTCHA,
   checkCode,
@@ -210,7 +210,7 @@ describe('checking codes', () => {
     const code = await codeFor(s, PHONE)
     const a = await send(s.aided, {
       method: 'POST',
-      url: '/aided/api/sms/checkCode',
+      url: pathOf(contract.common.checkCode),
       headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: 'Bearer' },
       payload: `code=${code}&discard=true&phone=${PHONE}&smsTemplateKey=${TEMPLATE}&appId=member_app&endpoint=app`,
     })

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { compareVersions, versionCheck } from '../src/routes/common.ts'
-import { postForm, postJson, startServers, type TestServers } from './helpers.ts'
+import { postForm, postJson, startServers, type TestServers, contract, pathOf } from './helpers.ts'
 
 let s: TestServers
 afterEach(() => s?.stop())
 
-const AREA = '/admin/api/area/getAreaTreeByModel'
-const DICT = '/admin/wap/v1/dictionary/getDictionary'
-const VERSION = '/admin/api/index/getVersion'
+const AREA = pathOf(contract.common.getAreaTree)
+const DICT = pathOf(contract.common.getDictionary)
+const VERSION = pathOf(contract.common.appUpdate)
 
 describe('getAreaTree', () => {
   it('walks provinces, cities and districts by their real division codes', async () => {

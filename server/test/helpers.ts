@@ -5,10 +5,18 @@ import type { InjectOptions, LightMyRequestResponse } from 'fastify'
 import { buildServers, type LogStream } from '../src/app.ts'
 import { loadConfig, type Env } from '../src/config.ts'
 import type { Api } from '../src/context.ts'
+import { route } from '../src/http/schema.ts'
+import { contract, type Endpoint } from '../src/shared.ts'
+
+export { contract }
+
+/** The address a declared endpoint is served at, with its path parameters filled in. */
+export const pathOf = (e: Endpoint, params: Record<string, string> = {}) =>
+  route(e.url).replace(/:([A-Za-z0-9_]+)/g, (_m, name: string) => encodeURIComponent(params[name] ?? ''))
 
 export const DEMO = { phone: '13800138000', idCard: '110101199003074418', password: 'velotra123' }
-export const LOGIN = '/admin/wap/v1/user/appLogin'
-export const USER_INFO = '/admin/wap/v1/user/info'
+export const LOGIN = pathOf(contract.user.phoneLogin)
+export const USER_INFO = pathOf(contract.user.getUserInfo)
 
 /**
  * The request-rate limits count real time, not the test's clock: tests that are not about them send

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { parseForm } from '../src/http/form.ts'
-import { bearer, expectEnvelope, fakeAppDist, postForm, postJson, send, startServers, tokenFor, USER_INFO, type TestServers } from './helpers.ts'
+import { bearer, expectEnvelope, fakeAppDist, postForm, postJson, send, startServers, tokenFor, USER_INFO, type TestServers, contract, pathOf } from './helpers.ts'
 
 let s: TestServers
 const scratch: string[] = []
@@ -94,7 +94,7 @@ describe('auxiliary server', () => {
     s = await startServers()
     const a = await send(s.aided, {
       method: 'OPTIONS',
-      url: '/aided/api/sms/appSendCode',
+      url: pathOf(contract.common.appSendCode),
       headers: { origin: 'http://192.168.1.20:8080', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type,cld.stats.page_entry' },
     })
     expect(a.status).toBeLessThan(300)
@@ -117,9 +117,9 @@ describe('auxiliary server', () => {
 describe('request bodies', () => {
   it('validates form-encoded bodies with the same schemas as JSON', async () => {
     s = await startServers()
-    const form = await postForm(s.main, '/admin/wap/v1/user/appLogin', { userName: '13800138000', password: 'velotra123', appId: 'user_app', endpoint: 'app' })
+    const form = await postForm(s.main, pathOf(contract.user.phoneLogin), { userName: '13800138000', password: 'velotra123', appId: 'user_app', endpoint: 'app' })
     expect(form.body.success).toBe(true)
-    const tooLong = await postForm(s.main, '/admin/wap/v1/user/appLogin', { userName: '1'.repeat(65), password: 'x' })
+    const tooLong = await postForm(s.main, pathOf(contract.user.phoneLogin), { userName: '1'.repeat(65), password: 'x' })
     expect(tooLong.status).toBe(400)
     expect(tooLong.body.respMsg).toBe('请求参数不正确：userName')
   })
@@ -131,7 +131,7 @@ describe('request bodies', () => {
     ['percent-encoded junk', 'dictType=%E4%B8%AD&x=%ZZ', 200],
   ])('handles a form with %s', async (_label, payload, status) => {
     s = await startServers()
-    const a = await send(s.main, { method: 'POST', url: '/admin/wap/v1/dictionary/getDictionary', payload, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    const a = await send(s.main, { method: 'POST', url: pathOf(contract.common.getDictionary), payload, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
     expect(a.status).toBe(status)
     expectEnvelope(a)
   })
@@ -149,7 +149,7 @@ describe('request bodies', () => {
     ['a body over the size limit', 'application/json', JSON.stringify({ userName: 'x'.repeat(1_100_000) }), 413, 'PAYLOAD_TOO_LARGE'],
   ])('answers %s with %i', async (_label, type, payload, status, respCode) => {
     s = await startServers()
-    const a = await send(s.main, { method: 'POST', url: '/admin/wap/v1/user/appLogin', payload, headers: { 'content-type': type } })
+    const a = await send(s.main, { method: 'POST', url: pathOf(contract.user.phoneLogin), payload, headers: { 'content-type': type } })
     expect(a.status).toBe(status)
     expect(a.body).toMatchObject({ success: false, data: null, respCode })
   })

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.ts'
-import { bearer, DEMO, LOGIN, postJson, send, signIn, startServers, USER_INFO, type TestServers } from './helpers.ts'
+import { bearer, DEMO, LOGIN, postJson, send, signIn, startServers, USER_INFO, type TestServers, contract, pathOf } from './helpers.ts'
 
 let s: TestServers
 afterEach(() => s?.stop())
@@ -45,7 +45,7 @@ describe('password sign-in', () => {
   it('refuses an empty form with a readable message', async () => {
     s = await startServers()
     for (const body of [{}, { userName: DEMO.phone }, { password: DEMO.password }, { userName: '  ', password: 'x' }]) {
-      const a = await postJson(s.main, '/admin/wap/v1/user/appLogin', body)
+      const a = await postJson(s.main, pathOf(contract.user.phoneLogin), body)
       expect(a.status).toBe(200)
       expect(a.body.success).toBe(false)
       expect(a.body.respMsg).toMatch(/[\u4e00-\u9fa5]/)
@@ -165,7 +165,7 @@ describe('sign-in limits', () => {
     s = await startServers({ env: { LOGIN_RATE_PER_MINUTE: '3' } })
     const statuses: number[] = []
     for (let i = 0; i < 4; i++) {
-      const a = await postJson(s.main, '/admin/wap/v1/user/appLogin', {}, {}, '10.2.2.2')
+      const a = await postJson(s.main, pathOf(contract.user.phoneLogin), {}, {}, '10.2.2.2')
       statuses.push(a.status)
       if (a.status === 429) expect(a.body).toMatchObject({ success: false, respCode: 'TOO_MANY_REQUESTS' })
     }

@@ -185,6 +185,8 @@ describe.each(MODES)('every registered route survives malformed input ($mode mod
         for (const url of [urlFor(route.url, 'x') + '%ff', urlFor(route.url, '%E0%A4%A')]) {
           const a = await send(s[server], { method: route.method as InjectOptions['method'], url, headers: { 'content-type': 'application/json' }, payload: '{}' })
           expect(a.status, `${route.method} ${url}`).toBeLessThan(500)
+          // A route without parameters gets its plain address here: a document route may answer its document.
+          if (route.config?.staticFiles && a.status < 300) continue
           expectEnvelope(a, `${route.method} ${url}`)
         }
       }

@@ -17,7 +17,7 @@ vi.mock('../src/auth/password.ts', async (importOriginal) => {
   }
 })
 
-import { bearer, DEMO, postJson, signIn, tokenFor, USER_INFO } from './helpers.ts'
+import { bearer, DEMO, postJson, signIn, tokenFor, USER_INFO, contract, pathOf } from './helpers.ts'
 import { checkCode, codeFor, startCodeServers, type CodeServers } from './code-helpers.ts'
 
 let s: CodeServers
@@ -40,7 +40,7 @@ async function recover(newPassword: string) {
   const checked = await checkCode(s, DEMO.phone, await codeFor(s, DEMO.phone))
   expect(checked.body.success).toBe(true)
   const { proof } = checked.body.data
-  expect((await postJson(s.main, '/admin/wap/v1/user/settingNewPwd', { phone: DEMO.phone, newPassword, proof })).body.success).toBe(true)
+  expect((await postJson(s.main, pathOf(contract.user.settingNewPwd), { phone: DEMO.phone, newPassword, proof })).body.success).toBe(true)
 }
 
 describe('a password set while another request is checking the old one', () => {
@@ -60,7 +60,7 @@ describe('a password set while another request is checking the old one', () => {
     s = await startCodeServers()
     const token = await tokenFor(s.main)
     const waiting = holdNextCheck()
-    const change = postJson(s.main, '/admin/wap/v1/user/alterPassword', { oldPassword: DEMO.password, newPassword: 'taken-over1' }, bearer(token))
+    const change = postJson(s.main, pathOf(contract.user.alterPassword), { oldPassword: DEMO.password, newPassword: 'taken-over1' }, bearer(token))
     await waiting
     await recover('fresh-pass1')
     releaseCheck()

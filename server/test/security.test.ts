@@ -4,14 +4,14 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { DATABASE_FILE } from '../src/db/index.ts'
-import { bearer, DEMO, fakeAppDist, postJson, send, signIn, startServers, tokenFor } from './helpers.ts'
+import { bearer, DEMO, fakeAppDist, postJson, send, signIn, startServers, tokenFor, contract, pathOf } from './helpers.ts'
 import { CHECK_CODE, checkCode, codeFor, requestCode, SEND_CODE, startCodeServers, TEMPLATE, type CodeServers } from './code-helpers.ts'
 
-const NEW_PWD = '/admin/wap/v1/user/settingNewPwd'
-const REGISTER = '/admin/api/user/registerH5'
-const LOOKUP = '/prevent/api/v1/content/getPromotionAndOrgInfoNew/'
-const CANCEL_TICKET = '/admin/wap/v1/user/checkUserOfCancel'
-const CANCEL = '/admin/wap/v1/user/cancelForUser'
+const NEW_PWD = pathOf(contract.user.settingNewPwd)
+const REGISTER = pathOf(contract.user.registerH5)
+const LOOKUP = pathOf(contract.user.getPromotionAndOrgInfoNew, { code: '' })
+const CANCEL_TICKET = pathOf(contract.user.checkUserOfCancel)
+const CANCEL = pathOf(contract.user.cancelForUser)
 
 let s: { stop: () => Promise<void> } | undefined
 afterEach(async () => {
@@ -144,7 +144,7 @@ describe('security headers', () => {
     const forged = await t.main.inject({ method: 'GET', url: '/', headers: { host: "evil.com; script-src *" } })
     expect(String(forged.headers['content-security-policy'])).not.toContain('evil.com')
 
-    const api = await postJson(t.main, '/admin/api/index/getVersion', { version: '2.5.0' })
+    const api = await postJson(t.main, pathOf(contract.common.appUpdate), { version: '2.5.0' })
     expect(api.res.headers['x-content-type-options']).toBe('nosniff')
   })
 
@@ -181,7 +181,7 @@ describe('password guessing does not lock the owner out', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(900)
 
     const code = await codeFor(c, DEMO.phone)
-    expect((await postJson(c.main, '/admin/wap/v1/user/appLogin', { phone: DEMO.phone, code })).body.success).toBe(true)
+    expect((await postJson(c.main, pathOf(contract.user.phoneLogin), { phone: DEMO.phone, code })).body.success).toBe(true)
     expect(c.db.prepare("SELECT COUNT(*) FROM throttle WHERE key LIKE 'user:10001%'").pluck().get()).toBe(0)
   })
 })
@@ -203,7 +203,7 @@ describe('stored data', () => {
       const code = await codeFor(c, phone)
       const body = { activityId: offer.activityId, realName: '李娜', phone, code, promotionCode: 'VLT001', promotionId: offer.selectWrapList[0].value }
       expect((await postJson(c.main, REGISTER, body)).body.success).toBe(true)
-      const login = await postJson(c.main, '/admin/wap/v1/user/appLogin', { phone, code, registerType: 'Y' })
+      const login = await postJson(c.main, pathOf(contract.user.phoneLogin), { phone, code, registerType: 'Y' })
       return login.body.data.token as string
     }
     const first = await register('13500000301')

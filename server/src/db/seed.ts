@@ -37,9 +37,9 @@ const organisation: SeedStep = {
 
 const demoUser: SeedStep = {
   id: 'demo-user',
-  run({ db, repos, config, now }) {
+  run({ repos, config, now }) {
     const org = repos.organisations.byCode(DEMO_ORG_CODE)
-    const projectId = org ? (db.prepare('SELECT id FROM projects WHERE org_id = ? ORDER BY id LIMIT 1').pluck().get(org.id) as number | undefined) : undefined
+    const projectId = org ? repos.organisations.firstProject(org.id) : undefined
     repos.users.insert(
       {
         id: DEMO_USER_ID,
@@ -159,16 +159,14 @@ export const seedSteps: SeedStep[] = [organisation, demoUser, dictionaries, area
 
 /** Runs the steps this database has not seen yet, each in its own transaction. */
 export function seed(ctx: SeedContext, steps: SeedStep[] = seedSteps): string[] {
-  const { db, now } = ctx
-  db.exec('CREATE TABLE IF NOT EXISTS seed_steps (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
-  const done = new Set(db.prepare('SELECT id FROM seed_steps').pluck().all() as string[])
-  const record = db.prepare('INSERT INTO seed_steps (id, applied_at) VALUES (?, ?)')
+  const { db, repos, now } = ctx
+  const done = repos.seedSteps.done()
   const ran: string[] = []
   for (const step of steps) {
     if (done.has(step.id)) continue
     db.transaction(() => {
       step.run(ctx)
-      record.run(step.id, now)
+      repos.seedSteps.record(step.id, now)
     })()
     ran.push(step.id)
   }

@@ -30,7 +30,7 @@ export const ok = <T>(data: T, respMsg = '操作成功'): Envelope<T> => ({ succ
 /** "The query found nothing": the app turns this into an empty list. Use it only where a screen expects it. */
 export const emptyRecords = (respMsg = '暂无数据'): Envelope<null> => ({ success: false, data: null, respCode: RESP.EMPTY_RECORDS, respMsg })
 
-export const failure = (respCode: string, respMsg: string): Envelope<null> => ({ success: false, data: null, respCode, respMsg })
+export const failure = <T = null>(respCode: string, respMsg: string, data: T = null as T): Envelope<T> => ({ success: false, data, respCode, respMsg })
 
 /**
  * Thrown by handlers and hooks; the error handler turns it into an envelope with its status.
@@ -41,6 +41,8 @@ export class ApiError extends Error {
     readonly statusCode: number,
     readonly respCode: string,
     readonly respMsg: string,
+    /** What the refusal carries in `data` (usually nothing). */
+    readonly data: unknown = null,
   ) {
     super(respMsg)
     this.name = 'ApiError'
@@ -48,7 +50,7 @@ export class ApiError extends Error {
 }
 
 /** A business refusal: status 200, success false and a message in Chinese for the user. */
-export const refuse = (respMsg: string, respCode: string = RESP.BUSINESS_ERROR) => new ApiError(200, respCode, respMsg)
+export const refuse = (respMsg: string, respCode: string = RESP.BUSINESS_ERROR, data: unknown = null) => new ApiError(200, respCode, respMsg, data)
 
 export const MSG = {
   badRequest: '请求参数不正确',

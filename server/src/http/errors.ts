@@ -17,8 +17,8 @@ function validationMessage(error: FastifyError): string {
 }
 
 /** Maps any error raised while serving a request to a status and an envelope. */
-export function toEnvelope(error: unknown): { status: number; body: ReturnType<typeof failure> } {
-  if (error instanceof ApiError) return { status: error.statusCode, body: failure(error.respCode, error.respMsg) }
+export function toEnvelope(error: unknown): { status: number; body: ReturnType<typeof failure<unknown>> } {
+  if (error instanceof ApiError) return { status: error.statusCode, body: failure(error.respCode, error.respMsg, error.data) }
   const e = error as FastifyError
   if (e?.validation) return { status: 400, body: failure(RESP.BAD_REQUEST, validationMessage(e)) }
   const status = typeof e?.statusCode === 'number' ? e.statusCode : 500

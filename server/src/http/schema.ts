@@ -17,11 +17,7 @@ export const ClientFields = {
   endpoint: Type.Optional(Type.String({ maxLength: 64 })),
 }
 
-/** A text of at most `max` characters (every text field needs a bound). */
-export const Text = (max: number, options: { minLength?: number; pattern?: string } = {}) => Type.String({ maxLength: max, ...options })
-
-/** "Y" / "N" flags of the wire. */
-export const YesNo = () => Type.Union([Type.Literal('Y'), Type.Literal('N')])
+export { Text, YesNo } from '../../../common/contract/schema.ts'
 
 /** `page` of paged lists: pageNo from 1, pageSize bounded. */
 export const PageQuery = () =>

@@ -1,9 +1,11 @@
 import type { Db } from '../db/index.ts'
 import { accountsRepo } from './accounts.ts'
+import { addressesRepo } from './addresses.ts'
 import { areasRepo } from './areas.ts'
 import { codesRepo } from './codes.ts'
 import { dictionariesRepo } from './dictionaries.ts'
 import { organisationsRepo } from './organisations.ts'
+import { seedStepsRepo } from './seed-steps.ts'
 import { sessionsRepo } from './sessions.ts'
 import { throttleRepo } from './throttle.ts'
 import { usersRepo } from './users.ts'
@@ -17,10 +19,12 @@ import { versionsRepo } from './versions.ts'
 export function createRepos(db: Db) {
   return {
     accounts: accountsRepo(db),
+    addresses: addressesRepo(db),
     areas: areasRepo(db),
     codes: codesRepo(db),
     dictionaries: dictionariesRepo(db),
     organisations: organisationsRepo(db),
+    seedSteps: seedStepsRepo(db),
     sessions: sessionsRepo(db),
     throttle: throttleRepo(db),
     users: usersRepo(db),

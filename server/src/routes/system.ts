@@ -7,5 +7,13 @@ import { getSchema } from '../http/schema.ts'
  * empty envelope and touches nothing.
  */
 export function systemRoutes(app: Api) {
-  app.get('/__bench/ping', { schema: getSchema() }, async () => ok(null))
+  app.get('/__bench/ping', { schema: { ...getSchema(), hide: true }, config: { infra: true } }, async () => ok(null))
+}
+
+/** GET /openapi.json: the server's endpoints as an OpenAPI 3 document, made from the shared declarations. */
+export function openApiRoute(app: Api) {
+  app.get('/openapi.json', { schema: { ...getSchema(), hide: true }, config: { infra: true, staticFiles: true } }, async (_request, reply) => {
+    reply.header('cache-control', 'no-cache')
+    return app.swagger()
+  })
 }

@@ -1,25 +1,14 @@
 import type { FastifyRequest } from 'fastify'
 import { userOf } from '../auth/index.ts'
-import type { Api, Ctx } from '../context.ts'
+import type { Ctx } from '../context.ts'
+import { serveArea, type Servers } from '../http/endpoints.ts'
 import { ApiError, MSG, ok, refuse, RESP } from '../http/envelope.ts'
 import { addressLimit, bodyPhone, secretRouteLimits } from '../http/limits.ts'
-import { envelopeOf, getSchema, postSchema, route, T, Text, type Static } from '../http/schema.ts'
-import { UserInfoSchema } from '../repos/users.ts'
 import { ACCOUNT_MSG, accountServiceOf } from '../services/account.ts'
 import { LOGIN_MSG, loginAnswer, passwordLogin } from '../services/login.ts'
-import { ADMIN, ADMIN_API, PREVENT_API } from '../shared.ts'
+import { contract, type InputOf } from '../shared.ts'
 
-const PhoneLoginBody = {
-  // Password form.
-  userName: T.Optional(Text(64)),
-  password: T.Optional(Text(128)),
-  // SMS forms: phone + code, and with registerType "Y" right after registration.
-  phone: T.Optional(Text(32)),
-  code: T.Optional(Text(16)),
-  registerType: T.Optional(Text(8)),
-}
-const phoneLoginSchema = postSchema(PhoneLoginBody)
-type PhoneLoginForm = Static<typeof phoneLoginSchema.body>
+type PhoneLoginForm = InputOf<typeof contract.user.phoneLogin>
 
 /**
  * The ways of signing in through `phoneLogin`, tried in order; the first that accepts the body
@@ -45,100 +34,79 @@ const loginForms: LoginForm[] = [
   },
 ]
 
-export function userRoutes(app: Api, ctx: Ctx) {
-  const { auth, repos, clock, config } = ctx
-
-  app.post(
-    route(ADMIN, 'user/appLogin'),
-    {
-      schema: phoneLoginSchema,
-      config: { rateLimit: { max: config.login.requestsPerMinute, timeWindow: 60_000 } },
-    },
-    async (request) => {
-      const form = loginForms.find((f) => f.accepts(request.body))
-      if (!form) throw refuse(LOGIN_MSG.missingCredentials, RESP.LOGIN_FAILED)
-      const userId = await form.signIn(ctx, request.body, request)
-      return ok(loginAnswer(ctx, userId), '登录成功')
-    },
-  )
-
-  const infoSchema = { ...postSchema(), response: { 200: envelopeOf(UserInfoSchema) } }
-  app.post(route(ADMIN, 'user/info'), { schema: infoSchema, onRequest: auth.requireUser }, async (request) => {
-    const info = repos.users.info(userOf(request).userId, clock())
-    // A session can outlive its user only if the account was removed in between.
-    if (!info) throw new ApiError(401, RESP.UNAUTHORIZED, MSG.sessionExpired)
-    return ok(info)
-  })
-
-  accountRoutes(app, ctx)
-}
-
-/** Invitation, registration, recovery, password and phone changes, account deletion. */
-function accountRoutes(app: Api, ctx: Ctx) {
-  const { auth, config } = ctx
+/** Sign-in, the user record, invitation, registration, recovery, password and phone changes, deletion. */
+export function userRoutes(servers: Servers, ctx: Ctx) {
+  const { repos, clock, config } = ctx
+  const { main } = servers
   const accounts = accountServiceOf(ctx)
-  const perMinute = (max: number) => ({ rateLimit: { max, timeWindow: 60_000 } })
-  // The app's client resolves with nothing after a failed exchange too: a success says so with `true`.
-  const done = { 200: envelopeOf(T.Literal(true)) }
+  const perMinute = (max: number) => ({ config: { rateLimit: { max, timeWindow: 60_000 } } })
 
-  // A refused lookup carries its text in `data` too: the invitation screen shows `data`.
-  const lookupSchema = getSchema({}, { code: Text(32) })
-  app.get(route(PREVENT_API, 'content/getPromotionAndOrgInfoNew/:code'), { schema: lookupSchema, ...addressLimit(config) }, async (request) => {
-    const found = accounts.invitation(request.params.code)
-    if (!found) return { success: false, data: ACCOUNT_MSG.invitationInvalid, respCode: RESP.BUSINESS_ERROR, respMsg: ACCOUNT_MSG.invitationInvalid }
-    return ok({
-      activityId: String(found.activity.id),
-      activityName: found.activity.activity_name,
-      selectWrapList: found.units.map((u) => ({ text: u.unit_name, value: String(u.id) })),
-    })
-  })
-
-  const registerSchema = {
-    ...postSchema({
-      activityId: Text(32),
-      realName: Text(32),
-      phone: Text(32),
-      code: Text(16),
-      promotionCode: Text(32),
-      promotionId: Text(32),
-    }),
-    response: done,
-  }
-  app.post(route(ADMIN_API, '/user/registerH5'), { schema: registerSchema, ...secretRouteLimits(app, config, bodyPhone) }, async (request) => {
-    accounts.register(request.body)
-    return ok(true, '注册成功')
-  })
-
-  // `proof` is what the client's code check answered; without it the request is refused like an expired one.
-  const newPwdSchema = { ...postSchema({ newPassword: Text(128), phone: Text(32), proof: T.Optional(Text(128)) }), response: done }
-  app.post(route(ADMIN, 'user/settingNewPwd'), { schema: newPwdSchema, ...secretRouteLimits(app, config, bodyPhone) }, async (request) => {
-    await accounts.settingNewPwd(request.body)
-    return ok(true, '密码设置成功')
-  })
-
-  const alterPwdSchema = { ...postSchema({ oldPassword: Text(128), newPassword: Text(128) }), response: done }
-  app.post(
-    route(ADMIN, 'user/alterPassword'),
-    { schema: alterPwdSchema, onRequest: auth.requireUser, config: perMinute(config.login.requestsPerMinute) },
-    async (request) => {
-      await accounts.alterPassword(userOf(request), request.body)
-      return ok(true, '密码修改成功')
+  serveArea(servers, ctx, 'user', contract.user, {
+    phoneLogin: {
+      ...perMinute(config.login.requestsPerMinute),
+      handler: async (form, request) => {
+        const way = loginForms.find((f) => f.accepts(form))
+        if (!way) throw refuse(LOGIN_MSG.missingCredentials, RESP.LOGIN_FAILED)
+        const userId = await way.signIn(ctx, form, request)
+        return ok(loginAnswer(ctx, userId), '登录成功')
+      },
     },
-  )
 
-  const alterPhoneSchema = { ...postSchema({ code: Text(16), phone: Text(32), smsTemplateKey: Text(64), proof: T.Optional(Text(128)) }), response: done }
-  app.post(route(ADMIN, 'user/alterUserPhone'), { schema: alterPhoneSchema, onRequest: auth.requireUser }, async (request) => {
-    accounts.alterUserPhone(userOf(request), request.body)
-    return ok(true, '更换手机号成功')
-  })
+    getUserInfo: (_input, request) => {
+      const info = repos.users.info(userOf(request).userId, clock())
+      // A session can outlive its user only if the account was removed in between.
+      if (!info) throw new ApiError(401, RESP.UNAUTHORIZED, MSG.sessionExpired)
+      return ok(info)
+    },
 
-  app.post(route(ADMIN, 'user/checkUserOfCancel'), { schema: postSchema(), onRequest: auth.requireUser }, async (request) =>
-    ok(accounts.cancelTicket(userOf(request))),
-  )
+    // A refused look-up carries its text in `data` too: the invitation screen shows `data`.
+    getPromotionAndOrgInfoNew: {
+      ...addressLimit(config),
+      handler: ({ code }) => {
+        const found = accounts.invitation(code)
+        if (!found) throw refuse(ACCOUNT_MSG.invitationInvalid, RESP.BUSINESS_ERROR, ACCOUNT_MSG.invitationInvalid)
+        return ok({
+          activityId: String(found.activity.id),
+          activityName: found.activity.activity_name,
+          selectWrapList: found.units.map((u) => ({ text: u.unit_name, value: String(u.id) })),
+        })
+      },
+    },
 
-  const cancelSchema = { ...postSchema({ userId: Text(128), code: Text(16), phone: Text(32) }), response: done }
-  app.post(route(ADMIN, 'user/cancelForUser'), { schema: cancelSchema, onRequest: auth.requireUser }, async (request) => {
-    accounts.cancelAccount(userOf(request), request.body)
-    return ok(true, '注销成功')
+    registerH5: {
+      ...secretRouteLimits(main, config, bodyPhone),
+      handler: (form) => {
+        accounts.register(form)
+        return ok(true, '注册成功')
+      },
+    },
+
+    settingNewPwd: {
+      ...secretRouteLimits(main, config, bodyPhone),
+      handler: async (form) => {
+        await accounts.settingNewPwd(form)
+        return ok(true, '密码设置成功')
+      },
+    },
+
+    alterPassword: {
+      ...perMinute(config.login.requestsPerMinute),
+      handler: async (form, request) => {
+        await accounts.alterPassword(userOf(request), form)
+        return ok(true, '密码修改成功')
+      },
+    },
+
+    alterUserPhone: (form, request) => {
+      accounts.alterUserPhone(userOf(request), form)
+      return ok(true, '更换手机号成功')
+    },
+
+    checkUserOfCancel: (_input, request) => ok(accounts.cancelTicket(userOf(request))),
+
+    cancelForUser: (form, request) => {
+      accounts.cancelAccount(userOf(request), form)
+      return ok(true, '注销成功')
+    },
   })
 }

@@ -4,6 +4,7 @@ import type { AuthUser } from '../auth/index.ts'
 import type { Ctx } from '../context.ts'
 import { ApiError, MSG, refuse, RESP } from '../http/envelope.ts'
 import type { ThrottleRule } from '../repos/throttle.ts'
+import { PASSWORD_MAX, PASSWORD_MIN } from '../shared.ts'
 import { forgetSignInFailures } from './login.ts'
 import { CHECK_TEMPLATE, createCodeService, isMobile, type CodeService } from './sms/codes.ts'
 
@@ -27,8 +28,6 @@ export const ACCOUNT_MSG = {
   cancelPhoneMismatch: '手机号与当前账号不符',
 } as const
 
-export const PASSWORD_MIN = 6
-export const PASSWORD_MAX = 20
 export const CANCEL_TICKET_TTL_MS = 10 * 60_000
 const PASSWORD_SCOPE = 'password.change'
 

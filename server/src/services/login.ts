@@ -2,6 +2,7 @@ import { dummyHash, verifyPassword } from '../auth/password.ts'
 import type { Ctx } from '../context.ts'
 import { MSG, refuse, RESP } from '../http/envelope.ts'
 import type { ThrottleRule } from '../repos/throttle.ts'
+import { isIDCard, isPhone } from '../shared.ts'
 
 export const LOGIN_MSG = {
   // The same text for an unknown account and a wrong password, so neither can be told apart.
@@ -50,8 +51,6 @@ export function forgetSignInFailures(ctx: Ctx, userId: number): void {
   turnsOf(ctx).delete(key)
 }
 
-const MOBILE = /^1\d{10}$/
-const ID_CARD = /^\d{17}[\dX]$/
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
@@ -74,7 +73,7 @@ export async function passwordLogin(ctx: Ctx, form: { userName: string; password
   const account = normaliseAccount(form.userName)
   if (!account || !form.password) throw refuse(LOGIN_MSG.missingCredentials, RESP.LOGIN_FAILED)
 
-  const find = () => (MOBILE.test(account) ? repos.users.byPhone(account) : ID_CARD.test(account) ? repos.users.byIdCard(account) : undefined)
+  const find = () => (isPhone(account) ? repos.users.byPhone(account) : isIDCard(account, clock()) ? repos.users.byIdCard(account) : undefined)
   const user = find()
   // One counter per person, whichever of their numbers is typed; an unknown account counts by its text.
   const key = user ? personKey(user.id) : account

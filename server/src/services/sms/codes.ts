@@ -5,13 +5,14 @@ import type { Config } from '../../config.ts'
 import type { Db } from '../../db/index.ts'
 import { refuse, RESP } from '../../http/envelope.ts'
 import type { Repos } from '../../repos/index.ts'
+import { isPhone, SMS_CODE_LENGTH, SMS_TEMPLATE_KEY } from '../../shared.ts'
 import { dayStart, type Clock } from '../../util/time.ts'
 
 /** The template every screen of the app sends its codes with. */
-export const CHECK_TEMPLATE = 'regist_check_code'
+export const CHECK_TEMPLATE = SMS_TEMPLATE_KEY
 const TEMPLATE_KEYS = new Set([CHECK_TEMPLATE])
 
-export const CODE_LENGTH = 6
+export const CODE_LENGTH = SMS_CODE_LENGTH
 export const CODE_TTL_MS = 5 * 60_000
 /** Wrong tries after which a code is dead. */
 export const MAX_CODE_FAILURES = 5
@@ -33,8 +34,8 @@ export const CODE_MSG = {
   addressDailyCap: '今日获取验证码次数过多，请明日再试',
 } as const
 
-export const MOBILE = /^1\d{10}$/
-export const isMobile = (phone: string) => MOBILE.test(phone)
+/** The one rule of what a mobile number is, shared with the app's forms. */
+export const isMobile = (phone: string) => isPhone(phone)
 
 export const CODE_SECRET_FILE = 'code-secret'
 
