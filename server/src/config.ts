@@ -84,7 +84,7 @@ const int = (fallback: number, minimum: number, maximum: number, description: st
 
 /**
  * Every server setting. Defaults are the plain values an operator would type; a default that is
- * worked out at start (a path inside this checkout, a key kept in the data folder) is left out of
+ * worked out at start (a path inside this repository, a key kept in the data folder) is left out of
  * `default` and described in `x-doc-default`, which is what the README shows for it.
  */
 export const settingsSchema = Type.Object(
