@@ -17,10 +17,15 @@ export default defineConfig({
       dts: process.env.VITEST ? false : 'components.d.ts',
     })],
   resolve: {
-    alias: {
-      '@': fileURLToPath(new URL('./src', import.meta.url)),
-      '@velotra/common': fileURLToPath(new URL('../common/index.ts', import.meta.url)),
-    },
+    alias: [
+      { find: /^@\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) },
+      { find: /^@velotra\/common\/contract$/, replacement: fileURLToPath(new URL('../common/contract/index.ts', import.meta.url)) },
+      { find: /^@velotra\/common\/contract\/(.+)$/, replacement: fileURLToPath(new URL('../common/contract/', import.meta.url)) + '$1.ts' },
+      { find: /^@velotra\/common$/, replacement: fileURLToPath(new URL('../common/index.ts', import.meta.url)) },
+      // The shared endpoint declarations build schemas the app never reads: an inert stand-in keeps the
+      // schema library out of the bundle (the server validates; the app takes only paths and types).
+      { find: /^typebox$/, replacement: fileURLToPath(new URL('./src/api/schema-stub.ts', import.meta.url)) },
+    ],
   },
   css: { postcss: { plugins: [rpx()] } },
   server: {

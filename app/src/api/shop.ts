@@ -1,5 +1,5 @@
-import { MEMBER } from '@velotra/common'
-import { http, NO_LOADING } from '@/utils/client'
-import type { DeliveryAddress } from '@/store/types'
+// Each area imports its own declarations, so a screen's chunk carries only the areas it calls.
+import { shop } from '@velotra/common/contract/shop'
+import { derive } from './derive'
 
-export const getAddressList = () => http.post<DeliveryAddress[] | undefined>(MEMBER + 'memberAddress/getAddressList', {}, NO_LOADING)
+export const { getAddressList } = derive(shop)
