@@ -1,30 +1,34 @@
 import { randomUUID } from 'node:crypto'
 import type { APIRequestContext, APIResponse, Locator, Page } from '@playwright/test'
-import { ADMIN, ADMIN_API, AIDED, PREVENT_API } from '../../common/prefixes'
+import { contract, type Endpoint } from '../../common/contract/index'
+import { CAPTCHA_PATH, SMS_TEMPLATE_KEY } from '../../common/index'
 import { expect } from './test'
 import { aidedURL, INVITE_CODE } from './env'
 import { captchaText, readOutbox, waitForCode } from './outbox'
 import type { Envelope } from './app'
 
 /** The template key every screen sends its codes with. */
-export const TEMPLATE_KEY = 'regist_check_code'
+export const TEMPLATE_KEY = SMS_TEMPLATE_KEY
 
 /** Fields the app adds to every main-server request. */
 const CLIENT = { appId: 'user_app', endpoint: 'app' } as const
 
+/** The address of a declared endpoint; a path parameter at the end is left for the caller to append. */
+const pathOf = (e: Endpoint) => `/${e.url.replace(/:[A-Za-z0-9_]+$/, '')}`
+
 export const ACCOUNT_API = {
-  appSendCode: `/${AIDED}sms/appSendCode`,
-  checkCode: `/${AIDED}sms/checkCode`,
-  captcha: '/api/captcha/kaptcha.jpg',
-  phoneLogin: `/${ADMIN}user/appLogin`,
-  getUserInfo: `/${ADMIN}user/info`,
-  lookup: `/${PREVENT_API}content/getPromotionAndOrgInfoNew/`,
-  registerH5: `/${ADMIN_API}/user/registerH5`,
-  settingNewPwd: `/${ADMIN}user/settingNewPwd`,
-  alterPassword: `/${ADMIN}user/alterPassword`,
-  alterUserPhone: `/${ADMIN}user/alterUserPhone`,
-  checkUserOfCancel: `/${ADMIN}user/checkUserOfCancel`,
-  cancelForUser: `/${ADMIN}user/cancelForUser`,
+  appSendCode: pathOf(contract.common.appSendCode),
+  checkCode: pathOf(contract.common.checkCode),
+  captcha: CAPTCHA_PATH,
+  phoneLogin: pathOf(contract.user.phoneLogin),
+  getUserInfo: pathOf(contract.user.getUserInfo),
+  lookup: pathOf(contract.user.getPromotionAndOrgInfoNew),
+  registerH5: pathOf(contract.user.registerH5),
+  settingNewPwd: pathOf(contract.user.settingNewPwd),
+  alterPassword: pathOf(contract.user.alterPassword),
+  alterUserPhone: pathOf(contract.user.alterUserPhone),
+  checkUserOfCancel: pathOf(contract.user.checkUserOfCancel),
+  cancelForUser: pathOf(contract.user.cancelForUser),
 } as const
 
 /** Whether a response answers the call at `path` (the paths may carry a doubled slash). */

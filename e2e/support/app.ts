@@ -1,5 +1,5 @@
 import type { APIRequestContext, BrowserContext, Locator, Page } from '@playwright/test'
-import { ADMIN } from '../../common/prefixes'
+import { contract } from '../../common/contract/index'
 import { expect } from './test'
 import { DEMO } from './env'
 
@@ -58,8 +58,8 @@ export async function seedToken(context: BrowserContext, token: string): Promise
 // ---- server calls ----------------------------------------------------------------------------------
 
 export const API = {
-  phoneLogin: `/${ADMIN}user/appLogin`,
-  getUserInfo: `/${ADMIN}user/info`,
+  phoneLogin: `/${contract.user.phoneLogin.url}`,
+  getUserInfo: `/${contract.user.getUserInfo.url}`,
 } as const
 
 export interface Envelope<T = unknown> {
