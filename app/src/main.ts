@@ -3,13 +3,11 @@ import { createPinia } from 'pinia'
 import PlatformRoot from './platform/PlatformRoot.vue'
 import { installPlatform } from './platform'
 import { routes } from './pages'
-import { installServices } from './utils/services'
 import { launch } from './launch'
 import './styles/base.css'
 
 const app = createApp(PlatformRoot)
 app.use(createPinia())
-installServices(app)
 installPlatform(app, { routes })
 // The launch sequence runs before the entry page loads; its server calls run alongside the page's own.
 launch()

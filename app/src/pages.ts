@@ -19,7 +19,8 @@ function placeholder(title: string, style: TitleStyle): () => Promise<Component>
     )
 }
 
-function route(path: string, style: TitleStyle, title = '', flags: Flags = {}): RouteMeta {
+// Each route keeps its path as a literal type, so the table itself is the list of paths navigation accepts.
+function route<const P extends `/pages/${string}`>(path: P, style: TitleStyle, title = '', flags: Flags = {}): RouteMeta<P> {
   const file = screens[`.${path}.vue`]
   return { path, title, style, ...flags, component: file ?? placeholder(title, style) }
 }
@@ -27,7 +28,7 @@ function route(path: string, style: TitleStyle, title = '', flags: Flags = {}): 
 const TAB = { isTabBar: true, isQuit: true }
 
 /** The routes in registration order; the first is the entry page. */
-export const routes: RouteMeta[] = [
+export const routes = [
   route('/pages/login/account/page', 'custom', '', { isQuit: true }),
   route('/pages/login/Invitation/page', 'custom'),
   route('/pages/learning/page', 'custom', '', TAB),
@@ -85,3 +86,9 @@ export const routes: RouteMeta[] = [
   route('/pages/mine/setting/removed/page', 'default', '注销账号'),
   route('/pages/mine/setting/removed/verify/page', 'default', '账号验证'),
 ]
+
+/** Every route path of the app ('/pages/…'); a path missing from the table fails the type check. */
+export type RoutePath = (typeof routes)[number]['path']
+
+/** A route path as navigation takes it: bare, or with its query string. */
+export type RouteUrl = RoutePath | `${RoutePath}?${string}`

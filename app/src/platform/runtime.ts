@@ -18,7 +18,7 @@ interface Target {
 
 /** Everything the page stack holds; PlatformRoot draws it. */
 interface Runtime {
-  routes: RouteMeta[]
+  routes: readonly RouteMeta[]
   byRoute: Map<string, RouteMeta>
   /** Bottom first, top last. */
   stack: PageInstance[]

@@ -3,9 +3,9 @@ import type { Component } from 'vue'
 /** How a route's platform title bar looks: a plain bar, one lying transparent over the page, or none. */
 export type TitleStyle = 'default' | 'transparent' | 'custom'
 
-export interface RouteMeta {
+export interface RouteMeta<P extends string = string> {
   /** '/pages/…' */
-  path: string
+  path: P
   /** Title-bar text; '' for none. */
   title: string
   style: TitleStyle
@@ -36,7 +36,7 @@ export interface PageRecord {
 }
 
 export interface PlatformOptions {
-  routes: RouteMeta[]
+  routes: readonly RouteMeta[]
   /** The browser history to drive; the window's own by default. */
   history?: HistoryPort
 }

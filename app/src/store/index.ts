@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { defineStore } from 'pinia'
-import { $emit, getAppProperties, getStorageSync } from '@/platform'
+import { $emit, getAppProperties, getStorageSync, type RoutePath } from '@/platform'
 import { getUserInfo as fetchUserInfo } from '@/api/user'
 import { appUpdate } from '@/api/common'
 import { getAddressList as fetchAddressList } from '@/api/shop'
@@ -8,7 +8,7 @@ import type { AppConfig, AppState, DeliveryAddress, UpdateInfo, UserInfo } from 
 
 export type { AppConfig, AppState, DeliveryAddress, UpdateInfo, UserInfo } from './types'
 
-export const TAB_PAGES = ['/pages/discover/page', '/pages/learning/page', '/pages/mine/page']
+export const TAB_PAGES: readonly RoutePath[] = ['/pages/discover/page', '/pages/learning/page', '/pages/mine/page']
 
 /** Texts of the exchange orders' statuses. */
 export const ORDER_STATUS: Readonly<Record<string, string>> = Object.freeze({

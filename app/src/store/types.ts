@@ -1,3 +1,5 @@
+import type { RoutePath } from '@/pages'
+
 /** "Y"/"N" texts on the wire. */
 export type YesNo = 'Y' | 'N'
 
@@ -80,7 +82,8 @@ export interface DeliveryAddress {
 
 export interface TabbarState {
   selected: number
-  pages: string[]
+  /** The tab routes in the bar's order. */
+  pages: RoutePath[]
 }
 
 export interface AppState {

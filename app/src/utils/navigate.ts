@@ -1,4 +1,4 @@
-import { absoluteUrl, getCurrentPages, navigateBack, navigateTo, redirectTo, showModal, showToast, switchTab } from '@/platform'
+import { absoluteUrl, getCurrentPages, navigateBack, navigateTo, redirectTo, showModal, switchTab, type RoutePath, type RouteUrl } from '@/platform'
 import { $isLogin } from './session'
 
 export const NAVIGATE_TO = 'NAVIGATE_TO'
@@ -8,22 +8,23 @@ export const NAVIGATE_BACK = 'NAVIGATE_BACK'
 export type RouteType = typeof NAVIGATE_TO | typeof REDIRECT_TO | typeof SWITCH_TAB | typeof NAVIGATE_BACK
 
 export interface RouteRecord {
-  /** A route path with its query; absolute, or relative to the current page's directory. */
-  url: string
+  /** A route path of the app with its query; where the guard sends a signed-out user back to after the login. */
+  url: RouteUrl
   /** Pages to go back, for NAVIGATE_BACK. */
   delta?: number
 }
 
-export const LOGIN_PAGE = '/pages/login/account/page'
+export const LOGIN_PAGE = '/pages/login/account/page' satisfies RoutePath
 
 const report = (what: string) => (e: unknown) => console.error(`[navigate] ${what} failed`, e)
 
 /** Navigation with the login guard: a signed-out user is sent to the login with the target as `redirect`. */
 export function $routeTo(record: RouteRecord, guard = true, type: RouteType = NAVIGATE_TO): void {
   if (guard && !$isLogin()) {
-    // The login lies in another directory, so a relative target is made absolute while its base is known.
+    // The login lies in another directory, so a relative target (one that reached here untyped) is made
+    // absolute while its base is known.
     const target = absoluteUrl(record.url, getCurrentPages().at(-1)?.route)
-    navigateTo({ url: LOGIN_PAGE + '?redirect=' + encodeURIComponent(target) }).catch(report('login'))
+    navigateTo({ url: `${LOGIN_PAGE}?redirect=${encodeURIComponent(target)}` }).catch(report('login'))
     return
   }
   switch (type) {
@@ -40,11 +41,6 @@ export function $routeTo(record: RouteRecord, guard = true, type: RouteType = NA
       navigateBack({ delta: record.delta }).catch(report('back'))
       break
   }
-}
-
-/** A text-only toast for the platform's default time. */
-export function $toast(text: string): void {
-  showToast(text)
 }
 
 /** A confirm dialog; the promise completes only when the user confirms. */

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { getCurrentPages, hideLoading, navigateTo, showLoading, showModal, switchTab } from '@/platform'
+import { hideLoading, showLoading, showModal } from '@/platform'
+// The runtime itself, which opens whatever its table holds: these tests run it on a table of their own.
+import { getCurrentPages, navigateTo, switchTab } from '@/platform/runtime'
 import { idle, refusing, start, stop, takeLog } from './harness'
 
 const routes = () => getCurrentPages().map((p) => p.route)

@@ -1,8 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import {
-  getCurrentPages,
-  navigateTo,
   onHide,
   onNavigationBarButtonTap,
   onPullDownRefresh,
@@ -11,6 +9,8 @@ import {
   usePage,
   type RouteMeta,
 } from '@/platform'
+// The runtime itself, which opens whatever its table holds: these tests run it on a table of their own.
+import { getCurrentPages, navigateTo } from '@/platform/runtime'
 import { idle, log, start, stop, takeLog, testRoutes } from './harness'
 
 afterEach(stop)

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { routes } from '@/pages'
+import { routes, type RouteUrl } from '@/pages'
+import { asRouteUrl } from '@/utils/validate'
 import { start, stop } from './harness'
 
 const byPath = (path: string) => routes.find((r) => r.path === path)!
@@ -40,6 +41,16 @@ describe('route table', () => {
     expect(byPath('/pages/discover/questionnaire/page').titleButton).toEqual({ icon: 'sousuo' })
     expect(routes.filter((r) => r.pullDownRefresh).map((r) => r.path)).toEqual(['/pages/learning/search/page'])
     expect(routes.filter((r) => r.overlay).map((r) => r.path)).toEqual(['/pages/dialog/update/page'])
+  })
+
+  it('is the list of what navigation accepts: its paths, bare or with a query', () => {
+    const accepted: RouteUrl[] = ['/pages/mine/page', '/pages/mine/help/reader', '/pages/learning/content/page?contId=7']
+    // @ts-expect-error a mistyped path
+    const typo: RouteUrl = '/pages/mine/pag'
+    // @ts-expect-error a route the table does not hold
+    const missing: RouteUrl = '/pages/mine/wallet/page?from=mine'
+    expect(accepted.map(asRouteUrl)).toEqual(accepted)
+    expect([typo, missing].map(asRouteUrl)).toEqual([undefined, undefined])
   })
 
   it('shows a plain page with the title for a route whose screen is not built yet', async () => {

@@ -74,30 +74,42 @@ describe('event bus', () => {
   it('delivers to every listener until it is removed', () => {
     const a = vi.fn()
     const b = vi.fn()
-    $on('logout', a)
-    $on('logout', b)
-    $emit('logout', 1)
-    $off('logout', a)
-    $emit('logout', 2)
-    expect(a.mock.calls).toEqual([[1]])
-    expect(b.mock.calls).toEqual([[1], [2]])
-    $off('logout')
-    $emit('logout', 3)
+    $on('address.selected', a)
+    $on('address.selected', b)
+    $emit('address.selected', { addrId: '1' })
+    $off('address.selected', a)
+    $emit('address.selected', { addrId: '2' })
+    expect(a.mock.calls).toEqual([[{ addrId: '1' }]])
+    expect(b.mock.calls).toEqual([[{ addrId: '1' }], [{ addrId: '2' }]])
+    $off('address.selected')
+    $emit('address.selected', { addrId: '3' })
     expect(b).toHaveBeenCalledTimes(2)
   })
 
   it('delivers a once-listener a single time, and $off with the same function removes it before', () => {
     const once = vi.fn()
     $once('address.selected', once)
-    $emit('address.selected', { id: 1 })
-    $emit('address.selected', { id: 2 })
-    expect(once.mock.calls).toEqual([[{ id: 1 }]])
+    $emit('address.selected', { addrId: '1' })
+    $emit('address.selected', { addrId: '2' })
+    expect(once.mock.calls).toEqual([[{ addrId: '1' }]])
 
     const never = vi.fn()
     $once('helpcenter.reader', never)
     $off('helpcenter.reader', never)
-    $emit('helpcenter.reader')
+    $emit('helpcenter.reader', { title: '如何答题' })
     expect(never).not.toHaveBeenCalled()
+  })
+
+  it('knows the app’s events only, each with its own payload', () => {
+    const misspelt = vi.fn()
+    // @ts-expect-error not an event of the app
+    $on('login.sucess', misspelt)
+    $emit('login.success', { userId: 'u1' })
+    expect(misspelt).not.toHaveBeenCalled()
+    // @ts-expect-error "logout" carries nothing
+    $emit('logout', 1)
+    // @ts-expect-error "address.selected" carries the chosen address
+    $emit('address.selected')
   })
 
   it('keeps delivering when a listener fails or unsubscribes itself', () => {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { getCurrentPages, navigateBack, navigateTo, reLaunch, redirectTo, setNavigationBarTitle, switchTab } from '@/platform'
+// The runtime itself, which opens whatever its table holds: these tests run it on a table of their own.
+import { getCurrentPages, navigateBack, navigateTo, reLaunch, redirectTo, setNavigationBarTitle, switchTab } from '@/platform/runtime'
 import { idle, start, stop, takeLog } from './harness'
 
 const routes = () => getCurrentPages().map((p) => p.route)

@@ -55,6 +55,7 @@ describe('$routeTo', () => {
 
   it("keeps a relative target's place: it reaches the login resolved against the current page", () => {
     pushPage('pages/learning/page')
+    // @ts-expect-error screens name routes absolutely; a relative one can still arrive from outside the code
     $routeTo({ url: 'search/page?k=1' })
     expect(routerCalls()).toEqual([['navigateTo', { url: '/pages/login/account/page?redirect=' + encodeURIComponent('/pages/learning/search/page?k=1') }]])
   })
@@ -71,14 +72,14 @@ describe('$routeTo', () => {
     [SWITCH_TAB, 'switchTab'],
   ] as const)('performs %s for a signed-in user with the record unchanged', (type, op) => {
     signIn()
-    const record = { url: '/pages/mine/page' }
+    const record = { url: '/pages/mine/page' as const }
     $routeTo(record, true, type)
     expect(routerCalls()).toEqual([[op, record]])
   })
 
   it('goes back by the record\'s delta', () => {
     signIn()
-    $routeTo({ url: '', delta: 2 }, true, NAVIGATE_BACK)
+    $routeTo({ url: '/pages/mine/page', delta: 2 }, true, NAVIGATE_BACK)
     expect(routerCalls()).toEqual([['navigateBack', { delta: 2 }]])
   })
 

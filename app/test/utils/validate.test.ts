@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isIDCard, isLocalUrl, isPhone, isUrl } from '@/utils/validate'
+import { asRouteUrl, isIDCard, isLocalUrl, isPhone, isUrl } from '@/utils/validate'
 
 describe('isPhone', () => {
   it.each([
@@ -64,5 +64,19 @@ describe('isLocalUrl', () => {
     ['', false],
   ])('%j → %s', (text, ok) => {
     expect(isLocalUrl(text)).toBe(ok)
+  })
+})
+
+describe('asRouteUrl', () => {
+  it.each([
+    ['pages/mine/page', '/pages/mine/page'],
+    ['/pages/learning/content/page?contId=12&t=a b', '/pages/learning/content/page?contId=12&t=a b'],
+    ['//pages/mine/page?x=1#top', '/pages/mine/page?x=1'],
+    ['/pages/mine/page?', '/pages/mine/page'],
+    ['/pages/learning/unknown/page?contId=1', undefined],
+    ['https://example.com/pages/mine/page', undefined],
+    [undefined, undefined],
+  ])('%j → %j', (text, url) => {
+    expect(asRouteUrl(text)).toBe(url)
   })
 })

@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { redirectTo } from '@/platform'
+import { redirectTo, type RoutePath } from '@/platform'
 
 /** The `redirect` query value in the form it arrived in the address: still URL-encoded. */
 export function keptRedirect(query: Record<string, string | undefined>): string | undefined {
@@ -7,8 +7,8 @@ export function keptRedirect(query: Record<string, string | undefined>): string 
 }
 
 /** Replaces this sign-in screen with another one, passing `redirect` on unchanged. */
-export function toLoginScreen(path: string, redirect: string | undefined) {
-  return redirectTo({ url: path + (redirect ? '?redirect=' + redirect : '') })
+export function toLoginScreen(path: RoutePath, redirect: string | undefined) {
+  return redirectTo({ url: redirect ? `${path}?redirect=${redirect}` : path })
 }
 
 /** The agreement tick below every sign-in form. */

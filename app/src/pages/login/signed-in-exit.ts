@@ -1,7 +1,8 @@
-import { navigateBack, redirectTo, switchTab } from '@/platform'
+import { navigateBack, redirectTo, switchTab, type RoutePath, type RouteUrl } from '@/platform'
 import { $beforePage, $isLogin } from '@/utils/session'
+import { asRouteUrl } from '@/utils/validate'
 
-export const LEARNING_TAB = '/pages/learning/page'
+export const LEARNING_TAB = '/pages/learning/page' satisfies RoutePath
 
 function logFailure(err: unknown) {
   console.error('signedInExit: navigation failed', err)
@@ -11,17 +12,16 @@ function fallBackToLearning() {
   switchTab({ url: LEARNING_TAB }).catch(logFailure)
 }
 
-/** The target named by an encoded `redirect`, as an absolute route url; undefined when it cannot be read. */
-export function redirectTarget(redirect: string): string | undefined {
+/** The route named by an encoded `redirect`; undefined when it cannot be read or names no route of the app. */
+export function redirectTarget(redirect: string): RouteUrl | undefined {
   let url: string
   try {
     url = decodeURIComponent(redirect).trim()
   } catch {
     return undefined
   }
-  if (!url) return undefined
   // Targets are route paths; ones given without the leading "/" (a page's own route) are still absolute.
-  return url.startsWith('/') ? url : '/' + url
+  return url ? asRouteUrl(url) : undefined
 }
 
 /**
@@ -37,7 +37,7 @@ export function signedInExit(redirect?: string): boolean {
   }
   const target = redirect ? redirectTarget(redirect) : undefined
   if (target) {
-    // A tab page cannot replace a page, and a target that is no route must not strand the user here.
+    // A tab page cannot replace a page, and a target that does not open must not strand the user here.
     redirectTo({ url: target })
       .catch(() => switchTab({ url: target }))
       .catch(fallBackToLearning)

@@ -6,7 +6,8 @@ vi.mock('@/store', async () => (await import('./harness')).storeModule)
 vi.mock('@/utils/session', async () => (await import('./harness')).sessionModule)
 vi.mock('@/api/user', async () => (await import('./harness')).userApi)
 
-import { readLoginUser, useSmsLogin } from '@/pages/login/sms/use-sms-login'
+import { useSmsLogin } from '@/pages/login/sms/use-sms-login'
+import { readLoginUser } from '@/pages/login/sign-in'
 
 const PHONE = '13800138000'
 const USER = { userId: 'u1', phone: PHONE, realName: '张 三' }

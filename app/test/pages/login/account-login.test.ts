@@ -26,8 +26,6 @@ vi.mock('@/store', () => ({ useStore: () => store }))
 
 const api = vi.hoisted(() => ({ phoneLogin: vi.fn(), getUserInfo: vi.fn() }))
 vi.mock('@/api/user', () => api)
-// The text tests check local urls against the route table, which this screen does not need.
-vi.mock('@/pages', () => ({ routes: [] }))
 
 const session = vi.hoisted(() => ({ isLogin: false, beforePage: undefined as undefined | { route: string; options: object } }))
 vi.mock('@/utils/session', () => ({ $isLogin: () => session.isLogin, $beforePage: () => session.beforePage }))

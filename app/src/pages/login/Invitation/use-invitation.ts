@@ -1,11 +1,12 @@
 import { ref } from 'vue'
-import { redirectTo, setStorageSync, showToast, switchTab } from '@/platform'
+import { redirectTo, showToast } from '@/platform'
 import { getPromotionAndOrgInfoNew, phoneLogin, registerH5 } from '@/api/user'
-import { NETWORK_TEXT, toastNoAnswer, toastRejection } from '@/components/sms-verify/outcome'
-import { LEARNING_TAB, signedInExit } from '../signed-in-exit'
-import { loadSignedInUser } from '../signed-in-user'
+import { answerOf, useCall } from '@/composables/use-call'
+import { signedInExit } from '../signed-in-exit'
+import { finishSignIn, hasToken } from '../sign-in'
 import { keptRedirect, toLoginScreen, useAgreement } from '../login-links'
 import { usePhoneCode } from '../use-phone-code'
+import type { PromotionAndOrgInfo } from '@/api/types'
 import { toUnitOptions, type UnitOption } from './units'
 
 export const INVITATION_TEXTS = {
@@ -28,7 +29,6 @@ function lookupRefusal(err: unknown): string | undefined {
 
 /** State, invitation lookup and registration of the invitation screen. */
 export function useInvitation() {
-
   const realName = ref('')
   const realNameErrMsg = ref('')
   const phoneFields = usePhoneCode()
@@ -45,7 +45,9 @@ export function useInvitation() {
   const promotionId = ref('')
   const { checked, toggleChecked } = useAgreement()
   const redirect = ref<string | undefined>(undefined)
-  const submitting = ref(false)
+  const { busy: submitting, run } = useCall()
+  // The field stays locked while its lookup runs.
+  const lookup = useCall(invitatDisabled)
 
   function enter(query: Record<string, string | undefined>) {
     redirect.value = keptRedirect(query)
@@ -56,25 +58,20 @@ export function useInvitation() {
   async function onInvitationInput(text: string): Promise<void> {
     invitationText.value = text
     if (text.length !== INVITATION_LENGTH) return
-    invitatDisabled.value = true
-    let answer: Awaited<ReturnType<typeof getPromotionAndOrgInfoNew>>
-    try {
-      answer = await getPromotionAndOrgInfoNew(text)
-    } catch (err) {
-      invitFlag.value = false
-      invitatDisabled.value = false
-      invitatErrMsg.value = ''
-      const msg = lookupRefusal(err)
-      if (msg) showToast(msg)
-      return
-    }
-    invitatDisabled.value = false
-    // No answer: the code may be good, so nothing is said against it; the user can type it again.
-    if (!answer || typeof answer !== 'object') {
-      invitFlag.value = false
-      showToast(NETWORK_TEXT)
-      return
-    }
+    const outcome = await lookup.run(() => getPromotionAndOrgInfoNew(text), {
+      answered: (answer) => typeof answer === 'object',
+      rejected: (err) => {
+        invitatErrMsg.value = ''
+        const msg = lookupRefusal(err)
+        if (msg) showToast(msg)
+      },
+      then: (answer) => accept(text, answer),
+    })
+    // No answer says "网络异常", nothing against the code, which may well be good: it can be typed again.
+    if (outcome === 'rejected' || outcome === 'empty') invitFlag.value = false
+  }
+
+  function accept(code: string, answer: PromotionAndOrgInfo) {
     const units = toUnitOptions(answer.selectWrapList)
     if (!units.length) {
       invitFlag.value = false
@@ -84,7 +81,7 @@ export function useInvitation() {
     invitFlag.value = true
     infoData.value = { activityId: answer.activityId }
     orgList.value = units
-    invitation.value = text
+    invitation.value = code
     // A unit chosen from an earlier list may not be offered by this one.
     if (!units.some((u) => u.value === promotionId.value)) promotionId.value = ''
   }
@@ -108,11 +105,9 @@ export function useInvitation() {
     smsErrMsg.value = ''
     invitatErrMsg.value = ''
 
-    submitting.value = true
-    try {
-      let registered: unknown
-      try {
-        registered = await registerH5({
+    await run(
+      () =>
+        registerH5({
           activityId: String(infoData.value.activityId ?? ''),
           realName: realName.value,
           phone: phone.value,
@@ -121,27 +116,15 @@ export function useInvitation() {
           endpoint: 'app',
           promotionCode: invitation.value,
           promotionId: promotionId.value,
-        })
-      } catch (err) {
-        toastRejection(err)
-        return
-      }
-      if (toastNoAnswer(registered)) return
-      let login: Awaited<ReturnType<typeof phoneLogin>>
-      try {
-        login = await phoneLogin({ phone: phone.value, code: phoneCode.value, registerType: 'Y' })
-      } catch (err) {
-        toastRejection(err)
-        return
-      }
-      // Registered, but the sign-in got no answer: the user can sign in with a code from the SMS login.
-      if (!login?.token) return showToast(NETWORK_TEXT)
-      setStorageSync('token', login.token)
-      switchTab({ url: LEARNING_TAB }).catch((err: unknown) => console.error('invitation: switchTab failed', err))
-      await loadSignedInUser()
-    } finally {
-      submitting.value = false
-    }
+        }),
+      {
+        then: async () => {
+          // Registered; a sign-in that fails now leaves the account to an SMS login with a fresh code.
+          const login = await answerOf(() => phoneLogin({ phone: phone.value, code: phoneCode.value, registerType: 'Y' }), { answered: hasToken })
+          if (login.ok) await finishSignIn('registration', login.value)
+        },
+      },
+    )
   }
 
   function toSmsLogin() {

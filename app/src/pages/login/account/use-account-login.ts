@@ -1,10 +1,11 @@
 import { ref } from 'vue'
-import { getStorageSync, redirectTo, reLaunch, setStorageSync, showToast } from '@/platform'
+import { getStorageSync, redirectTo, showToast } from '@/platform'
 import { useStore } from '@/store'
 import { phoneLogin } from '@/api/user'
 import { isIDCard, isPhone } from '@/utils/validate'
-import { LEARNING_TAB, signedInExit } from '../signed-in-exit'
-import { loadSignedInUser } from '../signed-in-user'
+import { NETWORK_TEXT, useCall } from '@/composables/use-call'
+import { signedInExit } from '../signed-in-exit'
+import { finishSignIn, hasToken, loadSignedInUser, SIGNED_IN_TEXTS } from '../sign-in'
 import { keptRedirect, toLoginScreen, useAgreement } from '../login-links'
 
 export const TEXTS = {
@@ -12,14 +13,9 @@ export const TEXTS = {
   nameEmpty: '手机号或身份证号不能为空',
   pwdEmpty: '密码不能为空',
   nameInvalid: '请输入有效手机号或身份证',
-  success: '登录成功!',
-  network: '网络异常',
+  success: SIGNED_IN_TEXTS.password,
+  network: NETWORK_TEXT,
 } as const
-
-function respMsg(err: unknown): string | undefined {
-  const msg = err && typeof err === 'object' ? (err as { respMsg?: unknown }).respMsg : undefined
-  return typeof msg === 'string' && msg ? msg : undefined
-}
 
 /** State, entry check and submission of the password login screen. */
 export function useAccountLogin() {
@@ -33,7 +29,7 @@ export function useAccountLogin() {
   /** Still URL-encoded, exactly as the screen was given it, so it can be passed on unchanged. */
   const redirect = ref<string | undefined>(undefined)
   const { checked, toggleChecked } = useAgreement()
-  const submitting = ref(false)
+  const { busy: submitting, run } = useCall()
 
   function showForm() {
     display.value = true
@@ -73,28 +69,10 @@ export function useAccountLogin() {
     errMsgName.value = ''
     errMsgPwd.value = ''
 
-    submitting.value = true
-    try {
-      let result: Awaited<ReturnType<typeof phoneLogin>>
-      try {
-        result = await phoneLogin({ userName: userName.value, password: password.value })
-      } catch (err) {
-        const msg = respMsg(err)
-        if (msg) showToast(msg)
-        return
-      }
-      const token = result?.token
-      if (!token) {
-        showToast(TEXTS.network)
-        return
-      }
-      setStorageSync('token', token)
-      if (!(await loadSignedInUser())) return
-      showToast(TEXTS.success)
-      await reLaunch({ url: LEARNING_TAB })
-    } finally {
-      submitting.value = false
-    }
+    await run(() => phoneLogin({ userName: userName.value, password: password.value }), {
+      answered: hasToken,
+      then: (answer) => finishSignIn('password', answer),
+    })
   }
 
   function toForget() {

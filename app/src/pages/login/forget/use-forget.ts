@@ -1,7 +1,8 @@
 import { ref } from 'vue'
 import { redirectTo, showToast } from '@/platform'
 import { checkCode } from '@/api/common'
-import { proofOf, SMS_TEMPLATE_KEY, toastRejection } from '@/components/sms-verify/outcome'
+import { toastRejection, useCall } from '@/composables/use-call'
+import { proofOf, SMS_TEMPLATE_KEY } from '@/components/sms-verify/outcome'
 
 export const FORGET_TEXTS = { codeEmpty: '请输入验证码' } as const
 
@@ -11,7 +12,7 @@ export function useForget() {
   const code = ref('')
   const phoneDisabled = ref(false)
   /** From the check until the next screen shows: a second tap would spend the code again and report it refused. */
-  const submitting = ref(false)
+  const { busy: submitting, run } = useCall()
 
   function smsCallback(sent: boolean, message?: string) {
     phoneDisabled.value = sent
@@ -21,24 +22,18 @@ export function useForget() {
   async function next(): Promise<void> {
     if (submitting.value) return
     if (!code.value) return showToast(FORGET_TEXTS.codeEmpty)
-    submitting.value = true
-    try {
-      let answer: Awaited<ReturnType<typeof checkCode>>
-      try {
-        answer = await checkCode({ code: code.value, discard: true, phone: phone.value, smsTemplateKey: SMS_TEMPLATE_KEY })
-      } catch (err) {
+    await run(() => checkCode({ code: code.value, discard: true, phone: phone.value, smsTemplateKey: SMS_TEMPLATE_KEY }), {
+      // No answer: the check never happened and the number is not proven; the auxiliary client has shown
+      // the server's message where one came.
+      empty: 'quiet',
+      rejected: (err) => {
         phoneDisabled.value = false
         toastRejection(err)
-        return
-      }
-      // No answer means the check never happened (the transport has shown why): the number is not proven.
-      if (!answer) return
+      },
       // The proof travels with the number: only this client, which passed the check, may set the password.
-      const proof = proofOf(answer)
-      await redirectTo({ url: '/pages/login/change/pwd/page?phone=' + encodeURIComponent(phone.value) + '&proof=' + encodeURIComponent(proof) })
-    } finally {
-      submitting.value = false
-    }
+      then: (answer) =>
+        redirectTo({ url: `/pages/login/change/pwd/page?phone=${encodeURIComponent(phone.value)}&proof=${encodeURIComponent(proofOf(answer))}` }),
+    })
   }
 
   return { phone, code, phoneDisabled, submitting, smsCallback, next }

@@ -1,27 +1,16 @@
 import { ref } from 'vue'
-import { $emit, redirectTo, reLaunch, setStorageSync, showToast } from '@/platform'
+import { redirectTo, showToast } from '@/platform'
 import { phoneLogin } from '@/api/user'
-import { NETWORK_TEXT, toastRejection } from '@/components/sms-verify/outcome'
-import { LEARNING_TAB, signedInExit } from '../signed-in-exit'
+import { toastRejection, useCall } from '@/composables/use-call'
+import { signedInExit } from '../signed-in-exit'
+import { finishSignIn, hasToken } from '../sign-in'
 import { keptRedirect, toLoginScreen, useAgreement } from '../login-links'
 import { usePhoneCode } from '../use-phone-code'
 
 export const SMS_LOGIN_TEXTS = {
   agreementUnticked: '请勾选隐私协议与服务声明',
   codeEmpty: '请输入验证码',
-  success: '登录成功',
 } as const
-
-/** The user record carried by a sign-in answer: URL-encoded JSON text. Unreadable text gives nothing. */
-export function readLoginUser(text: unknown): Record<string, unknown> | undefined {
-  if (typeof text !== 'string' || !text) return undefined
-  try {
-    const value: unknown = JSON.parse(decodeURIComponent(text))
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined
-  } catch {
-    return undefined
-  }
-}
 
 /** State, entry check and submission of the SMS login screen. */
 export function useSmsLogin() {
@@ -29,7 +18,7 @@ export function useSmsLogin() {
   const { phone, phoneDisabled, phoneCode, smsErrMsg } = phoneFields
   const { checked, toggleChecked } = useAgreement()
   const redirect = ref<string | undefined>(undefined)
-  const submitting = ref(false)
+  const { busy: submitting, run } = useCall()
 
   /** On load: a signed-in user leaves at once; no server call is made for the check. */
   function enter(query: Record<string, string | undefined>) {
@@ -46,25 +35,14 @@ export function useSmsLogin() {
     }
     smsErrMsg.value = ''
     // Held until the learning tab shows: a second request would spend the code again and report it refused.
-    submitting.value = true
-    try {
-      let result: Awaited<ReturnType<typeof phoneLogin>>
-      try {
-        result = await phoneLogin({ phone: phone.value, code: phoneCode.value })
-      } catch (err) {
+    await run(() => phoneLogin({ phone: phone.value, code: phoneCode.value }), {
+      answered: hasToken,
+      rejected: (err) => {
         toastRejection(err)
         phoneDisabled.value = false
-        return
-      }
-      // No answer (a failed exchange, about which the main client says nothing) is no sign-in.
-      if (!result?.token) return showToast(NETWORK_TEXT)
-      setStorageSync('token', result.token)
-      $emit('login.success', readLoginUser(result.loginUser))
-      showToast(SMS_LOGIN_TEXTS.success)
-      await reLaunch({ url: LEARNING_TAB })
-    } finally {
-      submitting.value = false
-    }
+      },
+      then: (answer) => finishSignIn('sms', answer),
+    })
   }
 
   function toForget() {

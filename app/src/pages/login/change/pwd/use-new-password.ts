@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { redirectTo, showToast } from '@/platform'
 import { settingNewPwd } from '@/api/user'
-import { toastNoAnswer, toastRejection } from '@/components/sms-verify/outcome'
+import { useCall } from '@/composables/use-call'
 
 export const NEW_PASSWORD_TEXTS = {
   differ: '密码不一致，请重新输入',
@@ -17,7 +17,7 @@ export function useNewPassword() {
   const pwdIsOpen = ref(false)
   const confirmPwdIsOpen = ref(false)
   /** From the request until the next screen shows. */
-  const submitting = ref(false)
+  const { busy: submitting, run } = useCall()
 
   function enter(query: Record<string, string | undefined>) {
     phone.value = query.phone ?? ''
@@ -28,20 +28,9 @@ export function useNewPassword() {
     if (submitting.value) return
     if (newPassword.value !== confirmPassword.value) return showToast(NEW_PASSWORD_TEXTS.differ)
     if (!newPassword.value || !confirmPassword.value) return showToast(NEW_PASSWORD_TEXTS.empty)
-    submitting.value = true
-    try {
-      let answer: unknown
-      try {
-        answer = await settingNewPwd({ newPassword: confirmPassword.value, phone: phone.value, proof: proof.value })
-      } catch (err) {
-        toastRejection(err)
-        return
-      }
-      if (toastNoAnswer(answer)) return
-      await redirectTo({ url: '/pages/login/change/success/page' })
-    } finally {
-      submitting.value = false
-    }
+    await run(() => settingNewPwd({ newPassword: confirmPassword.value, phone: phone.value, proof: proof.value }), {
+      then: () => redirectTo({ url: '/pages/login/change/success/page' }),
+    })
   }
 
   return { phone, newPassword, confirmPassword, pwdIsOpen, confirmPwdIsOpen, submitting, enter, submit }

@@ -1,7 +1,7 @@
 import { ref, type Ref } from 'vue'
 import { $emit, redirectTo } from '@/platform'
 import { alterPassword } from '@/api/user'
-import { toastNoAnswer, toastRejection } from '@/components/sms-verify/outcome'
+import { useCall } from '@/composables/use-call'
 
 export const CHANGE_PASSWORD_TEXTS = {
   oldEmpty: '原密码不能为空',
@@ -23,7 +23,7 @@ export function useChangePassword() {
   const oldPwdError = ref('')
   const newPwdError = ref('')
   const confirmPwdError = ref('')
-  const submitting = ref(false)
+  const { busy: submitting, run } = useCall()
 
   const requireText = (value: Ref<string>, error: Ref<string>, text: string) => () => {
     error.value = value.value ? '' : text
@@ -51,21 +51,12 @@ export function useChangePassword() {
       return
     }
     // Held until the confirmation screen shows: a second request after the sign-out would answer 401 and open the login instead.
-    submitting.value = true
-    try {
-      let answer: unknown
-      try {
-        answer = await alterPassword({ oldPassword: oldPwd.value, newPassword: newPwd.value })
-      } catch (err) {
-        toastRejection(err)
-        return
-      }
-      if (toastNoAnswer(answer)) return
-      $emit('logout')
-      await redirectTo({ url: '/pages/login/change/success/page' })
-    } finally {
-      submitting.value = false
-    }
+    await run(() => alterPassword({ oldPassword: oldPwd.value, newPassword: newPwd.value }), {
+      then: () => {
+        $emit('logout')
+        return redirectTo({ url: '/pages/login/change/success/page' })
+      },
+    })
   }
 
   return {

@@ -1,7 +1,7 @@
 import { computed, ref } from 'vue'
 import { $emit, redirectTo, showToast } from '@/platform'
 import { cancelForUser } from '@/api/user'
-import { toastNoAnswer, toastRejection } from '@/components/sms-verify/outcome'
+import { useCall } from '@/composables/use-call'
 import { useMaskedPhone } from '../use-removal-check'
 
 export const REMOVAL_TEXTS = {
@@ -15,7 +15,8 @@ export function useRemovalVerify() {
   /** The pre-check's answer, sent as the deletion's `userId`. */
   const verify = ref('')
   const code = ref('')
-  const confirmLoading = ref(false)
+  // Drawn on the button, which stays tappable so an empty code gets its message.
+  const { busy: confirmLoading, run } = useCall()
   const ready = computed(() => code.value !== '' && !confirmLoading.value)
 
   function enter(query: Record<string, string | undefined>) {
@@ -28,29 +29,13 @@ export function useRemovalVerify() {
 
   async function submit(): Promise<void> {
     if (!code.value) return showToast(REMOVAL_TEXTS.codeEmpty)
-    // One deletion request at a time; the button is drawn as disabled meanwhile.
-    if (confirmLoading.value) return
-    confirmLoading.value = true
-    let answer: unknown
-    try {
-      answer = await cancelForUser({ userId: verify.value, code: code.value, phone: phone.value })
-    } catch (err) {
-      toastRejection(err)
-      confirmLoading.value = false
-      return
-    }
-    // Nothing was deleted as far as anyone knows: stay signed in, ready for another try.
-    if (toastNoAnswer(answer)) {
-      confirmLoading.value = false
-      return
-    }
-    $emit('logout')
-    showToast(REMOVAL_TEXTS.success)
-    try {
-      await redirectTo({ url: '/pages/login/sms/page' })
-    } finally {
-      confirmLoading.value = false
-    }
+    await run(() => cancelForUser({ userId: verify.value, code: code.value, phone: phone.value }), {
+      then: () => {
+        $emit('logout')
+        showToast(REMOVAL_TEXTS.success)
+        return redirectTo({ url: '/pages/login/sms/page' })
+      },
+    })
   }
 
   return { phone, masked, verify, code, confirmLoading, ready, enter, smsCallback, submit }
