@@ -1,5 +1,6 @@
-// `npm run bench`: sizes of what the built app loads, and how fast the server answers a signed-in
-// call compared with a bare route. Reports only: the exit code is 0 unless the bench itself breaks.
+// `npm run bench`: sizes of what the built app loads, how its entry page fares in Lighthouse against a
+// trivial Vue + Vant page built in the same run, and how fast the server answers a signed-in call
+// compared with a bare route. Reports only: the exit code is 0 unless the bench itself breaks.
 import { spawnSync } from 'node:child_process'
 import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import { mkdtemp, rm } from 'node:fs/promises'
@@ -7,11 +8,18 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import autocannon from 'autocannon'
+import { build as viteBuild } from 'vite'
 import { ensureAppBuild } from './lib/app-build.mjs'
+import { lighthouseMedians } from './lib/lighthouse.mjs'
 import { ROOT, startServer } from './lib/server.mjs'
 
 const ENTRY_SCREEN = 'src/pages/login/account/page.vue'
-const ENTRY_JS_LIMIT = 100_000 // bytes of gzip, "100 KB"
+const ENTRY_JS_LIMIT = 80_000 // bytes of gzip, "80 KB"
+const ENTRY_CSS_LIMIT = 20_000
+const LIGHTHOUSE_RUNS = 3
+const LCP_RATIO_LIMIT = 1.2
+const PERFORMANCE_TARGET = 95
+const ACCESSIBILITY_TARGET = 98
 const RATIO_TARGET = 0.5
 const LOAD = { connections: 10, duration: 5 }
 const WARMUP = { connections: 10, duration: 1 }
@@ -92,7 +100,74 @@ function sizes(outDir) {
   else console.log('  entry screen pages/login/account/page: no chunk of its own in this build')
   row('entry page in total', totalJs, entryCss + screenCss)
   if (screens[0]) console.log(`  ${'largest screen chunk'.padEnd(44)} JS ${kb(screens[0].bytes).padStart(9)}   (${screens[0].route})`)
-  console.log(`  target: entry JS ≤ 100 KB gzip: ${kb(totalJs)} ${verdict(totalJs <= ENTRY_JS_LIMIT)}`)
+  const trivial = trivialSizes()
+  if (trivial) row('trivial page (index.html loads)', trivial.js, trivial.css)
+  console.log(`  target: entry JS ≤ ${kb(ENTRY_JS_LIMIT)} gzip: ${kb(totalJs)} ${verdict(totalJs <= ENTRY_JS_LIMIT)}`)
+  const totalCss = entryCss + screenCss
+  console.log(`  target: entry CSS ≤ ${kb(ENTRY_CSS_LIMIT)} gzip: ${kb(totalCss)} ${verdict(totalCss <= ENTRY_CSS_LIMIT)}`)
+}
+
+// ---- Lighthouse ----------------------------------------------------------------------------------
+
+const TRIVIAL_PAGE = join(ROOT, 'scripts', 'trivial-page')
+let trivialDir
+
+/** Builds the yardstick page (scripts/trivial-page) into a scratch folder. */
+async function trivialBuild() {
+  trivialDir = await mkdtemp(join(tmpdir(), 'velotra-bench-trivial-'))
+  await viteBuild({ configFile: join(TRIVIAL_PAGE, 'vite.config.mts'), build: { outDir: trivialDir } })
+  return trivialDir
+}
+
+/** The gzip size of the JS and CSS the trivial page's index.html loads. */
+function trivialSizes() {
+  if (!trivialDir) return undefined
+  const html = readFileSync(join(trivialDir, 'index.html'), 'utf8')
+  const total = (re) =>
+    [...html.matchAll(re)].reduce((n, m) => n + gzipSync(readFileSync(join(trivialDir, m[1].replace(/^\//, ''))), { level: 9 }).length, 0)
+  return {
+    js: total(/<script[^>]*type="module"[^>]*src="([^"]+)"/g),
+    css: total(/<link[^>]*rel="stylesheet"[^>]*href="([^"]+)"/g),
+  }
+}
+
+/**
+ * Both pages are served by the reference server itself (APP_DIST names the build), so they travel
+ * with the same compression and cache headers as in use.
+ */
+async function lighthouseReport(appDir) {
+  const servers = []
+  try {
+    for (const dist of [appDir, trivialDir]) servers.push(await startServer({ env: { LOG_LEVEL: 'warn', APP_DIST: dist } }))
+    const [entry, trivial] = await lighthouseMedians(
+      [
+        { name: 'entry page (/)', url: `${servers[0].baseURL}/` },
+        { name: 'trivial page', url: `${servers[1].baseURL}/` },
+      ],
+      { runs: LIGHTHOUSE_RUNS },
+    )
+    const s = (ms) => `${(ms / 1000).toFixed(2)} s`
+    console.log(`\nLighthouse (mobile preset, median of ${LIGHTHOUSE_RUNS} runs per page)`)
+    console.log(`  ${''.padEnd(20)} ${'perf'.padStart(5)} ${'a11y'.padStart(5)} ${'FCP'.padStart(8)} ${'LCP'.padStart(8)} ${'TBT'.padStart(7)} ${'CLS'.padStart(6)} ${'JS sent'.padStart(9)} ${'all sent'.padStart(9)}`)
+    for (const p of [entry, trivial]) {
+      console.log(
+        `  ${p.name.padEnd(20)} ${String(p.performance).padStart(5)} ${String(p.accessibility).padStart(5)} ${s(p.fcp).padStart(8)} ${s(p.lcp).padStart(8)}` +
+          ` ${`${Math.round(p.tbt)} ms`.padStart(7)} ${p.cls.toFixed(3).padStart(6)} ${kb(p.scriptBytes).padStart(9)} ${kb(p.totalBytes).padStart(9)}`,
+      )
+    }
+    const ratio = (a, b) => (b ? a / b : 0)
+    const lcpRatio = ratio(entry.lcp, trivial.lcp)
+    console.log(
+      `  ${'entry / trivial'.padEnd(20)} ${''.padStart(11)} ${`${ratio(entry.fcp, trivial.fcp).toFixed(2)}x`.padStart(8)} ${`${lcpRatio.toFixed(2)}x`.padStart(8)}` +
+        ` ${''.padStart(14)} ${`${ratio(entry.scriptBytes, trivial.scriptBytes).toFixed(2)}x`.padStart(9)} ${`${ratio(entry.totalBytes, trivial.totalBytes).toFixed(2)}x`.padStart(9)}`,
+    )
+    console.log(`  target: entry LCP ≤ ${LCP_RATIO_LIMIT}x the trivial page's: ${lcpRatio.toFixed(2)}x ${verdict(lcpRatio <= LCP_RATIO_LIMIT)}`)
+    console.log(`  target: entry performance ≥ ${PERFORMANCE_TARGET}: ${entry.performance} ${verdict(entry.performance >= PERFORMANCE_TARGET)}`)
+    console.log(`  target: entry accessibility ≥ ${ACCESSIBILITY_TARGET}: ${entry.accessibility} ${verdict(entry.accessibility >= ACCESSIBILITY_TARGET)}`)
+    if (entry.failing.length) console.log(`  entry page accessibility audits not passed: ${entry.failing.join(', ')}`)
+  } finally {
+    await Promise.all(servers.map((srv) => srv.stop()))
+  }
 }
 
 // ---- server --------------------------------------------------------------------------------------
@@ -189,9 +264,12 @@ try {
   ensureAppBuild()
   const outDir = await analysedBuild()
   try {
+    await trivialBuild()
     sizes(outDir)
+    await lighthouseReport(outDir)
   } finally {
     await rm(outDir, { recursive: true, force: true })
+    if (trivialDir) await rm(trivialDir, { recursive: true, force: true })
   }
   await server()
 } catch (error) {

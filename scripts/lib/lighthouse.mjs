@@ -1,0 +1,102 @@
+// Lighthouse runs for the bench: the mobile preset (Lighthouse's default), one fresh Chromium per
+// run, several runs per page taken alternately so that a passing disturbance of the machine hits
+// every page alike, and the median of each figure.
+import { accessSync, constants } from 'node:fs'
+import { delimiter, join } from 'node:path'
+import * as chromeLauncher from 'chrome-launcher'
+import lighthouse from 'lighthouse'
+
+const NAMES = ['chromium', 'chromium-browser']
+
+/** The Chromium to measure with: CHROME_PATH or CHROMIUM_PATH when set, else the first on PATH. */
+export function findChromium() {
+  for (const name of ['CHROME_PATH', 'CHROMIUM_PATH']) {
+    const configured = process.env[name]
+    if (configured) {
+      if (!isExecutable(configured)) throw new Error(`${name} does not name an executable file: ${configured}`)
+      return configured
+    }
+  }
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue
+    for (const name of NAMES) {
+      const candidate = join(dir, name)
+      if (isExecutable(candidate)) return candidate
+    }
+  }
+  throw new Error('No Chromium found: install it so that `chromium` is on PATH, or set CHROME_PATH')
+}
+
+function isExecutable(file) {
+  try {
+    accessSync(file, constants.X_OK)
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** One Lighthouse run of `url` in a Chromium of its own; answers the figures the bench compares. */
+async function measure(url, chromePath) {
+  const chromeFlags = ['--headless=new', '--disable-gpu', '--no-first-run']
+  // Chromium refuses to start its sandbox as root (containers, CI).
+  if (process.getuid?.() === 0) chromeFlags.push('--no-sandbox')
+  const chrome = await chromeLauncher.launch({ chromePath, chromeFlags, logLevel: 'silent' })
+  try {
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'silent',
+      onlyCategories: ['performance', 'accessibility'],
+    })
+    if (!result) throw new Error(`Lighthouse gave no result for ${url}`)
+    const { lhr } = result
+    if (lhr.runtimeError) throw new Error(`Lighthouse could not load ${url}: ${lhr.runtimeError.message}`)
+    const audit = (id) => lhr.audits[id]
+    const transfer = (type) => audit('resource-summary')?.details?.items?.find((i) => i.resourceType === type)?.transferSize ?? 0
+    return {
+      performance: Math.round((lhr.categories.performance.score ?? 0) * 100),
+      accessibility: Math.round((lhr.categories.accessibility.score ?? 0) * 100),
+      fcp: audit('first-contentful-paint').numericValue,
+      lcp: audit('largest-contentful-paint').numericValue,
+      tbt: audit('total-blocking-time').numericValue,
+      cls: audit('cumulative-layout-shift').numericValue,
+      scriptBytes: transfer('script'),
+      totalBytes: transfer('total'),
+      // What keeps the accessibility score below 100, for the report.
+      failing: Object.values(lhr.categories.accessibility.auditRefs)
+        .filter((ref) => ref.weight > 0 && lhr.audits[ref.id].score !== null && lhr.audits[ref.id].score < 1)
+        .map((ref) => ref.id),
+    }
+  } finally {
+    await chrome.kill()
+  }
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = sorted.length >> 1
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}
+
+/**
+ * Measures each of `pages` ({ name, url }) `runs` times, alternately, and answers per page the median
+ * of each figure, plus the accessibility audits that failed in any run.
+ */
+export async function lighthouseMedians(pages, { runs = 3 } = {}) {
+  const chromePath = findChromium()
+  // Lighthouse's own launcher helpers read it as well.
+  process.env.CHROME_PATH = chromePath
+  const samples = pages.map(() => [])
+  for (let run = 0; run < runs; run++) {
+    for (const [i, page] of pages.entries()) samples[i].push(await measure(page.url, chromePath))
+  }
+  return pages.map((page, i) => {
+    const runsOf = samples[i]
+    const figures = {}
+    for (const key of Object.keys(runsOf[0])) {
+      if (key !== 'failing') figures[key] = median(runsOf.map((r) => r[key]))
+    }
+    return { name: page.name, ...figures, failing: [...new Set(runsOf.flatMap((r) => r.failing))] }
+  })
+}
