@@ -85,7 +85,7 @@ export const routes = [
   route('/pages/discover/camera/page', 'default', '随手拍'),
   route('/pages/mine/setting/removed/page', 'default', '注销账号'),
   route('/pages/mine/setting/removed/verify/page', 'default', '账号验证'),
-]
+] as const
 
 /** Every route path of the app ('/pages/…'); a path missing from the table fails the type check. */
 export type RoutePath = (typeof routes)[number]['path']

@@ -70,6 +70,9 @@ export type CallOutcome = 'done' | 'rejected' | 'empty' | 'held'
  * Runs a screen's calls one at a time. `busy` is on from the call until its next step is done: the
  * screen's "in progress" state, and with a call whose loading indicator is off the only guard
  * against a second tap. Pass a ref of the screen's own to have it serve as `busy`.
+ *
+ *   const { busy: submitting, run } = useCall()
+ *   await run(() => alterPassword(body), { then: () => redirectTo({ url: '/pages/login/change/success/page' }) })
  */
 export function useCall(busy: Ref<boolean> = ref(false)) {
   async function run<T>(call: () => Promise<T>, options: CallOptions<T> = {}): Promise<CallOutcome> {

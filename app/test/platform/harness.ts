@@ -107,7 +107,7 @@ export interface Started {
 let mounted: VueWrapper | undefined
 
 /** Starts the app at `url`; given a history instead, starts it again on that history's current entry (a reload). */
-export async function start(url: string | FakeHistory = '/', routes: RouteMeta[] = testRoutes): Promise<Started> {
+export async function start(url: string | FakeHistory = '/', routes: readonly RouteMeta[] = testRoutes): Promise<Started> {
   mounted?.unmount()
   log.length = 0
   const history = typeof url === 'string' ? new FakeHistory(url) : url
