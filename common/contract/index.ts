@@ -1,9 +1,12 @@
 /** Every endpoint of both servers, by area: the same areas as the app's api modules and the server's route modules. */
 import { common } from './common'
+import { content } from './content'
+import { member } from './member'
+import { questions } from './questions'
 import { shop } from './shop'
 import { user } from './user'
 
-export const contract = { user, common, shop }
+export const contract = { user, common, content, questions, member, shop }
 export type Contract = typeof contract
 export type AreaName = keyof Contract
 

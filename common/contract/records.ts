@@ -105,3 +105,76 @@ export const DeliveryAddress = T.Object({
   defAddr: YesNo(),
 })
 export type DeliveryAddress = Static<typeof DeliveryAddress>
+
+/** One banner picture; `slideUrl` is a web address or a route of the app. */
+export const Slide = T.Object({ img: T.String(), slideUrl: T.Optional(T.String()) })
+export type Slide = Static<typeof Slide>
+
+/** One catalogue node; all levels come in one flat list, "0" marking a first-level one. */
+export const ContentCatalog = T.Object({ catalogId: T.String(), pCatalogId: T.String(), catalogName: T.String(), slideList: T.Array(Slide) })
+export type ContentCatalog = Static<typeof ContentCatalog>
+
+/** One article or video as the lists show it. */
+export const ContentNews = T.Object({
+  contId: T.String(),
+  title: T.String(),
+  /** "richText" (an article) or "videoText" (a video with text). */
+  contModal: T.String(),
+  /** For articles: "noCover", "oneCover" or "threeCover". */
+  coverType: T.String(),
+  coverList: T.Array(T.String()),
+  videoCover: T.String(),
+  contSource: T.String(),
+  readerCount: T.Integer(),
+  summary: T.String(),
+})
+export type ContentNews = Static<typeof ContentNews>
+
+/** One option of a question; the question carries its right answers so a card can mark them. */
+export const QuizOption = T.Object({
+  optionId: T.String(),
+  optionContent: T.String(),
+  url: T.Optional(T.String()),
+  /** Ordering questions: the option's right place, from 1. */
+  sortNo: T.Optional(T.Integer()),
+  /** Other kinds: set on every right option. */
+  answer: T.Optional(T.Boolean()),
+})
+export type QuizOption = Static<typeof QuizOption>
+
+/** 0 single choice, 1 multiple choice, 2 true/false, 3 ordering. */
+export const QUESTION_KINDS = { single: 0, multiple: 1, judge: 2, order: 3 } as const
+
+/** A question as it comes with a content: its options as JSON text of the `QuizOption` list. */
+export const ContentQuestion = T.Object({
+  quesId: T.String(),
+  quesTitle: T.String(),
+  quesType: T.Integer(),
+  options: T.String(),
+  answExplain: T.String(),
+  collection: T.Boolean(),
+})
+export type ContentQuestion = Static<typeof ContentQuestion>
+
+/** The content screen's record: the card fields and the body, video, favourite and questions. */
+export const ContentDetail = T.Object({
+  ...ContentNews.properties,
+  contDetail: T.String(),
+  videoName: T.String(),
+  videoUrl: T.String(),
+  videoUrl2: T.String(),
+  favoriteStatus: YesNo(),
+  sn: T.String(),
+  questionList: T.Array(ContentQuestion),
+})
+export type ContentDetail = Static<typeof ContentDetail>
+
+/** A message pushed to one user, shown once in a popup. */
+export const PushMessage = T.Object({
+  title: T.String(),
+  content: T.String(),
+  /** "sceneTraining", "contentNews", "questionnaire" or "other". */
+  contentType: T.String(),
+  contentId: T.String(),
+})
+export type PushMessage = Static<typeof PushMessage>

@@ -1,4 +1,10 @@
 import type { Db } from '../db/index.ts'
+import { auditsRepo } from './audits.ts'
+import { contentRepo } from './content.ts'
+import { ledgerRepo } from './ledger.ts'
+import { pushesRepo } from './pushes.ts'
+import { questionsRepo } from './questions.ts'
+import { studyRepo } from './study.ts'
 import { accountsRepo } from './accounts.ts'
 import { addressesRepo } from './addresses.ts'
 import { areasRepo } from './areas.ts'
@@ -21,11 +27,17 @@ export function createRepos(db: Db) {
     accounts: accountsRepo(db),
     addresses: addressesRepo(db),
     areas: areasRepo(db),
+    audits: auditsRepo(db),
     codes: codesRepo(db),
+    content: contentRepo(db),
     dictionaries: dictionariesRepo(db),
+    ledger: ledgerRepo(db),
     organisations: organisationsRepo(db),
+    pushes: pushesRepo(db),
+    questions: questionsRepo(db),
     seedSteps: seedStepsRepo(db),
     sessions: sessionsRepo(db),
+    study: studyRepo(db),
     throttle: throttleRepo(db),
     users: usersRepo(db),
     versions: versionsRepo(db),

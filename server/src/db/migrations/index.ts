@@ -4,6 +4,7 @@ import { codesAndInvitations } from './002_codes_and_invitations.ts'
 import { proofTokensAndStableIds } from './003_proof_tokens_and_stable_ids.ts'
 import { deliveryAddresses } from './004_delivery_addresses.ts'
 import { seedStepsTable } from './005_seed_steps.ts'
+import { learningAndLedger } from './006_learning_and_ledger.ts'
 
 /** Every schema step in order. Add a file `NNN_name.ts` exporting a Migration and append it here. */
-export const migrations: Migration[] = [initial, codesAndInvitations, proofTokensAndStableIds, deliveryAddresses, seedStepsTable]
+export const migrations: Migration[] = [initial, codesAndInvitations, proofTokensAndStableIds, deliveryAddresses, seedStepsTable, learningAndLedger]
