@@ -1,5 +1,6 @@
 import { existsSync, readFileSync, statSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, relative, sep } from 'node:path'
+import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import type { Api } from '../context.ts'
 import { failure, RESP } from './envelope.ts'
@@ -9,13 +10,42 @@ const INDEX = 'index.html'
 /** The app's own routes: a reload or a shared link must get the app, which then opens the page. */
 const isAppRoute = (path: string) => path === '' || path === INDEX || path === 'pages' || path.startsWith('pages/')
 
+const CACHE = {
+  /** Build output whose name carries its content hash: a new build gives new names. */
+  hashed: 'public, max-age=31536000, immutable',
+  /** Artwork keeps its address across builds: kept for a month, then checked (a 304 when unchanged). */
+  artwork: 'public, max-age=2592000, must-revalidate',
+  /** The page names the current build's files, so it is checked on every load. */
+  page: 'no-cache',
+  other: 'public, max-age=3600',
+} as const
+
+/** Compressed copies the build writes beside a file; a client that accepts one is sent it as it is. */
+const PRECOMPRESSED = /\.(br|gz)$/
+
+function cacheControlOf(root: string, file: string): string {
+  const path = relative(root, file).split(sep).join('/').replace(PRECOMPRESSED, '')
+  if (path.startsWith('assets/')) return CACHE.hashed
+  if (path.startsWith('static/')) return CACHE.artwork
+  return CACHE.other
+}
+
 /**
- * Serves the built app from `root`. Hashed build output under assets/ is cached for good; the
- * page itself is revalidated so a new build is picked up at once. When the app has not been
- * built, its routes answer a readable 503 instead of failing.
+ * Serves the built app from `root`, compressed: files the build compressed are sent as those copies
+ * (brotli or gzip, whichever the client takes), anything else compressible is compressed on the way.
+ * When the app has not been built, its routes answer a readable 503 instead of failing.
  */
 export async function serveApp(app: Api, root: string, aidedPort: () => number) {
-  await app.register(fastifyStatic, { root, serve: false, suppressWarning: true })
+  await app.register(fastifyCompress)
+  await app.register(fastifyStatic, {
+    root,
+    serve: false,
+    suppressWarning: true,
+    preCompressed: true,
+    // Only a file that is found gets a lifetime; a missing one must not be cached as missing.
+    cacheControl: false,
+    setHeaders: (reply, file) => reply.header('cache-control', cacheControlOf(root, file)),
+  })
   const page = indexPage(join(root, INDEX), aidedPort)
   const schema = getSchema({}, { '*': T.String({ maxLength: 2048 }) })
   app.get('/*', { schema, config: { staticFiles: true } }, (request, reply) => {
@@ -26,10 +56,11 @@ export async function serveApp(app: Api, root: string, aidedPort: () => number) 
       if (html === undefined) {
         return reply.code(503).send(failure(RESP.APP_NOT_BUILT, '应用尚未构建，请先运行 npm run build（或用 npm start 构建并启动）'))
       }
-      return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html)
+      return reply.header('cache-control', CACHE.page).type('text/html; charset=utf-8').send(html)
     }
-    if (path.startsWith('assets/')) return reply.sendFile(path, { maxAge: '365d', immutable: true })
-    return reply.sendFile(path, { maxAge: '1h' })
+    // The compressed copies are served for their files only, never under their own names.
+    if (PRECOMPRESSED.test(path)) return reply.callNotFound()
+    return reply.sendFile(path)
   })
 }
 
@@ -60,6 +91,7 @@ function indexPage(file: string, aidedPort: () => number) {
 
 /** Stored files (avatars, uploads, packages) under /files/ on the auxiliary server. */
 export async function serveStoredFiles(app: Api, root: string) {
+  await app.register(fastifyCompress)
   await app.register(fastifyStatic, { root, serve: false, suppressWarning: true })
   const schema = getSchema({}, { '*': T.String({ maxLength: 1024 }) })
   app.get('/files/*', { schema, config: { staticFiles: true } }, (request, reply) =>

@@ -1,0 +1,113 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { send, startServers, type TestServers } from './helpers.ts'
+
+// Large enough to be worth compressing, and different in each copy so the test sees which one was sent.
+const SCRIPT = `export const lines = [${Array.from({ length: 200 }, (_, i) => `'line ${i}'`).join(', ')}]\n`
+const STYLE = Array.from({ length: 200 }, (_, i) => `.c${i} { color: #123456; margin: ${i}px }`).join('\n')
+const PAGE = `<!doctype html><html><head><title>Velotra</title></head><body><div id="app"></div><!-- ${'padding '.repeat(300)}--></body></html>`
+
+let s: TestServers
+let dist: string
+
+beforeAll(async () => {
+  dist = mkdtempSync(join(tmpdir(), 'velotra-static-'))
+  mkdirSync(join(dist, 'assets'))
+  mkdirSync(join(dist, 'static', 'images'), { recursive: true })
+  writeFileSync(join(dist, 'index.html'), PAGE)
+  writeFileSync(join(dist, 'assets', 'index-abc123.js'), SCRIPT)
+  writeFileSync(join(dist, 'assets', 'index-abc123.js.br'), brotliCompressSync(SCRIPT))
+  writeFileSync(join(dist, 'assets', 'index-abc123.js.gz'), gzipSync(SCRIPT))
+  writeFileSync(join(dist, 'assets', 'page-def456.css'), STYLE)
+  writeFileSync(join(dist, 'static', 'images', 'logo.png'), Buffer.alloc(4000, 7))
+  s = await startServers({ env: { APP_DIST: dist } })
+})
+
+afterAll(async () => {
+  await s?.stop()
+  rmSync(dist, { recursive: true, force: true })
+})
+
+const get = (url: string, headers: Record<string, string> = {}) => send(s.main, { method: 'GET', url, headers })
+
+const decoded = (a: Awaited<ReturnType<typeof get>>) => {
+  const raw = a.res.rawPayload
+  switch (a.res.headers['content-encoding']) {
+    case 'br':
+      return brotliDecompressSync(raw).toString()
+    case 'gzip':
+      return gunzipSync(raw).toString()
+    default:
+      return raw.toString()
+  }
+}
+
+describe('compression of the built app', () => {
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['identity', undefined],
+  ])('sends the copy the build compressed for Accept-Encoding "%s"', async (accept, encoding) => {
+    const a = await get('/assets/index-abc123.js', { 'accept-encoding': accept })
+    expect(a.status).toBe(200)
+    expect(a.res.headers['content-encoding']).toBe(encoding)
+    expect(a.res.headers['content-type']).toMatch(/javascript/)
+    expect(String(a.res.headers.vary)).toMatch(/accept-encoding/i)
+    expect(decoded(a)).toBe(SCRIPT)
+  })
+
+  it('compresses on the way a file the build left uncompressed', async () => {
+    const a = await get('/assets/page-def456.css', { 'accept-encoding': 'gzip' })
+    expect(a.res.headers['content-encoding']).toBe('gzip')
+    expect(a.res.rawPayload.length).toBeLessThan(STYLE.length / 3)
+    expect(decoded(a)).toBe(STYLE)
+  })
+
+  it('compresses the page and keeps the auxiliary port written into it', async () => {
+    const a = await get('/pages/login/account/page', { 'accept-encoding': 'br' })
+    expect(a.res.headers['content-encoding']).toBe('br')
+    expect(decoded(a)).toMatch(/<meta name="velotra-aided-port" content="\d+" \/>/)
+  })
+
+  it('leaves pictures as they are', async () => {
+    const a = await get('/static/images/logo.png', { 'accept-encoding': 'br, gzip' })
+    expect(a.res.headers['content-encoding']).toBeUndefined()
+    expect(a.res.rawPayload.length).toBe(4000)
+  })
+
+  it('never serves a compressed copy under its own name', async () => {
+    expect((await get('/assets/index-abc123.js.br')).status).toBe(404)
+  })
+})
+
+describe('cache lifetimes', () => {
+  // Artwork: a lifetime of at least a week (7 digits of seconds), then a check.
+  it.each([
+    ['a hashed asset', '/assets/index-abc123.js', 'identity', /^public, max-age=31536000, immutable$/],
+    ['its compressed copy', '/assets/index-abc123.js', 'br', /^public, max-age=31536000, immutable$/],
+    ['artwork', '/static/images/logo.png', 'identity', /^public, max-age=\d{7,}, must-revalidate$/],
+    ['the page', '/', 'identity', /^no-cache$/],
+    ['a screen address', '/pages/mine/page', 'br', /^no-cache$/],
+  ])('%s (%s, %s) is sent with its lifetime', async (_what, url, accept, expected) => {
+    const a = await get(url, { 'accept-encoding': accept })
+    expect(a.status).toBe(200)
+    expect(a.res.headers['cache-control']).toMatch(expected)
+  })
+
+  it('answers a revalidation of unchanged artwork with 304', async () => {
+    const first = await get('/static/images/logo.png')
+    const etag = String(first.res.headers.etag)
+    expect(etag).not.toBe('undefined')
+    const again = await get('/static/images/logo.png', { 'if-none-match': etag })
+    expect(again.status).toBe(304)
+  })
+
+  it('gives a missing asset no lifetime, so it is not remembered as missing', async () => {
+    const a = await get('/assets/index-missing.js')
+    expect(a.status).toBe(404)
+    expect(a.res.headers['cache-control'] ?? '').not.toMatch(/max-age|immutable/)
+  })
+})
