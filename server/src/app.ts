@@ -19,6 +19,9 @@ import { installFormParser } from './http/form.ts'
 import { serveApp, serveStoredFiles } from './http/static.ts'
 import { createRepos } from './repos/index.ts'
 import { commonRoutes } from './routes/common.ts'
+import { contentRoutes } from './routes/content.ts'
+import { memberRoutes } from './routes/member.ts'
+import { questionRoutes } from './routes/questions.ts'
 import { shopRoutes } from './routes/shop.ts'
 import { openApiRoute, systemRoutes } from './routes/system.ts'
 import { userRoutes } from './routes/user.ts'
@@ -36,7 +39,14 @@ declare module 'fastify' {
 }
 
 /** The route module of each area; a new area adds `xxxRoutes` in routes/xxx.ts and lists it here. */
-const areaRoutes = (deps: ServerDeps): RouteModule[] => [userRoutes, commonRoutes({ print: deps.print, sink: deps.codeSink }), shopRoutes]
+const areaRoutes = (deps: ServerDeps, aidedPort: () => number): RouteModule[] => [
+  userRoutes,
+  commonRoutes({ print: deps.print, sink: deps.codeSink }),
+  (servers, ctx) => contentRoutes(servers, ctx, aidedPort),
+  questionRoutes,
+  memberRoutes,
+  shopRoutes,
+]
 
 export interface RegisteredRoute {
   method: string
@@ -216,7 +226,7 @@ export async function buildServers(config: Config, deps: ServerDeps = {}): Promi
   }
 
   systemRoutes(main)
-  for (const register of areaRoutes(deps)) register({ main, aided }, ctx)
+  for (const register of areaRoutes(deps, aidedPort)) register({ main, aided }, ctx)
   await serveApp(main, config.appDist, aidedPort)
   await serveStoredFiles(aided, filesDir)
 

@@ -49,6 +49,14 @@ export interface Config {
   demoMode: boolean
   inviteCode: string
   sms: SmsSettings
+  learning: LearningSettings
+}
+
+export interface LearningSettings {
+  goldTaskSeconds: number
+  goldTaskCoins: number
+  goldTaskDailyMax: number
+  studyPointSeconds: number
 }
 
 export interface HttpLimits {
@@ -196,6 +204,10 @@ export const settingsSchema = Type.Object(
     SMS_PHONE_DAILY_MAX: int(10, 1, 100_000, 'Codes per number per day.'),
     SMS_IP_DAILY_MAX: int(30, 1, 1_000_000, 'Codes per client address per day.'),
     CAPTCHA_RATE_PER_MINUTE: int(30, 1, 100_000, 'Captcha pictures per client address per minute.'),
+    GOLD_TASK_SECONDS: int(60, 1, 24 * 3600, "Seconds of study of one content, on the server's clock, before its gold coins can be claimed."),
+    GOLD_TASK_COINS: int(10, 0, 100_000, 'Gold coins one claim of the study task pays; 0 turns the task off.'),
+    GOLD_TASK_DAILY_MAX: int(5, 0, 1000, 'Study-task claims that pay per user per day.'),
+    STUDY_POINT_SECONDS: int(60, 1, 24 * 3600, 'Credited seconds of study of one content in a day that earn its study points.'),
   },
   { additionalProperties: false },
 )
@@ -278,6 +290,12 @@ export function loadConfig(env: Env = process.env): Config {
       phoneDailyMax: s.SMS_PHONE_DAILY_MAX,
       ipDailyMax: s.SMS_IP_DAILY_MAX,
       captchaPerMinute: s.CAPTCHA_RATE_PER_MINUTE,
+    },
+    learning: {
+      goldTaskSeconds: s.GOLD_TASK_SECONDS,
+      goldTaskCoins: s.GOLD_TASK_COINS,
+      goldTaskDailyMax: s.GOLD_TASK_DAILY_MAX,
+      studyPointSeconds: s.STUDY_POINT_SECONDS,
     },
   }
 }

@@ -112,7 +112,8 @@ describe('registration', () => {
     const login = await smsLogin(phone, code, { registerType: 'Y' })
     expect(login.body.success).toBe(true)
     const user = (await info(login.body.data.token)).body.data
-    expect(user).toMatchObject({ phone, realName: '王芳', orgName: offer.selectWrapList[1].text, totalPoint: 0 })
+    // A new member starts from what the day's first sign-in paid (the daily sign-in task).
+    expect(user).toMatchObject({ phone, realName: '王芳', orgName: offer.selectWrapList[1].text, totalPoint: 2 })
     // The second use was the last one, for either form.
     expect((await smsLogin(phone, code, { registerType: 'Y' })).body.respMsg).toBe('注册登录已失效，请使用验证码登录')
     expect((await smsLogin(phone, code)).body.respMsg).toBe('验证码已失效，请重新获取')

@@ -156,16 +156,19 @@ describe('request bodies', () => {
 })
 
 describe('database', () => {
-  it('migrates and seeds once: a second start on the same data keeps one demo user and its sessions', async () => {
+  it('migrates and seeds once: a second start on the same data keeps the seeded users, content and sessions', async () => {
     s = await startServers()
     const token = await tokenFor(s.main)
     expect(s.db.pragma('journal_mode', { simple: true })).toBe('wal')
     expect(s.db.pragma('foreign_keys', { simple: true })).toBe(1)
     const dataDir = s.dataDir
+    const counts = () => ['users', 'contents', 'ledger', 'push_messages'].map((t) => s.db.prepare(`SELECT COUNT(*) FROM ${t}`).pluck().get())
+    const before = counts()
     await s.stop(true)
 
     s = await startServers({ dataDir })
-    expect(s.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(1)
+    expect(counts()).toEqual(before)
+    expect(s.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(2)
     expect(s.db.prepare("SELECT COUNT(*) FROM areas WHERE parent_code = '0'").pluck().get()).toBe(31)
     expect(s.db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBeGreaterThan(0)
     expect((await postJson(s.main, USER_INFO, {}, bearer(token))).status).toBe(200)

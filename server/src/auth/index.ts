@@ -49,8 +49,17 @@ export function createAuth(deps: { repos: Repos; config: Config; clock: Clock })
     return token
   }
 
+  /** The user behind a request's token on a route that serves signed-out users too; null without a live session. */
+  function optionalUserId(request: FastifyRequest): number | null {
+    const token = bearerToken(request.headers.authorization)
+    if (!token) return null
+    const session = repos.sessions.byTokenHash(hashToken(token))
+    return session && session.expires_at > clock() ? session.user_id : null
+  }
+
   return {
     requireUser,
+    optionalUserId,
     issueSession,
     endSession: (sessionId: number) => repos.sessions.delete(sessionId),
     /** Ends the user's other sessions (after a password change), or all of them with keep = 0. */

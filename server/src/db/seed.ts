@@ -9,6 +9,8 @@ import { APP_IDENTITY } from '../shared.ts'
 import { localDay } from '../util/time.ts'
 import type { Db } from './index.ts'
 import { promotionActivity } from './seed-promotion.ts'
+import { DEMO_CONTENT_PACK, importContentPack } from '../packs/content.ts'
+import { createLedger, DEFAULT_RULES } from '../services/ledger.ts'
 
 export interface SeedContext {
   db: Db
@@ -54,9 +56,7 @@ const demoUser: SeedStep = {
         orgId: org?.id ?? null,
         projectId: projectId ?? null,
         gradName: '安全标兵',
-        totalPoint: 1280,
-        usePoint: 860,
-        gold: 3600,
+        // Balances come from the ledger (step demo-balances).
         minWithdrawAmount: 1,
         enableGold: 'Y',
         enableProduct: 'Y',
@@ -154,8 +154,87 @@ const appVersion: SeedStep = {
   },
 }
 
-/** In order. Later areas append their own steps (promotion units, content, products, …). */
-export const seedSteps: SeedStep[] = [organisation, demoUser, dictionaries, areas, appVersion, promotionActivity]
+export const SECOND_USER = { phone: '13800138001', idCard: '110101199205150028', realName: '李娜', nickName: '新入职学员' }
+
+/** A member who has not verified their name yet, to see the verification prompt with. */
+const secondUser: SeedStep = {
+  id: 'second-user',
+  run({ repos, config, now }) {
+    const org = repos.organisations.byCode(DEMO_ORG_CODE)
+    repos.users.insert(
+      {
+        userName: SECOND_USER.phone,
+        nickName: SECOND_USER.nickName,
+        realName: SECOND_USER.realName,
+        phone: SECOND_USER.phone,
+        identityNumber: SECOND_USER.idCard,
+        passwordHash: hashPasswordSync(config.demo.password),
+        sex: idCardSex(SECOND_USER.idCard),
+        orgId: org?.id ?? null,
+        projectId: org ? (repos.organisations.firstProject(org.id) ?? null) : null,
+        gradName: '安全新人',
+      },
+      now,
+    )
+  },
+}
+
+const pointRules: SeedStep = {
+  id: 'point-rules',
+  run({ repos }) {
+    for (const rule of DEFAULT_RULES) repos.ledger.putRule(rule)
+  },
+}
+
+/** The demo user's standing so far, as opening rows of the ledger; their name verified by an operator. */
+const demoBalances: SeedStep = {
+  id: 'demo-balances',
+  run({ db, repos, now }) {
+    createLedger({ db, repos, clock: () => now }).open(DEMO_USER_ID, { earned: 1280, spent: 420, gold: 3600 })
+    if (!repos.audits.latest(DEMO_USER_ID)) {
+      const user = repos.users.info(DEMO_USER_ID, now)
+      if (user) repos.audits.insert({ userId: DEMO_USER_ID, realName: user.realName, idCard: user.identityNumber, photo: '', status: 'passed', now, decidedAt: now })
+    }
+  },
+}
+
+const demoContent: SeedStep = {
+  id: 'demo-content',
+  run({ db, repos, config, now }) {
+    importContentPack({ db, repos, clock: () => now }, DEMO_CONTENT_PACK, join(config.dataDir, 'files'))
+  },
+}
+
+/** A message waiting for the demo user, shown once when the learning tab first opens. */
+const demoPush: SeedStep = {
+  id: 'demo-push',
+  run({ repos, now }) {
+    const target = repos.content.idByKey('fire-extinguisher-use')
+    repos.pushes.insert({
+      userId: DEMO_USER_ID,
+      title: '本周安全学习提醒',
+      contentHtml: '<p>冬季是火灾高发期。请花 5 分钟学习<strong>灭火器的正确使用方法</strong>，并检查身边灭火器的压力表指针是否在绿区。</p>',
+      contentType: target ? 'contentNews' : 'other',
+      contentRef: target ? String(target) : '/pages/learning/page',
+      now,
+    })
+  },
+}
+
+/** In order. Later areas append their own steps (products, …). */
+export const seedSteps: SeedStep[] = [
+  organisation,
+  demoUser,
+  dictionaries,
+  areas,
+  appVersion,
+  promotionActivity,
+  secondUser,
+  pointRules,
+  demoBalances,
+  demoContent,
+  demoPush,
+]
 
 /** Runs the steps this database has not seen yet, each in its own transaction. */
 export function seed(ctx: SeedContext, steps: SeedStep[] = seedSteps): string[] {

@@ -157,6 +157,7 @@ export function usersRepo(db: Db) {
       @lastSignDay, @learnCount, @studyTime, @learningOrder, @learningTrend, @elearningTime, @offlineTrainTime,
       @now, @now)`)
   const setPassword = db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?')
+  const goldFlag = db.prepare<[number], 'Y' | 'N'>('SELECT enable_gold FROM users WHERE id = ?').pluck()
 
   return {
     /** The full record for `getUserInfo`, or undefined when the user no longer exists. */
@@ -168,6 +169,8 @@ export function usersRepo(db: Db) {
     /** Identity-card numbers are stored with an upper-case check character. */
     byIdCard: (idCard: string) => byIdCard.get(idCard.toUpperCase()),
     setPasswordHash: (userId: number, hash: string, now: number) => setPassword.run(hash, now, userId).changes > 0,
+    /** Whether gold coins are on for the user (an organisation may take part without them). */
+    goldEnabled: (userId: number) => goldFlag.get(userId) === 'Y',
     insert(user: NewUser, now: number): number {
       const result = insert.run({
         id: user.id ?? null,

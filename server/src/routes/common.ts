@@ -1,5 +1,3 @@
-import type { FastifyRequest } from 'fastify'
-import { bearerToken, hashToken } from '../auth/tokens.ts'
 import type { Ctx } from '../context.ts'
 import { serveArea, type Servers } from '../http/endpoints.ts'
 import { ok, refuse } from '../http/envelope.ts'
@@ -52,14 +50,6 @@ export interface CommonDeps {
   print?: (line: string) => void
   /** Replaces the configured delivery (tests). */
   sink?: CodeSink
-}
-
-/** The signed-in user behind a request's token, if any; the code routes never require one. */
-function optionalUser(ctx: Ctx, request: FastifyRequest): number | null {
-  const token = bearerToken(request.headers.authorization)
-  if (!token) return null
-  const session = ctx.repos.sessions.byTokenHash(hashToken(token))
-  return session && session.expires_at > ctx.clock() ? session.user_id : null
 }
 
 /**
@@ -116,7 +106,7 @@ export function commonRoutes(deps: CommonDeps = {}) {
           if (!discard) return ok(true, '验证成功')
           const proof = ctx.db.transaction(() => {
             codes.consume(phone, smsTemplateKey, checked)
-            return codes.recordProof(phone, smsTemplateKey, optionalUser(ctx, request))
+            return codes.recordProof(phone, smsTemplateKey, ctx.auth.optionalUserId(request))
           })()
           return ok({ proof }, '验证成功')
         },

@@ -3,6 +3,7 @@ import type { Ctx } from '../context.ts'
 import { MSG, refuse, RESP } from '../http/envelope.ts'
 import type { ThrottleRule } from '../repos/throttle.ts'
 import { isIDCard, isPhone } from '../shared.ts'
+import { ledgerOf } from './ledger.ts'
 
 export const LOGIN_MSG = {
   // The same text for an unknown account and a wrong password, so neither can be told apart.
@@ -127,8 +128,10 @@ export async function passwordLogin(ctx: Ctx, form: { userName: string; password
 
 /** The answer of every successful sign-in form: a new session and the user as URI-encoded JSON. */
 export function loginAnswer(ctx: Ctx, userId: number) {
-  const info = ctx.repos.users.info(userId, ctx.clock())
-  if (!info) throw refuse(LOGIN_MSG.wrongCredentials, RESP.LOGIN_FAILED)
+  if (!ctx.repos.users.info(userId, ctx.clock())) throw refuse(LOGIN_MSG.wrongCredentials, RESP.LOGIN_FAILED)
+  // The daily sign-in task pays its points with the first sign-in of the day.
+  ledgerOf(ctx).award({ userId, rule: 'dl', subject: 'login' })
+  const info = ctx.repos.users.info(userId, ctx.clock())!
   const token = ctx.auth.issueSession(userId)
   return { token, loginUser: encodeURIComponent(JSON.stringify(info)) }
 }

@@ -1,0 +1,76 @@
+import type { FastifyRequest } from 'fastify'
+import { userOf } from '../auth/index.ts'
+import type { Ctx } from '../context.ts'
+import { serveArea, type Servers } from '../http/endpoints.ts'
+import { ok, refuse } from '../http/envelope.ts'
+import { CONTENT_MSG, createContentService, idOf } from '../services/content.ts'
+import { createStudyService } from '../services/study.ts'
+import { contract } from '../shared.ts'
+
+/** The auxiliary server as this request reaches it: the same host on the auxiliary port. */
+function aidedOriginOf(request: FastifyRequest, port: number): string {
+  const host = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(?::\d{1,5})?$/.exec(request.headers.host ?? '')?.[1] ?? '127.0.0.1'
+  return `${request.protocol}://${host}:${port}`
+}
+
+const page = (p: { pageNo: number; pageSize: number }) => ({ limit: p.pageSize, offset: (p.pageNo - 1) * p.pageSize })
+
+/** The catalogue, content cards and detail, study reports, the gold-coin task, favourites and pushed messages. */
+export function contentRoutes(servers: Servers, ctx: Ctx, aidedPort: () => number) {
+  const { repos } = ctx
+  const content = createContentService(ctx)
+  const study = createStudyService(ctx)
+
+  serveArea(servers, ctx, 'content', contract.content, {
+    getContentCatalog: () => ok(repos.content.catalogs()),
+
+    listContentNews: ({ catalogId, page: p }) => {
+      const { limit, offset } = page(p)
+      return ok(repos.content.page(idOf(catalogId, CONTENT_MSG.unknown), limit, offset))
+    },
+
+    searchContentNews: ({ keyWords, page: p }) => {
+      const keyword = keyWords.trim()
+      const { limit, offset } = page(p)
+      return ok(keyword ? repos.content.search(keyword, limit, offset) : [])
+    },
+
+    check: (_input, request) => {
+      const userId = ctx.auth.optionalUserId(request)
+      return ok(userId !== null && content.hasPush(userId))
+    },
+
+    push: (_input, request) => {
+      const userId = ctx.auth.optionalUserId(request)
+      return ok(userId === null ? null : content.takePush(userId))
+    },
+
+    contentNewsDetail: ({ contId }, request) => {
+      const userId = userOf(request).userId
+      const id = idOf(contId, CONTENT_MSG.unknown)
+      if (!repos.content.detail(id)) throw refuse(CONTENT_MSG.unknown)
+      study.open(userId, id)
+      return ok(content.detail(userId, id, aidedOriginOf(request, aidedPort())))
+    },
+
+    reportBrowsingRecord: ({ contId }, request) => {
+      const id = idOf(contId, CONTENT_MSG.unknown)
+      if (!repos.content.detail(id)) throw refuse(CONTENT_MSG.unknown)
+      return ok(study.report(userOf(request).userId, id))
+    },
+
+    getTimeAndGold: (_input, request) => ok(study.goldTask(userOf(request).userId)),
+
+    receiveGold: ({ relatedId }, request) => {
+      const id = idOf(relatedId, CONTENT_MSG.unknown)
+      if (!repos.content.detail(id)) throw refuse(CONTENT_MSG.unknown)
+      const { gold, respMsg } = study.claimGold(userOf(request).userId, id)
+      return ok({ data: { gold }, respMsg }, respMsg)
+    },
+
+    favoriteContentNews: ({ contId }, request) => {
+      const { favoriteStatus, message } = content.toggleFavorite(userOf(request).userId, idOf(contId, CONTENT_MSG.unknown))
+      return ok({ favoriteStatus }, message)
+    },
+  })
+}
