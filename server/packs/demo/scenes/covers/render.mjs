@@ -1,5 +1,5 @@
 // Renders every cover SVG in this folder to a 600×400 WebP beside it: Chromium draws the SVG,
-// cwebp encodes it. Run after editing a cover:  node scenes/covers/render.mjs [name …]
+// cwebp encodes it. Run after editing a cover:  node covers/render.mjs [name …]
 // Chromium comes from CHROMIUM_PATH or the first chromium / chromium-browser / google-chrome on PATH.
 import { readdirSync, readFileSync, statSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { delimiter, join, dirname, basename } from 'node:path'
