@@ -1,41 +1,11 @@
+import type { records } from '@velotra/common/contract'
 import type { RoutePath } from '@/pages'
 
 /** "Y"/"N" texts on the wire. */
 export type YesNo = 'Y' | 'N'
 
-/** The signed-in user as `getUserInfo` answers it; every field may be absent. */
-export interface UserInfo {
-  userId?: string
-  userName?: string
-  nickName?: string
-  realName?: string
-  phone?: string
-  /** Avatar path on the auxiliary server. */
-  headImg?: string
-  /** 0 female, 1 male, anything else unknown. */
-  sex?: number
-  identityNumber?: string
-  orgName?: string
-  orgCode?: string
-  projectId?: string | number
-  projectName?: string
-  gradName?: string
-  totalPoint?: number
-  usePoint?: number
-  /** Gold-coin balance. */
-  point?: number
-  minDrawwithAmount?: number
-  enableGold?: YesNo
-  enableProduct?: YesNo
-  signFlag?: YesNo
-  learnCount?: number
-  studyTime?: number
-  learningorder?: number
-  /** "asc" when the ranking went up. */
-  leaningasc?: string
-  elearningTime?: number
-  offlinetrainTime?: number
-}
+/** The signed-in user as `getUserInfo` answers it; the store starts with none of its fields. */
+export type UserInfo = Partial<records.UserInfo>
 
 /** The app's own identity, read from the application properties at start-up. */
 export interface AppConfig {
