@@ -1,21 +1,165 @@
 /// <reference types="vitest/config" />
+import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs'
+import { dirname, join, relative } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { constants as zlib } from 'node:zlib'
+import { defineConfig, type HtmlTagDescriptor, type Plugin, type ResolvedConfig } from 'vite'
+import type { OutputBundle, OutputChunk } from 'rolldown'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { compression, defineAlgorithm } from 'vite-plugin-compression2'
 import { rpx } from './build/rpx.ts'
 import { DEFAULT_PORT } from '../common/prefixes.ts'
+
+/** The screen the app opens first (the first route of src/pages.ts). */
+const ENTRY_SCREEN = 'src/pages/login/account/page.vue'
+
+/**
+ * Vant's icon font, which its style sheet carries inline as base64 (27 KB of gzip in every page's
+ * first style sheet), becomes a file of its own that loads only when a glyph is drawn, with the
+ * fallback text shown meanwhile. Its second source, on a third-party host, is dropped: the page may
+ * load fonts from its own origin only.
+ */
+function vantIconFontFile(): Plugin {
+  let fontFile = ''
+  return {
+    name: 'velotra:vant-icon-font-file',
+    apply: 'build',
+    enforce: 'pre',
+    configResolved(config: ResolvedConfig) {
+      fontFile = join(config.cacheDir, 'vant-icon', 'vant-icon.woff2')
+    },
+    transform(code, id) {
+      if (!/[\\/]vant[\\/](es|lib)[\\/]icon[\\/]index\.css$/.test(id)) return
+      const face = /src:url\(data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)(?:,url\([^)]*\) format\("woff"\))?/.exec(code)
+      if (!face) {
+        this.warn('Vant\'s icon font is no longer inlined as expected; it stays in the style sheet')
+        return
+      }
+      const font = Buffer.from(face[1], 'base64')
+      if (!existsSync(fontFile) || !readFileSync(fontFile).equals(font)) {
+        mkdirSync(dirname(fontFile), { recursive: true })
+        writeFileSync(fontFile, font)
+      }
+      const url = relative(dirname(id), fontFile).split('\\').join('/')
+      return code.replace(face[0], `src:url("${url}") format("woff2")`).replace(/font-display:\s*auto/, 'font-display:swap')
+    },
+  }
+}
+
+/**
+ * The modules only the entry screen loads at once (its static imports, less what the entry script
+ * has already): one chunk and one style sheet together, instead of a score of small requests.
+ */
+function entryScreenModules(): { plugin: Plugin; test: (id: string) => boolean; entry: (id: string) => boolean } {
+  const modules = new Set<string>()
+  const entryModules = new Set<string>()
+  const plugin: Plugin = {
+    name: 'velotra:entry-screen-modules',
+    apply: 'build',
+    buildEnd() {
+      modules.clear()
+      entryModules.clear()
+      // Widgets are imported by name from Vant's index, which imports every widget; what a screen
+      // really uses is told by the style each widget brings along (vant/es/<widget>/style).
+      const VANT_INDEX = /[\\/]vant[\\/]es[\\/]index\.mjs$/
+      const VANT_STYLE = /([\\/]vant[\\/]es[\\/][\w-]+[\\/])style[\\/]index\.mjs$/
+      const imports = (id: string) => {
+        const found = (this.getModuleInfo(id)?.importedIds ?? []).filter((dep) => !VANT_INDEX.test(dep))
+        const widget = VANT_STYLE.exec(id)
+        if (widget) found.push(id.slice(0, widget.index) + widget[1] + 'index.mjs')
+        return found
+      }
+      const closure = (start: string[]) => {
+        const seen = new Set<string>()
+        const queue = [...start]
+        while (queue.length) {
+          const id = queue.pop()!
+          if (seen.has(id) || !this.getModuleInfo(id)) continue
+          seen.add(id)
+          queue.push(...imports(id))
+        }
+        return seen
+      }
+      const ids = [...this.getModuleIds()]
+      const screen = ids.find((id) => id.replaceAll('\\', '/').endsWith(`/${ENTRY_SCREEN}`))
+      if (!screen) return
+      const entry = closure(ids.filter((id) => this.getModuleInfo(id)?.isEntry))
+      for (const id of entry) entryModules.add(id)
+      for (const id of closure([screen])) if (!entry.has(id)) modules.add(id)
+    },
+  }
+  return { plugin, test: (id) => modules.has(id), entry: (id) => entryModules.has(id) }
+}
+const entryScreen = entryScreenModules()
+
+/**
+ * The entry screen's chunk, what it imports and its style sheets are named in the page itself, so they
+ * load alongside the entry script instead of after it.
+ */
+function preloadEntryScreen(): Plugin {
+  let base = '/'
+  return {
+    name: 'velotra:preload-entry-screen',
+    apply: 'build',
+    configResolved(config: ResolvedConfig) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle: OutputBundle | undefined = ctx.bundle
+        if (!bundle) return
+        const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
+        const screen = chunks.find((c) => c.moduleIds.some((id) => id.replaceAll('\\', '/').endsWith(`/${ENTRY_SCREEN}`)))
+        if (!screen) {
+          this.warn(`no chunk of its own for ${ENTRY_SCREEN}: nothing preloaded`)
+          return
+        }
+        const entry = new Set<string>()
+        const walk = (file: string, into: Set<string>) => {
+          if (into.has(file)) return
+          into.add(file)
+          for (const dep of (bundle[file] as OutputChunk | undefined)?.imports ?? []) walk(dep, into)
+        }
+        for (const c of chunks) if (c.isEntry) walk(c.fileName, entry)
+        const screenFiles = new Set<string>()
+        walk(screen.fileName, screenFiles)
+        const js = [...screenFiles].filter((f) => !entry.has(f))
+        const css = [...new Set(js.flatMap((f) => [...((bundle[f] as OutputChunk).viteMetadata?.importedCss ?? [])]))]
+        return [
+          ...js.map((f): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' })),
+          ...css.map((f): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + f }, injectTo: 'head' })),
+        ]
+      },
+    },
+  }
+}
 
 // During `vite` development the API lives on the reference server; forward its prefixes there.
 const apiTarget = `http://127.0.0.1:${process.env.PORT ?? DEFAULT_PORT}`
 
 export default defineConfig({
-  plugins: [vue(), Components({
+  plugins: [
+    vue(),
+    Components({
       resolvers: [VantResolver()],
       // Written by builds only: unit tests compile widgets no page uses yet, and would keep rewriting it.
       dts: process.env.VITEST ? false : 'components.d.ts',
-    })],
+    }),
+    vantIconFontFile(),
+    entryScreen.plugin,
+    preloadEntryScreen(),
+    // Brotli and gzip copies at the highest levels, served as they are (the page itself is written per
+    // request by the server, so it is left out).
+    compression({
+      include: /\.(js|mjs|css|svg|json)$/,
+      threshold: 1024,
+      algorithms: [defineAlgorithm('brotliCompress', { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY } }), defineAlgorithm('gzip', { level: 9 })],
+      logLevel: 'silent',
+    }),
+  ],
   resolve: {
     alias: [
       { find: /^@\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) },
@@ -31,7 +175,14 @@ export default defineConfig({
   server: {
     proxy: Object.fromEntries(['/admin', '/prevent', '/member', '/promotion'].map((p) => [p, apiTarget])),
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+    rolldownOptions: {
+      preserveEntrySignatures: 'allow-extension',
+      output: { codeSplitting: { groups: [{ name: 'entry-screen', test: entryScreen.test, includeDependenciesRecursively: false }, { name: 'app', test: entryScreen.entry, includeDependenciesRecursively: false }] } },
+    },
+  },
   test: {
     environment: 'happy-dom',
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],

@@ -1,11 +1,54 @@
 import { h, reactive, ref } from 'vue'
-import { showToast as vantToast } from 'vant/es/toast/function-call'
-import 'vant/es/toast/style'
+
+type ToastModule = typeof import('vant/es/toast/function-call')
+type DialogModule = typeof import('vant/es/dialog/function-call')
+
+/** A module loaded on first use and kept; a failed load is tried again by the next use. */
+function onDemand<T>(load: () => Promise<T>): () => Promise<T> {
+  let loaded: Promise<T> | undefined
+  return () => {
+    if (!loaded) {
+      const attempt = load()
+      loaded = attempt
+      attempt.catch(() => {
+        if (loaded === attempt) loaded = undefined
+      })
+    }
+    return loaded
+  }
+}
+
+// Toasts and dialogs come with their first use, so the entry page does not carry them.
+const toasts = onDemand<ToastModule>(() => Promise.all([import('vant/es/toast/function-call'), import('vant/es/toast/style')]).then(([m]) => m))
+const dialogs = onDemand<DialogModule>(() => Promise.all([import('vant/es/dialog/function-call'), import('vant/es/dialog/style')]).then(([m]) => m))
+
+/**
+ * Fetches both once the page has loaded and the browser is idle: "网络异常" is shown exactly when the
+ * network has gone, which is too late to fetch the toast that says so.
+ */
+function prefetchFeedback(): void {
+  const warm = () => {
+    toasts().catch(() => undefined)
+    dialogs().catch(() => undefined)
+  }
+  const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(warm, { timeout: 3000 }) : setTimeout(warm, 1000))
+  if (document.readyState === 'complete') idle()
+  else window.addEventListener('load', idle, { once: true })
+}
+
+if (import.meta.env.PROD && typeof window !== 'undefined') prefetchFeedback()
+
+/** Toasts asked for while the module loads are shown in the order they were asked for. */
+let toastQueue: Promise<unknown> = Promise.resolve()
 
 /** Text-only toast. */
 export function showToast(text: string, opts: { duration?: number } = {}): void {
   if (text === undefined || text === null || String(text) === '') return
-  vantToast({ message: String(text), type: 'text', duration: opts.duration ?? 2000, wordBreak: 'break-word' })
+  const options = { message: String(text), type: 'text' as const, duration: opts.duration ?? 2000, wordBreak: 'break-word' as const }
+  toastQueue = toastQueue
+    .then(toasts)
+    .then((m) => m.showToast(options))
+    .catch((err: unknown) => console.error('toast: cannot be loaded', err))
 }
 
 /** The loading indicator's state; PlatformRoot draws it with its touch-blocking mask. */
@@ -41,15 +84,6 @@ export interface InputModalOptions {
 export interface InputModalResult {
   confirm: boolean
   content: string
-}
-
-type DialogModule = typeof import('vant/es/dialog/function-call')
-let dialogModule: Promise<DialogModule> | undefined
-// Dialogs come with their first use, so the entry page does not carry them.
-function dialogs(): Promise<DialogModule> {
-  dialogModule ??= Promise.all([import('vant/es/dialog/function-call'), import('vant/es/dialog/style')]).then(([m]) => m)
-  dialogModule.catch(() => (dialogModule = undefined))
-  return dialogModule
 }
 
 /** The dialog on screen, closed as cancelled by the system back action. */
