@@ -89,7 +89,7 @@ export async function startServer(options = {}) {
     await waitUntilAnswering(baseURL, aidedURL, options.timeoutMs ?? 60_000, () => exited)
   } catch (error) {
     await stop()
-    throw new Error(`${error.message}\n--- server output ---\n${tail}`)
+    throw new Error(`${error.message}\n--- server output ---\n${tail}`, { cause: error })
   }
   return { baseURL, aidedURL, port, aidedPort, dataDir, stop, output: () => tail }
 }

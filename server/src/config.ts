@@ -326,7 +326,7 @@ function readSettings(env: Env): Settings {
     const problems = (error as { errors?: { instancePath: string }[] }).errors
     if (!problems) throw error
     const names = [...new Set(problems.map((p) => p.instancePath.slice(1)))]
-    throw new Error(names.map((name) => `${name} must be ${expected(SETTINGS[name] ?? {})}, got "${env[name]?.trim()}"`).join('; '))
+    throw new Error(names.map((name) => `${name} must be ${expected(SETTINGS[name] ?? {})}, got "${env[name]?.trim()}"`).join('; '), { cause: error })
   }
 }
 

@@ -44,7 +44,8 @@ const CARD_COLUMNS = 'id, title, summary, source, modal, cover_type, covers, vid
 
 type CardRow = Pick<ContentRow, 'id' | 'title' | 'summary' | 'source' | 'modal' | 'cover_type' | 'covers' | 'video_cover' | 'reader_count'>
 
-const parseList = (text: string): string[] => {
+/** A JSON list of texts as stored; anything else reads as none. */
+export const parseList = (text: string): string[] => {
   try {
     const list = JSON.parse(text)
     return Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string') : []

@@ -1,5 +1,6 @@
 import type { Ctx } from '../context.ts'
 import { refuse } from '../http/envelope.ts'
+import { parseList } from '../repos/content.ts'
 import type { QuestionRow } from '../repos/questions.ts'
 import type { records } from '../shared.ts'
 import { ledgerOf } from './ledger.ts'
@@ -49,18 +50,12 @@ export function createContentService(ctx: Ctx) {
         list.map((q) => q.id),
         AFTER_STUDY_RULE,
       )
-      let covers: string[] = []
-      try {
-        covers = JSON.parse(c.covers)
-      } catch {
-        covers = []
-      }
       return {
         contId: String(c.id),
         title: c.title,
         contModal: c.modal,
         coverType: c.cover_type,
-        coverList: covers,
+        coverList: parseList(c.covers),
         videoCover: c.video_cover,
         contSource: c.source,
         // The open that brought this answer counts already.
