@@ -5,9 +5,14 @@ import Countdown from '@/components/countdown/countdown.vue'
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
+/** The countdown reads the clock once per animation frame, so a second's change shows up to a frame late. */
+const FRAME = 16
+
 describe('Countdown', () => {
   it('shows 60 down to 0, one a second, and ends 61 seconds after the start', async () => {
     const wrapper = mount(Countdown)
+    expect(wrapper.text()).toBe('60')
+    await vi.advanceTimersByTimeAsync(FRAME)
     expect(wrapper.text()).toBe('60')
     const seen: string[] = []
     for (let s = 1; s <= 60; s++) {
@@ -31,7 +36,7 @@ describe('Countdown', () => {
     expect(wrapper.text()).toBe('2')
     await vi.advanceTimersByTimeAsync(2999)
     expect(wrapper.emitted('end')).toBeUndefined()
-    await vi.advanceTimersByTimeAsync(1)
+    await vi.advanceTimersByTimeAsync(1 + FRAME)
     expect(wrapper.emitted('end')).toHaveLength(1)
   })
 

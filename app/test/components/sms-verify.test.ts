@@ -173,7 +173,8 @@ describe('smsVerify: confirming', () => {
     expect(callback.mock.calls).toEqual([[true]])
     expect(button(w).attributes('disabled')).toBeDefined()
     expect(button(w).text()).toBe('60秒后重新获取')
-    await vi.advanceTimersByTimeAsync(60_000)
+    // One animation frame more: the countdown reads the clock once per frame.
+    await vi.advanceTimersByTimeAsync(60_000 + 16)
     expect(button(w).text()).toBe('0秒后重新获取')
     // Taps on the locked button do nothing.
     await button(w).trigger('click')
@@ -206,7 +207,7 @@ describe('smsVerify: confirming', () => {
       await typeCaptcha(w, 'abcd')
       await confirm(w)
       expect(button(w).text()).toBe('60秒后重新获取')
-      await vi.advanceTimersByTimeAsync(61_000)
+      await vi.advanceTimersByTimeAsync(61_000 + 16)
     }
   })
 })

@@ -140,7 +140,8 @@ describe('small widgets', () => {
   ])('ellipsis-box with lineSize %s clamps at %s lines', (lineSize, clamp) => {
     const box = mount(EllipsisBox, { props: lineSize ? { lineSize } : {}, slots: { default: '一行文字' } })
     expect(box.text()).toBe('一行文字')
-    expect((box.element as HTMLElement).style.getPropertyValue('--ellipsis-lines')).toBe(clamp)
+    // Vant's text ellipsis does the clamping.
+    expect(String(box.findComponent({ name: 'van-text-ellipsis' }).props('rows'))).toBe(clamp)
   })
 
   it.each([
