@@ -3,7 +3,7 @@
 // first name the WebP copy; every PNG address stays). Run after editing the artwork:
 //   node app/build/artwork/render.mjs
 // Chromium comes from CHROMIUM_PATH, or the first chromium / chromium-browser / google-chrome on PATH.
-import { readdirSync, readFileSync, statSync, existsSync, rmSync, writeFileSync } from 'node:fs'
+import { readdirSync, readFileSync, statSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { delimiter, join, dirname, basename } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
@@ -44,8 +44,13 @@ async function webpOf(page, png) {
   return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64')
 }
 
+/** Folders whose pictures the screens name under the same folder of static/images/ ("newImg/species.png"). */
+const SUBFOLDERS = ['newImg']
+
 const only = process.argv.slice(2)
-const sources = readdirSync(here).filter((f) => f.endsWith('.svg') && (!only.length || only.includes(basename(f, '.svg'))))
+const sources = ['', ...SUBFOLDERS]
+  .flatMap((dir) => readdirSync(join(here, dir)).map((f) => (dir ? `${dir}/${f}` : f)))
+  .filter((f) => f.endsWith('.svg') && (!only.length || only.includes(basename(f, '.svg'))))
 const browser = await chromium.launch({ executablePath: findChromium() })
 try {
   for (const file of sources) {
@@ -56,6 +61,7 @@ try {
     const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 2 })
     await page.setContent(`<!doctype html><style>html,body{margin:0;background:transparent}svg{display:block}</style>${svg}`)
     const target = join(out, file.replace(/\.svg$/, '.png'))
+    mkdirSync(dirname(target), { recursive: true })
     const png = await page.locator('svg').first().screenshot({ path: target, omitBackground: true })
     const webp = await webpOf(page, png)
     const webpTarget = target.replace(/\.png$/, '.webp')

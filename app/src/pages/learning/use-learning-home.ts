@@ -1,0 +1,167 @@
+import { computed, ref, shallowRef } from 'vue'
+import { $off, $on, getSystemInfoSync, navigateTo, switchTab } from '@/platform'
+import { useStore } from '@/store'
+import { check, getContentCatalog, listContentNews, push, type ContentCatalog, type ContentNews, type PushMessage, type Slide } from '@/api/content'
+import { answerOf } from '@/composables/use-call'
+import type { PageAnswer } from '@/components/paged-list/types'
+
+/** The one control of the paged list the screen drives. */
+export interface ListControl {
+  reset: () => Promise<void> | void
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
+
+/** State, loads and navigation of the learning tab. */
+export function useLearningHome() {
+  const store = useStore()
+
+  const catalogs = ref<ContentCatalog[]>([])
+  const active = ref(0)
+  const subActive = ref(0)
+  const showPopup = ref(false)
+  const messageData = ref<PushMessage>({})
+  /** The list control, once mounted; the screen binds it. */
+  const list = shallowRef<ListControl>()
+  // Loads of superseded catalogues may still be on their way: the banner waits for all of them.
+  const running = ref(0)
+  const loaded = computed(() => running.value === 0)
+
+  const firstLevel = computed(() => catalogs.value.filter((c) => c.pCatalogId === '0'))
+  const selectedFirst = computed<ContentCatalog | undefined>(() => firstLevel.value[active.value])
+  const secondLevel = computed(() => {
+    const parent = selectedFirst.value
+    if (!parent) return []
+    return catalogs.value.filter((c) => c.pCatalogId === parent.catalogId && c.catalogId !== parent.catalogId)
+  })
+  const current = computed<ContentCatalog | undefined>(() => (secondLevel.value.length ? secondLevel.value[subActive.value] : selectedFirst.value))
+  const slides = computed<Slide[]>(() => {
+    const node = secondLevel.value.length ? secondLevel.value[subActive.value] : selectedFirst.value
+    return Array.isArray(node?.slideList) ? node.slideList : []
+  })
+  const showBanner = computed(() => loaded.value && slides.value.length > 0)
+
+  const user = computed(() => store.user)
+  const signedIn = computed(() => Boolean(store.user?.userId))
+  const rankArrow = computed(() => (store.user?.leaningasc === 'asc' ? '↑' : '↓'))
+
+  function resetList() {
+    void list.value?.reset()
+  }
+
+  /** One page of the current catalogue; with none selected yet the load ends at once with nothing. */
+  async function load(pageNo: number, pageSize: number): Promise<PageAnswer<ContentNews>> {
+    const catalog = current.value
+    if (!catalog) return []
+    running.value++
+    try {
+      return (await listContentNews({ catalogId: catalog.catalogId, page: { pageNo, pageSize } })) ?? []
+    } finally {
+      running.value--
+    }
+  }
+
+  function selectTab(index: number) {
+    if (index === active.value) return
+    subActive.value = 0
+    active.value = index
+    resetList()
+  }
+
+  function selectTag(index: number) {
+    if (index === subActive.value) return
+    subActive.value = index
+    resetList()
+  }
+
+  /** A card was tapped: its reader count rises at once, as the open on the server counts it. */
+  function bumpReaders(item: ContentNews) {
+    item.readerCount = (Number(item.readerCount) || 0) + 1
+  }
+
+  async function loadCatalogs() {
+    const answer = await answerOf(() => getContentCatalog())
+    if (!answer.ok) return
+    catalogs.value = Array.isArray(answer.value) ? answer.value.filter(isRecord) : []
+    resetList()
+  }
+
+  async function checkPush() {
+    let waiting: unknown
+    try {
+      waiting = await check()
+    } catch {
+      return
+    }
+    if (!waiting) return
+    try {
+      const message = await push()
+      if (!isRecord(message)) return
+      messageData.value = message
+      if (typeof message.title === 'string' && message.title) showPopup.value = true
+    } catch (err) {
+      console.error('learning: the pushed message cannot be read', err)
+    }
+  }
+
+  const openUpdate = () => {
+    navigateTo({ url: '/pages/dialog/update/page' }).catch((err: unknown) => console.error('learning: the update dialog cannot be opened', err))
+  }
+  let listening = false
+
+  /** Runs once, when the tab page loads. */
+  function enter() {
+    store.setTabbarActive(1)
+    void loadCatalogs()
+    if (getSystemInfoSync().platform === 'android') {
+      $on('app.update', openUpdate)
+      listening = true
+    }
+    void checkPush()
+  }
+
+  function leave() {
+    if (listening) $off('app.update', openUpdate)
+    listening = false
+  }
+
+  function toSearch() {
+    navigateTo({ url: '/pages/learning/search/page' }).catch((err: unknown) => console.error('learning: search cannot be opened', err))
+  }
+
+  function toNotifications() {
+    navigateTo({ url: '/pages/mine/notification/page' }).catch((err: unknown) => console.error('learning: notifications cannot be opened', err))
+  }
+
+  function toMine() {
+    store.setTabbarActive(2)
+    switchTab({ url: store.currentTabbarPage }).catch((err: unknown) => console.error('learning: the mine tab cannot be opened', err))
+  }
+
+  return {
+    catalogs,
+    active,
+    subActive,
+    showPopup,
+    messageData,
+    list,
+    loaded,
+    firstLevel,
+    secondLevel,
+    current,
+    slides,
+    showBanner,
+    user,
+    signedIn,
+    rankArrow,
+    load,
+    selectTab,
+    selectTag,
+    bumpReaders,
+    enter,
+    leave,
+    toSearch,
+    toNotifications,
+    toMine,
+  }
+}
