@@ -97,7 +97,7 @@ function sizes(outDir) {
   console.log('\nApp (gzip, level 9)')
   row(`index.html loads (${entry.js.size} JS, ${entry.css.size} CSS files)`, entryJs, entryCss)
   if (screen) row('+ entry screen pages/login/account/page', screenJs, screenCss)
-  else console.log('  entry screen pages/login/account/page: no chunk of its own in this build')
+  else console.log('  entry screen pages/login/account/page: among what index.html loads')
   row('entry page in total', totalJs, entryCss + screenCss)
   if (screens[0]) console.log(`  ${'largest screen chunk'.padEnd(44)} JS ${kb(screens[0].bytes).padStart(9)}   (${screens[0].route})`)
   const trivial = trivialSizes()
