@@ -94,6 +94,16 @@ describe('content packs', () => {
     })
   })
 
+  it('shows what an import added in the lists at once, although lists are kept for a few seconds', async () => {
+    s = await startServers()
+    const filesDir = join(s.dataDir, 'files')
+    importContentPack(s.ctx, pack(), filesDir)
+    const catalogId = s.ctx.repos.content.catalogIdByKey('power')!
+    expect(s.ctx.repos.content.page(catalogId, 15, 0)).toHaveLength(1)
+    importContentPack(s.ctx, pack((f) => (f['items/power-more.md'] = ITEM.replace('用电安全常识', '插座使用常识'))), filesDir)
+    expect(s.ctx.repos.content.page(catalogId, 15, 0).map((c) => c.title)).toEqual(['用电安全常识', '插座使用常识'])
+  })
+
   it('turns Markdown into HTML that shows raw markup as text', () => {
     const html = bodyHtml('**注意** <script>alert(1)</script>\n\n![图](media/a.webp)\n\n[链接](javascript:alert(1))')
     expect(html).toContain('<strong>注意</strong>')

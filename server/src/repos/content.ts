@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.ts'
 import type { records } from '../shared.ts'
+import { ttlCache } from '../util/ttl-cache.ts'
 
 interface ContentRow {
   id: number
@@ -114,6 +115,10 @@ export function contentRepo(db: Db) {
   const addFavorite = db.prepare('INSERT INTO content_favorites (user_id, content_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
   const removeFavorite = db.prepare('DELETE FROM content_favorites WHERE user_id = ? AND content_id = ?')
 
+  // Lists and searches are what every user of the learning tab asks for again and again; a few
+  // seconds of staleness (a reader count) is the price. An import clears them at once.
+  const lists = ttlCache<records.ContentNews[]>({ ttlMs: 5_000, limit: 2_000 })
+
   return {
     /** Every node, parents before their children, with its banner. */
     catalogs(): records.ContentCatalog[] {
@@ -134,6 +139,7 @@ export function contentRepo(db: Db) {
     catalogExists: (id: number) => catalogById.get(id) !== undefined,
     /** Creates or updates the catalogue with this key; answers its id. */
     putCatalog(c: { key: string; parentId: number | null; name: string; sort: number }): number {
+      lists.clear()
       putCatalog.run(c)
       return catalogByKey.get(c.key)!.id
     },
@@ -142,15 +148,18 @@ export function contentRepo(db: Db) {
       list.forEach((s, i) => addSlide.run(catalogId, s.img, s.slideUrl, i))
     },
 
-    page: (catalogId: number, limit: number, offset: number) => byCatalog.all(catalogId, limit, offset).map(toCard),
-    search(keyword: string, limit: number, offset: number) {
-      const rows = [...keyword].length >= 3 ? searchFts.all(ftsPhrase(keyword), limit, offset) : searchLike.all(likeLiteral(keyword), likeLiteral(keyword), limit, offset)
-      return rows.map(toCard)
-    },
+    page: (catalogId: number, limit: number, offset: number) =>
+      lists.get(`c\n${catalogId}\n${limit}\n${offset}`, () => byCatalog.all(catalogId, limit, offset).map(toCard)),
+    search: (keyword: string, limit: number, offset: number) =>
+      lists.get(`s\n${keyword}\n${limit}\n${offset}`, () => {
+        const rows = [...keyword].length >= 3 ? searchFts.all(ftsPhrase(keyword), limit, offset) : searchLike.all(likeLiteral(keyword), likeLiteral(keyword), limit, offset)
+        return rows.map(toCard)
+      }),
     detail: (id: number) => detail.get(id),
     idByKey: (key: string) => byKey.get(key)?.id,
     /** Creates or updates the content with this key; answers its id. */
     put(c: NewContent, now: number): number {
+      lists.clear()
       put.run({ ...c, covers: JSON.stringify(c.covers), now })
       return byKey.get(c.key)!.id
     },
