@@ -1,6 +1,6 @@
-/** Dictionaries, the area tree, the version check, and the auxiliary server's SMS codes. */
+/** Dictionaries, the area tree, the version check, the server-held texts, and the auxiliary server's SMS codes and uploads. */
 import { endpoint } from './define'
-import { AreaNode, DictionaryEntry, UpdateInfo } from './records'
+import { AreaNode, DictionaryEntry, ServerText, StoredUpload, UpdateInfo } from './records'
 import { T, Text } from './schema'
 
 const WebId = () => Text(64, { minLength: 1, pattern: '^[A-Za-z0-9_.:-]+$' })
@@ -37,6 +37,28 @@ export const common = {
     request: { version: Text(32) },
     args: ['version'],
     data: UpdateInfo,
+  }),
+  /** The policy and contact texts; public, since the login screens link to two of them. */
+  getContentByCode: endpoint({
+    prefix: 'ADMIN',
+    path: 'setting/getContentByCode',
+    body: 'form',
+    public: true,
+    request: { settingCode: Text(64, { minLength: 1 }) },
+    args: ['settingCode'],
+    data: ServerText,
+  }),
+  /**
+   * One picture as a multipart form (its part named "file"); `bizType` travels in the address's
+   * query. The envelope carries `fileUrl` at its top level as well as in `data`.
+   */
+  upload: endpoint({
+    client: 'aided',
+    prefix: 'AIDED',
+    path: 'upload',
+    body: 'multipart',
+    request: { bizType: Text(32) },
+    data: StoredUpload,
   }),
   /** One captcha picture, one send attempt. */
   appSendCode: endpoint({

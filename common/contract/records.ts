@@ -178,3 +178,33 @@ export const PushMessage = T.Object({
   contentId: T.String(),
 })
 export type PushMessage = Static<typeof PushMessage>
+
+/** A real-name verification record as its member sees it: the number masked, the photograph behind a short-lived grant. */
+export const MemberAudit = T.Object({
+  id: T.String(),
+  memberId: T.String(),
+  memberName: T.String(),
+  memberPhone: T.String(),
+  /** Masked, e.g. "1101**********4418"; sent back unchanged it means the number on file. */
+  memberIdcard: T.String(),
+  /** Relative path of the photograph on the auxiliary server, with its grant. */
+  attachment: T.String(),
+  /** "0" pending, "1" approved, "2" rejected. */
+  auditStatus: T.Union([T.Literal('0'), T.Literal('1'), T.Literal('2')]),
+  auditRemark: T.String(),
+  createTime: T.String(),
+  updateTime: T.String(),
+})
+export type MemberAudit = Static<typeof MemberAudit>
+
+/** One of the texts the operator keeps on the server (HTML, cleaned when stored). */
+export const ServerText = T.Object({ settingCode: T.String(), settingValue: T.String() })
+export type ServerText = Static<typeof ServerText>
+
+/** What an upload stored: the same path the envelope carries at its top level as `fileUrl`. */
+export const StoredUpload = T.Object({ fileUrl: T.String() })
+export type StoredUpload = Static<typeof StoredUpload>
+
+/** The daily sign-in as done: the points it paid (0 when the rule pays none) and the flag now set. */
+export const SignInResult = T.Object({ point: T.Integer(), signFlag: T.Literal('Y') })
+export type SignInResult = Static<typeof SignInResult>

@@ -20,6 +20,21 @@ export const user = {
     data: T.Object({ token: T.String(), loginUser: T.String() }),
   }),
   getUserInfo: endpoint({ prefix: 'ADMIN', path: 'user/info', loading: false, data: UserInfo }),
+  /**
+   * The profile screen sends the whole record with one field changed; only `nickName`, `sex` and
+   * `headImg` (an upload of this user) are read, every other field is dropped unread. The answer
+   * is the record as it now stands.
+   */
+  alterUserInfo: endpoint({
+    prefix: 'ADMIN',
+    path: 'user/alterUserInfo',
+    request: {
+      nickName: T.Optional(Text(200)),
+      sex: T.Optional(T.Integer({ minimum: -1000, maximum: 1000 })),
+      headImg: T.Optional(Text(1024)),
+    },
+    data: UserInfo,
+  }),
   registerH5: endpoint({
     prefix: 'ADMIN_API',
     path: '/user/registerH5',

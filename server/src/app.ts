@@ -17,6 +17,7 @@ import { securityHeaders } from './http/headers.ts'
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandlers } from './http/errors.ts'
 import { installFormParser } from './http/form.ts'
 import { serveApp, serveStoredFiles } from './http/static.ts'
+import { serveIdentityPhotos } from './http/grants.ts'
 import { createRepos } from './repos/index.ts'
 import { commonRoutes } from './routes/common.ts'
 import { contentRoutes } from './routes/content.ts'
@@ -229,6 +230,7 @@ export async function buildServers(config: Config, deps: ServerDeps = {}): Promi
   for (const register of areaRoutes(deps, aidedPort)) register({ main, aided }, ctx)
   await serveApp(main, config.appDist, aidedPort)
   await serveStoredFiles(aided, filesDir)
+  serveIdentityPhotos(aided, ctx)
 
   await Promise.all([main.ready(), aided.ready()])
 

@@ -50,6 +50,16 @@ export interface Config {
   inviteCode: string
   sms: SmsSettings
   learning: LearningSettings
+  identity: IdentitySettings
+  /** Versions of the app below this one must update; `ops version min` overrides it while the servers run. */
+  minAppVersion?: string
+}
+
+export interface IdentitySettings {
+  /** Explicit key of stored identity numbers and photograph grants; when absent, one is kept in the data folder. */
+  key?: string
+  /** How long a link to an identity photograph stays valid. */
+  photoGrantMs: number
 }
 
 export interface LearningSettings {
@@ -208,12 +218,30 @@ export const settingsSchema = Type.Object(
     GOLD_TASK_COINS: int(10, 0, 100_000, 'Gold coins one claim of the study task pays; 0 turns the task off.'),
     GOLD_TASK_DAILY_MAX: int(5, 0, 1000, 'Study-task claims that pay per user per day.'),
     STUDY_POINT_SECONDS: int(60, 1, 24 * 3600, 'Credited seconds of study of one content in a day that earn its study points.'),
+    IDENTITY_KEY: Type.Optional(
+      Type.String({
+        format: 'secret',
+        'x-doc-default': 'generated on first start, kept in `DATA_DIR`',
+        description:
+          'Key under which identity-card numbers of real-name verification are stored (encrypted, with a keyed hash for look-ups) and links to identity photographs are signed. At least 16 characters; changing it makes stored numbers unreadable.',
+      }),
+    ),
+    PHOTO_GRANT_MINUTES: int(10, 1, 24 * 60, 'How long a link to an identity photograph (in a verification record or printed by ops) stays valid, in minutes.'),
+    APP_MIN_VERSION: Type.Optional(
+      Type.String({
+        format: 'version',
+        description: 'Oldest app version still supported: older ones are told to update and cannot skip it. `npm run ops -- version min` overrides it.',
+      }),
+    ),
   },
   { additionalProperties: false },
 )
 
 /** The settings as validated, defaults filled in. */
 export type Settings = Static<typeof settingsSchema>
+
+/** A dotted version name as the app reports it. */
+export const VERSION_NAME = /^\d{1,5}(\.\d{1,5}){0,3}$/
 
 type Format = { test: (value: string) => boolean; expected: string }
 
@@ -236,6 +264,8 @@ const FORMATS: Record<string, Format> = {
   },
   'http-url': { test: (value) => /^https?:\/\/\S+$/i.test(value), expected: 'an http(s) address' },
   'invite-code': { test: (value) => /^[A-Z0-9]{6}$/i.test(value), expected: '6 letters or digits' },
+  secret: { test: (value) => value.length >= 16, expected: 'at least 16 characters' },
+  version: { test: (value) => VERSION_NAME.test(value), expected: 'a version name such as 2.5.0' },
 }
 
 /** What the checks and the error messages read of one setting's schema. */
@@ -297,6 +327,8 @@ export function loadConfig(env: Env = process.env): Config {
       goldTaskDailyMax: s.GOLD_TASK_DAILY_MAX,
       studyPointSeconds: s.STUDY_POINT_SECONDS,
     },
+    identity: { key: s.IDENTITY_KEY, photoGrantMs: s.PHOTO_GRANT_MINUTES * 60_000 },
+    minAppVersion: s.APP_MIN_VERSION,
   }
 }
 

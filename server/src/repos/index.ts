@@ -16,6 +16,12 @@ import { sessionsRepo } from './sessions.ts'
 import { throttleRepo } from './throttle.ts'
 import { usersRepo } from './users.ts'
 import { versionsRepo } from './versions.ts'
+import { uploadsRepo } from './uploads.ts'
+import { memberAuditsRepo } from './member-audits.ts'
+import { signInsRepo } from './sign-ins.ts'
+import { serverTextsRepo } from './server-texts.ts'
+import { serverSettingsRepo } from './server-settings.ts'
+import { profilesRepo } from './profiles.ts'
 
 /**
  * Every repository over one connection, with its statements prepared once. Calls made inside
@@ -41,6 +47,12 @@ export function createRepos(db: Db) {
     throttle: throttleRepo(db),
     users: usersRepo(db),
     versions: versionsRepo(db),
+    uploads: uploadsRepo(db),
+    memberAudits: memberAuditsRepo(db),
+    signIns: signInsRepo(db),
+    serverTexts: serverTextsRepo(db),
+    serverSettings: serverSettingsRepo(db),
+    profiles: profilesRepo(db),
   }
 }
 

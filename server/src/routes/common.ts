@@ -1,9 +1,15 @@
 import type { Ctx } from '../context.ts'
 import { serveArea, type Servers } from '../http/endpoints.ts'
 import { ok, refuse } from '../http/envelope.ts'
+import type { FastifyRequest } from 'fastify'
 import { bodyPhone, secretRouteLimits } from '../http/limits.ts'
 import { getSchema, T, Text } from '../http/schema.ts'
-import type { AppVersion } from '../repos/versions.ts'
+import { serveMultipart } from '../http/multipart.ts'
+import { VERSION_NAME } from '../config.ts'
+import { createAppVersionService } from '../services/app-version.ts'
+import { createServerTextService } from '../services/server-texts.ts'
+import { UPLOAD_MAX_BYTES, UPLOAD_MSG, createUploadService, isBizType } from '../services/uploads.ts'
+import { userOf } from '../auth/index.ts'
 import { createCaptchaStore } from '../services/captcha.ts'
 import { createCodeService } from '../services/sms/codes.ts'
 import { createOutbox } from '../services/sms/outbox.ts'
@@ -18,31 +24,30 @@ export const CAPTCHA_MSG = {
   sendFailed: '验证码发送失败，请稍后再试',
 } as const
 
-/** Numeric comparison of dotted version names ("2.10.0" > "2.9.1"); missing parts count as 0. */
-export function compareVersions(a: string, b: string): number {
-  const pa = a.split('.').map((s) => Number.parseInt(s, 10) || 0)
-  const pb = b.split('.').map((s) => Number.parseInt(s, 10) || 0)
-  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
-    const d = (pa[i] ?? 0) - (pb[i] ?? 0)
-    if (d !== 0) return d < 0 ? -1 : 1
-  }
-  return 0
-}
+// Kept here too: the version rules began in this module.
+export { compareVersions, versionCheck } from '../services/app-version.ts'
 
-/**
- * The newest version, forced when any version newer than the running one was marked forced
- * (skipping a forced release must not get around it). A running version at or above the newest
- * is never forced.
- */
-export function versionCheck(versions: AppVersion[], running: string) {
-  const sorted = [...versions].sort((x, y) => compareVersions(y.version, x.version))
-  const newest = sorted[0]
-  if (!newest) return { isForce: false, updateversion: { isForce: 'N' as const, version: running, newUrl: '' } }
-  const force = sorted.some((v) => v.isForce === 'Y' && compareVersions(v.version, running) > 0)
-  return {
-    isForce: force,
-    updateversion: { isForce: force ? ('Y' as const) : ('N' as const), version: newest.version, newUrl: newest.newUrl, description: newest.notes },
+export const VERSION_MSG = { malformed: '版本号格式不正确' } as const
+
+/** The form's one file, whole; a second file, a file over the limit or no file at all is refused. */
+async function onePicture(request: FastifyRequest): Promise<Buffer> {
+  if (!request.isMultipart()) throw refuse(UPLOAD_MSG.noFile)
+  let file: Buffer | undefined
+  try {
+    for await (const part of request.parts()) {
+      if (part.type !== 'file') continue
+      if (file) throw refuse(UPLOAD_MSG.oneFile)
+      file = await part.toBuffer()
+    }
+  } catch (error) {
+    const code = (error as { code?: string }).code
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw refuse(UPLOAD_MSG.tooLarge)
+    if (code === 'FST_FILES_LIMIT') throw refuse(UPLOAD_MSG.oneFile)
+    if (code?.startsWith('FST_')) throw refuse(UPLOAD_MSG.noFile)
+    throw error
   }
+  if (!file?.length) throw refuse(UPLOAD_MSG.noFile)
+  return file
 }
 
 export interface CommonDeps {
@@ -53,9 +58,9 @@ export interface CommonDeps {
 }
 
 /**
- * Dictionaries, the area tree and the version check on the main server; the captcha pictures and
- * one-time codes on the auxiliary server, and in demo mode its outbox. The captcha picture guards
- * every send: one picture, one send attempt.
+ * Dictionaries, the area tree, the version check and the server-held texts on the main server; the
+ * captcha pictures, one-time codes and uploads on the auxiliary server, and in demo mode its
+ * outbox. The captcha picture guards every send: one picture, one send attempt.
  */
 export function commonRoutes(deps: CommonDeps = {}) {
   return (servers: Servers, ctx: Ctx) => {
@@ -69,10 +74,20 @@ export function commonRoutes(deps: CommonDeps = {}) {
       (config.sms.httpUrl ? httpSink({ url: config.sms.httpUrl, token: config.sms.httpToken }) : logSink(aided.log, config.demoMode || config.sms.logCodes))
     const sink = outbox ? withWatchers(primary, [outbox.sink]) : primary
 
-    serveArea(servers, ctx, 'common', contract.common, {
+    const versions = createAppVersionService(ctx)
+    const texts = createServerTextService(ctx)
+    const uploads = createUploadService(ctx)
+    const { upload, ...endpoints } = contract.common
+
+    serveArea(servers, ctx, 'common', endpoints, {
       getDictionary: ({ dictType }) => ok(repos.dictionaries.entries(dictType)),
       getAreaTree: ({ areaPcode }) => ok(repos.areas.children(areaPcode.trim())),
-      appUpdate: ({ version }) => ok(versionCheck(repos.versions.list(), version)),
+      appUpdate: ({ version }) => {
+        const running = version.trim()
+        if (!VERSION_NAME.test(running)) throw refuse(VERSION_MSG.malformed)
+        return ok(versions.check(running))
+      },
+      getContentByCode: ({ settingCode }) => ok(texts.get(settingCode.trim())),
 
       appSendCode: {
         ...secretRouteLimits(aided, config, bodyPhone),
@@ -111,6 +126,15 @@ export function commonRoutes(deps: CommonDeps = {}) {
           return ok({ proof }, '验证成功')
         },
       },
+    })
+
+    // Re-encoding a picture costs far more than an ordinary request: a client gets a phone's worth.
+    serveMultipart(servers, ctx, 'common', 'upload', upload, { fileSize: UPLOAD_MAX_BYTES, topLevel: { fileUrl: T.String() }, config: { rateLimit: { max: 60, timeWindow: 60_000 } } }, async ({ bizType }, request) => {
+      const purpose = bizType.trim()
+      if (!isBizType(purpose)) throw refuse(UPLOAD_MSG.bizType)
+      const bytes = await onePicture(request)
+      const { fileUrl } = await uploads.store(userOf(request).userId, purpose, bytes)
+      return { ...ok({ fileUrl }, '上传成功'), fileUrl }
     })
 
     // The picture itself is not an API call: the app shows it as an image of this address.

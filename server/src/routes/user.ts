@@ -6,6 +6,7 @@ import { ApiError, MSG, ok, refuse, RESP } from '../http/envelope.ts'
 import { addressLimit, bodyPhone, secretRouteLimits } from '../http/limits.ts'
 import { ACCOUNT_MSG, accountServiceOf } from '../services/account.ts'
 import { LOGIN_MSG, loginAnswer, passwordLogin } from '../services/login.ts'
+import { createProfileService, PROFILE_MSG } from '../services/profile.ts'
 import { contract, type InputOf } from '../shared.ts'
 
 type PhoneLoginForm = InputOf<typeof contract.user.phoneLogin>
@@ -36,9 +37,16 @@ const loginForms: LoginForm[] = [
 
 /** Sign-in, the user record, invitation, registration, recovery, password and phone changes, deletion. */
 export function userRoutes(servers: Servers, ctx: Ctx) {
-  const { repos, clock, config } = ctx
+  const { config } = ctx
   const { main } = servers
   const accounts = accountServiceOf(ctx)
+  const profiles = createProfileService(ctx)
+  const profileOf = (userId: number) => {
+    const info = profiles.profileOf(userId)
+    // A session can outlive its user only if the account was removed in between.
+    if (!info) throw new ApiError(401, RESP.UNAUTHORIZED, MSG.sessionExpired)
+    return info
+  }
   const perMinute = (max: number) => ({ config: { rateLimit: { max, timeWindow: 60_000 } } })
 
   serveArea(servers, ctx, 'user', contract.user, {
@@ -52,11 +60,12 @@ export function userRoutes(servers: Servers, ctx: Ctx) {
       },
     },
 
-    getUserInfo: (_input, request) => {
-      const info = repos.users.info(userOf(request).userId, clock())
-      // A session can outlive its user only if the account was removed in between.
-      if (!info) throw new ApiError(401, RESP.UNAUTHORIZED, MSG.sessionExpired)
-      return ok(info)
+    getUserInfo: (_input, request) => ok(profileOf(userOf(request).userId)),
+
+    alterUserInfo: ({ nickName, sex, headImg }, request) => {
+      const { userId } = userOf(request)
+      profiles.alter(userId, { nickName, sex, headImg })
+      return ok(profileOf(userId), PROFILE_MSG.saved)
     },
 
     // A refused look-up carries its text in `data` too: the invitation screen shows `data`.

@@ -1,0 +1,92 @@
+import type { Ctx } from '../context.ts'
+import { refuse } from '../http/envelope.ts'
+import type { UserInfo } from '../repos/users.ts'
+import { createUploadService } from './uploads.ts'
+
+export const PROFILE_MSG = {
+  nickName: '昵称需为1～12个有效字符',
+  sex: '请选择性别',
+  headImg: '头像图片无效，请重新上传',
+  saved: '保存成功',
+} as const
+
+export const NICKNAME_MAX = 12
+
+/** Level names by growth points (`totalPoint`), lowest first. */
+export const LEVELS: readonly [minPoints: number, name: string][] = [
+  [0, '安全新人'],
+  [200, '安全学员'],
+  [500, '安全能手'],
+  [1000, '安全标兵'],
+  [3000, '安全先锋'],
+  [6000, '安全卫士'],
+  [10000, '安全专家'],
+]
+
+export const levelOf = (totalPoint: number) => LEVELS.reduce((name, [min, level]) => (totalPoint >= min ? level : name), LEVELS[0][1])
+
+const hours = (seconds: number) => Math.round((seconds / 3600) * 10) / 10
+
+/** Any control or invisible formatting character: a name must read the same everywhere it is shown. */
+const UNPRINTABLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u
+
+export interface ProfileChange {
+  nickName?: string
+  sex?: number
+  headImg?: string
+}
+
+/**
+ * The user record as the mine tab reads it: balances from the ledger's running totals, the level
+ * from the growth points, the day's sign-in from the sign-in record, and the counters worked out
+ * from the study time the server itself credited, never stored figures.
+ */
+export function createProfileService(ctx: Ctx) {
+  const { repos, clock, db } = ctx
+  const uploads = createUploadService(ctx)
+
+  function profileOf(userId: number): UserInfo | undefined {
+    const now = clock()
+    const info = repos.users.info(userId, now)
+    if (!info) return undefined
+    const { readings, studySeconds } = repos.profiles.studyFigures(userId)
+    const elearningTime = hours(studySeconds)
+    return {
+      ...info,
+      gradName: levelOf(info.totalPoint),
+      learnCount: readings,
+      elearningTime,
+      studyTime: Math.round((elearningTime + info.offlinetrainTime) * 10) / 10,
+    }
+  }
+
+  /**
+   * Takes the nickname, sex and avatar from the record the app sends back whole; a field equal to
+   * the stored value is no change (so an unknown sex or an empty nickname on file does not block
+   * saving the other field).
+   */
+  const alter = db.transaction((userId: number, sent: ProfileChange): boolean => {
+    const current = repos.profiles.current(userId)
+    if (!current) return false
+    const change: ProfileChange = {}
+    if (sent.nickName !== undefined && sent.nickName.trim() !== current.nick_name) {
+      const nickName = sent.nickName.trim()
+      const length = [...nickName].length
+      if (length < 1 || length > NICKNAME_MAX || UNPRINTABLE.test(nickName)) throw refuse(PROFILE_MSG.nickName)
+      change.nickName = nickName
+    }
+    if (sent.sex !== undefined && sent.sex !== current.sex) {
+      if (sent.sex !== 0 && sent.sex !== 1) throw refuse(PROFILE_MSG.sex)
+      change.sex = sent.sex
+    }
+    if (sent.headImg !== undefined && sent.headImg !== current.head_img) {
+      const own = uploads.ownUpload(sent.headImg, userId, 'personalInfo')
+      if (!own) throw refuse(PROFILE_MSG.headImg)
+      change.headImg = uploads.pathOf(own)
+    }
+    if (Object.keys(change).length) repos.profiles.update(userId, change, clock())
+    return true
+  })
+
+  return { profileOf, alter }
+}
