@@ -41,8 +41,8 @@ const ORDER = { quesId: 'q3', quesTitle: '灭火器使用顺序', quesType: 3, o
 const DETAIL = { contId: '7', title: '灭火器的正确使用', contModal: 'richText', contSource: '应急管理', readerCount: 12, sn: 'SN7', favoriteStatus: 'N', contDetail: '<p>正文</p>', questionList: [SINGLE, JUDGE, ORDER] }
 
 /** A card stand-in holding its picks. */
-function card(picks: number[], ids: string[] = picks.map(String)): CardHandle & { setResultStatus: ReturnType<typeof vi.fn> } {
-  return { operateStack: picks, getSelectedOptionIds: () => ids, setResultStatus: vi.fn() }
+function card(picks: number[], ids: string[] = picks.map(String)) {
+  return { operateStack: picks, getSelectedOptionIds: () => ids, setResultStatus: vi.fn<() => void>() } satisfies CardHandle
 }
 
 const flush = async () => {

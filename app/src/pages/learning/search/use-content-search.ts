@@ -7,10 +7,9 @@ import { readHistory, withKeyword, writeHistory } from './history'
 export const HOT_SEARCHS = ['工伤政策', '应急处置', '伤后处理'] as const
 export const KEYWORD_MAX = 20
 
-/** The controls of the paged list the screen drives. */
+/** The control of the paged list the screen drives. */
 export interface ResultList {
   reset: () => Promise<void> | void
-  items: ContentNews[]
 }
 
 /** State, history and paging of the content search. */
@@ -33,34 +32,29 @@ export function useContentSearch() {
     return searchContentNews({ keyWords: keyword.value, page: { pageNo: Math.max(1, pageNo), pageSize } })
   }
 
-  /** A new keyword starts from its own first page, with nothing of the last keyword's left on screen. */
-  function restart() {
-    const control = list.value
-    if (!control || !searchable.value) return
-    control.items = []
-    void control.reset()
-  }
-
   function record() {
     historySearchs.value = withKeyword(historySearchs.value, keyword.value)
     writeHistory(historySearchs.value)
   }
 
+  /**
+   * Every keyword has a list of its own (the screen keys it by the keyword): it starts at page 1
+   * with nothing of the last keyword on screen, and an answer for an earlier keyword lands in a list
+   * that is gone. The new list loads its first page as it appears.
+   */
   function input(text: string) {
     keyword.value = (text ?? '').slice(0, KEYWORD_MAX)
-    restart()
   }
 
-  /** The keyboard's search key. */
+  /** The keyboard's search key: the same keyword's list from its first page again. */
   function search() {
-    restart()
+    if (searchable.value) void list.value?.reset()
     record()
   }
 
   function tapTag(text: string) {
-    keyword.value = text
-    // The list appears with the keyword and loads its first page as it mounts; one already there starts again.
-    restart()
+    if (text === keyword.value) void list.value?.reset()
+    else keyword.value = text
     record()
   }
 
