@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { dismissModal, showInputModal, showModal, showToast } from '@/platform/feedback'
 
+/** The first toast or dialog imports its widget, which takes a while on a busy machine. */
+const LOAD = { timeout: 5000 }
+
 const dialogButton = async (text: string) => {
   let found: HTMLButtonElement | undefined
   await expect
@@ -8,7 +11,7 @@ const dialogButton = async (text: string) => {
       const shown = [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((d) => d.style.display !== 'none')
       found = shown.flatMap((d) => [...d.querySelectorAll<HTMLButtonElement>('button')]).find((b) => b.textContent?.trim() === text)
       return found
-    })
+    }, LOAD)
     .toBeTruthy()
   return found!
 }
@@ -22,7 +25,7 @@ describe('toasts', () => {
     showToast('第一条')
     showToast('第二条')
     const shown = () => document.querySelector('.van-toast')?.textContent
-    await expect.poll(shown).toBe('第二条')
+    await expect.poll(shown, LOAD).toBe('第二条')
     await new Promise((r) => setTimeout(r, 50))
     expect(shown()).toBe('第二条')
   })
@@ -30,7 +33,7 @@ describe('toasts', () => {
   it('shows nothing for an empty text', async () => {
     showToast('')
     showToast('有内容')
-    await expect.poll(() => document.querySelector('.van-toast')?.textContent).toBe('有内容')
+    await expect.poll(() => document.querySelector('.van-toast')?.textContent, LOAD).toBe('有内容')
   })
 })
 
