@@ -1,41 +1,10 @@
 import type { Db } from '../db/index.ts'
 import { rowCache } from '../db/row-cache.ts'
-import { T, YesNo, type Static } from '../http/schema.ts'
+import type { records } from '../shared.ts'
 import { localDay } from '../util/time.ts'
 
-/**
- * The signed-in user's record as the app reads it. The schema also serializes the answer of
- * `getUserInfo`, so a field added here must be added to `toUserInfo` and the other way round.
- */
-export const UserInfoSchema = T.Object({
-  userId: T.String(),
-  userName: T.String(),
-  nickName: T.String(),
-  realName: T.String(),
-  phone: T.String(),
-  headImg: T.String(),
-  sex: T.Integer(),
-  identityNumber: T.String(),
-  orgName: T.String(),
-  orgCode: T.String(),
-  projectId: T.String(),
-  projectName: T.String(),
-  gradName: T.String(),
-  totalPoint: T.Number(),
-  usePoint: T.Number(),
-  point: T.Number(),
-  minDrawwithAmount: T.Number(),
-  enableGold: YesNo(),
-  enableProduct: YesNo(),
-  signFlag: YesNo(),
-  learnCount: T.Number(),
-  studyTime: T.Number(),
-  learningorder: T.Number(),
-  leaningasc: T.String(),
-  elearningTime: T.Number(),
-  offlinetrainTime: T.Number(),
-})
-export type UserInfo = Static<typeof UserInfoSchema>
+/** The signed-in user's record as the app reads it; a field added there must be added to `toUserInfo`. */
+export type UserInfo = records.UserInfo
 
 interface ProfileRow {
   id: number
