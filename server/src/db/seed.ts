@@ -11,6 +11,11 @@ import type { Db } from './index.ts'
 import { promotionActivity } from './seed-promotion.ts'
 import { DEMO_CONTENT_PACK, importContentPack } from '../packs/content.ts'
 import { createLedger, DEFAULT_RULES } from '../services/ledger.ts'
+import { randomBytes } from 'node:crypto'
+import { crc32, deflateSync } from 'node:zlib'
+import { identityVaultOf } from '../services/identity.ts'
+import { privateDirOf } from '../services/uploads.ts'
+import { cleanHtml, type TextCode } from '../services/server-texts.ts'
 
 export interface SeedContext {
   db: Db
@@ -221,6 +226,153 @@ const demoPush: SeedStep = {
   },
 }
 
+const SERVER_TEXTS: Record<TextCode, string> = {
+  privateAgreement: `<h2>Velotra 隐私政策</h2>
+<p>更新日期：2025年6月1日</p>
+<p>Velotra（以下简称“我们”）是面向企业员工的安全生产学习平台。我们深知个人信息对您的重要性，将按照《中华人民共和国个人信息保护法》等法律法规的要求，尽力保护您的个人信息安全。</p>
+<h3>一、我们收集的信息</h3>
+<ul>
+<li><strong>账号信息：</strong>手机号码、姓名、所属单位，用于注册、登录和组织内的学习管理。</li>
+<li><strong>实名认证信息：</strong>身份证号码和本人照片，仅在您主动提交实名认证时收集，用于核实学员身份、出具培训学时证明。</li>
+<li><strong>学习记录：</strong>学习时长、答题结果、积分与金币变动，用于统计学时、发放奖励。</li>
+<li><strong>头像和反馈图片：</strong>由您主动上传。我们会重新压缩图片，并去除其中的拍摄地点（GPS）等附加信息。</li>
+</ul>
+<h3>二、我们如何保护信息</h3>
+<p>身份证号码加密存储，页面中只显示部分号码；本人照片不公开，仅审核人员可通过限时链接查看。所有数据存储在中华人民共和国境内。</p>
+<h3>三、信息的共享</h3>
+<p>除法律法规要求外，我们不会向第三方出售或提供您的个人信息。您所在单位的培训管理人员可以查看您的学习进度和学时，用于安全培训考核。</p>
+<h3>四、您的权利</h3>
+<p>您可以在“我的”页面查看和修改昵称、头像等资料，也可以在“系统设置”中永久注销账号；注销后我们将删除或匿名化处理您的个人信息。</p>
+<h3>五、联系我们</h3>
+<p>如对本政策有任何疑问，请通过“联系我们”页面中的方式与我们联系，我们将在15个工作日内答复。</p>`,
+  serviceStatement: `<h2>Velotra 服务声明</h2>
+<p>欢迎使用 Velotra 安全生产学习平台。使用本平台即表示您同意以下条款：</p>
+<ol>
+<li>本平台的课程、题库和情景案例仅用于安全生产教育培训。实际作业时，请以国家标准、行业规范和本单位的安全操作规程为准。</li>
+<li>请妥善保管账号和密码，不得将账号转借他人使用，不得代他人学习或答题。</li>
+<li>积分和金币通过学习、答题等任务获得，仅限在本平台内使用，不得买卖或转让。以作弊等不正当方式获得的积分和金币，平台有权收回。</li>
+<li>请勿上传违法、侵权或与本人无关的图片；实名认证须提交本人真实信息。</li>
+<li>我们会不断改进服务，可能对功能进行调整，重大变更将通过消息通知告知您。</li>
+</ol>
+<p>本声明的解释和争议处理适用中华人民共和国法律。</p>`,
+  contactUs: `<h2>联系我们</h2>
+<p>使用中遇到问题，或对课程内容有意见和建议，欢迎通过以下方式联系我们：</p>
+<ul>
+<li>客服电话：<a href="tel:4008008000">400-800-8000</a>（工作日 9:00—18:00）</li>
+<li>电子邮箱：<a href="mailto:support@velotra.example">support@velotra.example</a></li>
+<li>应用内反馈：“我的”—“意见反馈”，我们会在3个工作日内回复。</li>
+</ul>
+<p>如发现生产安全事故隐患，请立即报告本单位安全管理部门；发生事故请拨打 <strong>119</strong>（火警）、<strong>120</strong>（急救）。</p>`,
+  makeSelf: `<h2>关于我们</h2>
+<p><strong>Velotra</strong>——关注我，学会用，服务您！</p>
+<p>Velotra 是一款面向企业员工的安全生产学习应用。我们把安全生产法律法规、危险化学品管理、消防、用电、有限空间作业、应急救援等知识，做成图文课程、短视频、每日答题和情景对话，帮助员工利用碎片时间学会识别风险、正确操作和应急处置。</p>
+<p>学习时长由服务器记录并计入培训学时；答题、签到等任务可获得积分，在积分商城兑换礼品。</p>
+<p>安全生产，人人有责。愿每一位员工都能平安上班、平安回家。</p>`,
+}
+
+/** The four texts of the settings screen, cleaned like any an operator sets. */
+const serverTexts: SeedStep = {
+  id: 'server-texts',
+  run({ repos, now }) {
+    for (const [code, html] of Object.entries(SERVER_TEXTS)) repos.serverTexts.put(code, cleanHtml(html), now)
+  },
+}
+
+/**
+ * Members whose verification waits for the operator, and one whose photograph was turned down, so
+ * every state of the verification screen can be tried. Demo accounts only: a database first
+ * started outside demo mode gets none.
+ */
+export const AUDIT_USERS = [
+  { phone: '13800138002', idCard: '310104198811203216', realName: '王强', nickName: '设备巡检员', status: 'pending' as const, remark: '' },
+  {
+    phone: '13800138003',
+    idCard: '440305199506086421',
+    realName: '陈静',
+    nickName: '质检小陈',
+    status: 'rejected' as const,
+    remark: '照片模糊，无法看清面部，请在光线充足处重新拍摄本人正面照片',
+  },
+]
+
+const auditMembers: SeedStep = {
+  id: 'audit-members',
+  run({ repos, config, now }) {
+    if (!config.demoMode) return
+    const org = repos.organisations.byCode(DEMO_ORG_CODE)
+    const vault = identityVaultOf(config)
+    const dir = privateDirOf(config.dataDir)
+    mkdirSync(dir, { recursive: true, mode: 0o700 })
+    AUDIT_USERS.forEach((member, i) => {
+      const userId = repos.users.insert(
+        {
+          userName: member.phone,
+          nickName: member.nickName,
+          realName: member.realName,
+          phone: member.phone,
+          identityNumber: member.idCard,
+          passwordHash: hashPasswordSync(config.demo.password),
+          sex: idCardSex(member.idCard),
+          orgId: org?.id ?? null,
+          projectId: org ? (repos.organisations.firstProject(org.id) ?? null) : null,
+        },
+        now,
+      )
+      const photo = portraitPng(PORTRAIT_COLOURS[i % PORTRAIT_COLOURS.length])
+      const storedName = `${randomBytes(16).toString('hex')}.png`
+      writeFileSync(join(dir, storedName), photo, { mode: 0o600 })
+      const uploadId = repos.uploads.insert({ userId, bizType: 'memberAudit', storedName, mediaType: 'image/png', bytes: photo.length, width: 300, height: 400, now })
+      const auditId = repos.memberAudits.insert({ userId, realName: member.realName, cipher: vault.seal(member.idCard), hash: vault.lookup(member.idCard), uploadId, now })
+      if (member.status === 'rejected') repos.memberAudits.decide(auditId, 'rejected', member.remark, now)
+    })
+  },
+}
+
+type Rgb = [number, number, number]
+const PORTRAIT_COLOURS: { shirt: Rgb; hair: Rgb }[] = [
+  { shirt: [38, 84, 160], hair: [40, 32, 28] },
+  { shirt: [176, 64, 72], hair: [62, 44, 36] },
+]
+
+/** A plain drawn stand-in for an identity photograph: a head and shoulders on a light background. */
+function portraitPng(colours: { shirt: Rgb; hair: Rgb }, width = 300, height = 400): Buffer {
+  const skin: Rgb = [240, 200, 170]
+  const rows: Buffer[] = []
+  for (let y = 0; y < height; y++) {
+    const row = Buffer.alloc(1 + width * 3)
+    for (let x = 0; x < width; x++) {
+      let c: Rgb = [226, 236, 246]
+      const head = ((x - 150) / 62) ** 2 + ((y - 165) / 78) ** 2
+      const hair = ((x - 150) / 68) ** 2 + ((y - 140) / 70) ** 2
+      const shoulders = ((x - 150) / 140) ** 2 + ((y - 420) / 130) ** 2
+      if (shoulders <= 1) c = colours.shirt
+      else if (head <= 1) c = skin
+      else if (hair <= 1 && y < 150) c = colours.hair
+      if (head <= 1 && hair <= 1 && y < 118) c = colours.hair
+      row.set(c, 1 + x * 3)
+    }
+    rows.push(row)
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+    const out = Buffer.alloc(body.length + 8)
+    out.writeUInt32BE(data.length, 0)
+    body.copy(out, 4)
+    out.writeUInt32BE(crc32(body), body.length + 4)
+    return out
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header.set([8, 2, 0, 0, 0], 8)
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.concat(rows))),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
 /** In order. Later areas append their own steps (products, …). */
 export const seedSteps: SeedStep[] = [
   organisation,
@@ -234,6 +386,8 @@ export const seedSteps: SeedStep[] = [
   demoBalances,
   demoContent,
   demoPush,
+  serverTexts,
+  auditMembers,
 ]
 
 /** Runs the steps this database has not seen yet, each in its own transaction. */

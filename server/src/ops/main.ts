@@ -18,10 +18,11 @@ import { createRepos } from '../repos/index.ts'
 import { systemClock } from '../util/time.ts'
 import { contentVerbs } from './content.ts'
 import { ledgerVerbs, rulesVerbs } from './ledger.ts'
+import { mineAreas } from './mine.ts'
 import { UsageError, type Verb } from './verb.ts'
 
 /** Each area's verbs live in ops/<area>.ts; a new area adds its file and one line here. */
-const verbs: Record<string, Record<string, Verb>> = { content: contentVerbs, ledger: ledgerVerbs, rules: rulesVerbs }
+const verbs: Record<string, Record<string, Verb>> = { content: contentVerbs, ledger: ledgerVerbs, rules: rulesVerbs, ...mineAreas }
 
 function usage(): string {
   return ['usage: npm run ops -- <area> <verb> [arguments]', ...Object.entries(verbs).map(([area, v]) => `  ${area}: ${Object.keys(v).join(', ')}`)].join('\n')

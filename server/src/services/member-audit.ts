@@ -29,7 +29,7 @@ export interface Submission {
  * Real-name verification: the member is always the token's user. none → pending and rejected →
  * pending are the member's steps; pending → approved or rejected only the operator's.
  */
-export function createMemberAuditService(ctx: Ctx) {
+export function createMemberAuditService(ctx: Pick<Ctx, 'db' | 'repos' | 'clock' | 'config'>) {
   const { db, repos, clock, config } = ctx
   const vault = identityVaultOf(config)
   const uploads = createUploadService(ctx)
