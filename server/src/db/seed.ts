@@ -303,6 +303,10 @@ const auditMembers: SeedStep = {
     const vault = identityVaultOf(config)
     const dir = privateDirOf(config.dataDir)
     mkdirSync(dir, { recursive: true, mode: 0o700 })
+    const demoRecord = repos.memberAudits.ofUser(DEMO_USER_ID)
+    if (demoRecord && demoRecord.upload_id === null) {
+      repos.memberAudits.attachPhoto(demoRecord.id, storePortrait(repos, config.dataDir, DEMO_USER_ID, PORTRAIT_COLOURS[0], now))
+    }
     AUDIT_USERS.forEach((member, i) => {
       const userId = repos.users.insert(
         {
@@ -318,14 +322,21 @@ const auditMembers: SeedStep = {
         },
         now,
       )
-      const photo = portraitPng(PORTRAIT_COLOURS[i % PORTRAIT_COLOURS.length])
-      const storedName = `${randomBytes(16).toString('hex')}.png`
-      writeFileSync(join(dir, storedName), photo, { mode: 0o600 })
-      const uploadId = repos.uploads.insert({ userId, bizType: 'memberAudit', storedName, mediaType: 'image/png', bytes: photo.length, width: 300, height: 400, now })
+      const uploadId = storePortrait(repos, config.dataDir, userId, PORTRAIT_COLOURS[(i + 1) % PORTRAIT_COLOURS.length], now)
       const auditId = repos.memberAudits.insert({ userId, realName: member.realName, cipher: vault.seal(member.idCard), hash: vault.lookup(member.idCard), uploadId, now })
       if (member.status === 'rejected') repos.memberAudits.decide(auditId, 'rejected', member.remark, now)
     })
   },
+}
+
+/** A drawn portrait stored as the user's identity-photograph upload; answers the upload's id. */
+function storePortrait(repos: Repos, dataDir: string, userId: number, colours: { shirt: Rgb; hair: Rgb }, now: number): number {
+  const dir = privateDirOf(dataDir)
+  mkdirSync(dir, { recursive: true, mode: 0o700 })
+  const photo = portraitPng(colours)
+  const storedName = `${randomBytes(16).toString('hex')}.png`
+  writeFileSync(join(dir, storedName), photo, { mode: 0o600 })
+  return repos.uploads.insert({ userId, bizType: 'memberAudit', storedName, mediaType: 'image/png', bytes: photo.length, width: 300, height: 400, now })
 }
 
 type Rgb = [number, number, number]

@@ -42,6 +42,7 @@ export function memberAuditsRepo(db: Db) {
     WHERE id = @id AND status = 'rejected'`)
   const decide = db.prepare(`
     UPDATE member_audits SET status = @status, reason = @reason, decided_at = @now, updated_at = @now WHERE id = @id AND status = 'pending'`)
+  const attach = db.prepare('UPDATE member_audits SET upload_id = ? WHERE id = ? AND upload_id IS NULL')
   const legacy = db.prepare<[], { id: number; id_card: string }>("SELECT id, id_card FROM member_audits WHERE id_card <> ''")
   const seal = db.prepare("UPDATE member_audits SET id_card = '', id_card_cipher = @cipher, id_card_hash = @hash WHERE id = @id")
 
@@ -57,6 +58,8 @@ export function memberAuditsRepo(db: Db) {
     resubmit: (a: { id: number; realName: string; cipher: string; hash: string; uploadId: number | null; now: number }) => resubmit.run(a).changes > 0,
     /** The operator's verdict; false unless the record was pending. */
     decide: (id: number, status: 'passed' | 'rejected', reason: string, now: number) => decide.run({ id, status, reason, now }).changes > 0,
+    /** Gives a record without a photograph one (records made before uploads were kept). */
+    attachPhoto: (id: number, uploadId: number) => attach.run(uploadId, id).changes > 0,
     legacyPlain: () => legacy.all(),
     seal: (id: number, cipher: string, hash: string) => void seal.run({ id, cipher, hash }),
   }
