@@ -50,7 +50,8 @@ function vantIconFontFile(): Plugin {
 
 /**
  * The modules only the entry screen loads at once (its static imports, less what the entry script
- * has already): one chunk and one style sheet together, instead of a score of small requests.
+ * has already) go into one chunk with one style sheet, instead of a score of small requests; `entry`
+ * tells the entry script's own modules.
  */
 function entryScreenModules(): { plugin: Plugin; test: (id: string) => boolean; entry: (id: string) => boolean } {
   const modules = new Set<string>()
@@ -180,7 +181,15 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
     rolldownOptions: {
       preserveEntrySignatures: 'allow-extension',
-      output: { codeSplitting: { groups: [{ name: 'entry-screen', test: entryScreen.test, includeDependenciesRecursively: false }, { name: 'app', test: entryScreen.entry, includeDependenciesRecursively: false }] } },
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'entry-screen', test: entryScreen.test, includeDependenciesRecursively: false },
+            // The entry script's own modules stay together in its chunk, also those the entry screen imports.
+            { name: 'app', test: entryScreen.entry, includeDependenciesRecursively: false },
+          ],
+        },
+      },
     },
   },
   test: {
