@@ -356,8 +356,9 @@ function portraitPng(colours: { shirt: Rgb; hair: Rgb }, width = 300, height = 4
       const head = ((x - 150) / 62) ** 2 + ((y - 165) / 78) ** 2
       const hair = ((x - 150) / 68) ** 2 + ((y - 140) / 70) ** 2
       const shoulders = ((x - 150) / 140) ** 2 + ((y - 420) / 130) ** 2
+      const neck = Math.abs(x - 150) <= 24 && y >= 220 && y < 300
       if (shoulders <= 1) c = colours.shirt
-      else if (head <= 1) c = skin
+      else if (head <= 1 || neck) c = skin
       else if (hair <= 1 && y < 150) c = colours.hair
       if (head <= 1 && hair <= 1 && y < 118) c = colours.hair
       row.set(c, 1 + x * 3)
