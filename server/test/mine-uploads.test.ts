@@ -2,8 +2,8 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { send, startServers, tokenFor, type TestServers } from './helpers.ts'
-import { jpegWithExif, png, upload } from './mine-helpers.ts'
+import { bearer, send, startServers, tokenFor, type TestServers } from './helpers.ts'
+import { jpegWithExif, png, upload, UPLOAD } from './mine-helpers.ts'
 
 let s: TestServers
 let token: string
@@ -75,6 +75,16 @@ describe('upload', () => {
     expect((await upload(s, token, [part], 'avatarOfSomeoneElse')).body).toMatchObject({ success: false, respMsg: '不支持的上传用途' })
     expect((await upload(s, token, [part, part])).body).toMatchObject({ success: false, respMsg: '每次只能上传一张图片' })
     expect((await upload(s, token, [{ name: 'note', body: 'no file here' }])).body).toMatchObject({ success: false, respMsg: '请选择要上传的图片' })
+  })
+
+  it.each([
+    ['cut off inside the file', '--b\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n\xff\xd8\xffabc'],
+    ['cut off after the part headers', '--b\r\nContent-Disposition: form-data; name="file"\r\n\r\n'],
+    ['without any boundary', 'garbage'],
+  ])('answers a form %s with a refusal, not a failure', async (_label, payload) => {
+    const a = await send(s.aided, { method: 'POST', url: `${UPLOAD}?bizType=personalInfo`, payload, headers: { 'content-type': 'multipart/form-data; boundary=b', ...bearer(token) } })
+    expect(a.status).toBe(200)
+    expect(a.body.success).toBe(false)
   })
 })
 

@@ -1,6 +1,6 @@
 import type { Ctx } from '../context.ts'
 import { serveArea, type Servers } from '../http/endpoints.ts'
-import { ok, refuse } from '../http/envelope.ts'
+import { ApiError, ok, refuse } from '../http/envelope.ts'
 import type { FastifyRequest } from 'fastify'
 import { bodyPhone, secretRouteLimits } from '../http/limits.ts'
 import { getSchema, T, Text } from '../http/schema.ts'
@@ -40,11 +40,12 @@ async function onePicture(request: FastifyRequest): Promise<Buffer> {
       file = await part.toBuffer()
     }
   } catch (error) {
+    if (error instanceof ApiError) throw error
     const code = (error as { code?: string }).code
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw refuse(UPLOAD_MSG.tooLarge)
     if (code === 'FST_FILES_LIMIT') throw refuse(UPLOAD_MSG.oneFile)
-    if (code?.startsWith('FST_')) throw refuse(UPLOAD_MSG.noFile)
-    throw error
+    // A form cut short or malformed on its way: nothing usable arrived.
+    throw refuse(UPLOAD_MSG.broken)
   }
   if (!file?.length) throw refuse(UPLOAD_MSG.noFile)
   return file

@@ -20,6 +20,7 @@ export const UPLOAD_MSG = {
   badType: '仅支持上传 JPG、PNG 或 WebP 格式的图片',
   unreadable: '图片已损坏或无法识别，请重新选择',
   bizType: '不支持的上传用途',
+  broken: '上传未完成，请重试',
 } as const
 
 /**
