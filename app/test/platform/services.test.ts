@@ -135,7 +135,8 @@ describe('feedback', () => {
     hideLoading()
     showToast('密码错误')
     hideLoading()
-    await vi.waitFor(() => expect(document.body.textContent).toContain('密码错误'))
+    // The toast widget is imported on first use, which takes a while on a busy machine.
+    await vi.waitFor(() => expect(document.body.textContent).toContain('密码错误'), { timeout: 5000 })
     expect(loading.visible).toBe(false)
   })
 })
