@@ -1,4 +1,4 @@
-import { computed, ref, shallowRef } from 'vue'
+import { computed, ref } from 'vue'
 import { getStorageSync, navigateBack, redirectTo, showModal, showToast } from '@/platform'
 import { contentNewsDetail, favoriteContentNews, getTimeAndGold, receiveGold, reportBrowsingRecord, type ContentDetail } from '@/api/content'
 import { isEnableName } from '@/api/member'
@@ -94,8 +94,11 @@ export function useContentStudy(deps: StudyDeps = {}) {
   const addedPoint = ref(0)
   const submitting = ref(false)
   const favoriting = ref(false)
-  /** The question cards, by index; the screen binds them. */
-  const cards = shallowRef<(CardHandle | undefined)[]>([])
+  /**
+   * The question cards, by index, as the screen binds them. Not reactive: the binding runs while the
+   * screen renders, and a reactive read there would make every binding re-render the screen.
+   */
+  const cards: (CardHandle | undefined)[] = []
   let closed = false
 
   const isVideo = computed(() => content.value.contModal === 'videoText')
@@ -106,9 +109,7 @@ export function useContentStudy(deps: StudyDeps = {}) {
   const readerCount = computed(() => Math.max(0, Math.floor(countOf(content.value.readerCount))))
 
   function setCard(index: number, card: CardHandle | undefined) {
-    const next = [...cards.value]
-    next[index] = card
-    cards.value = next
+    cards[index] = card
   }
 
   // ---- study reports ---------------------------------------------------------------------------
@@ -181,7 +182,7 @@ export function useContentStudy(deps: StudyDeps = {}) {
     }
     content.value = got.value as ContentDetail
     questions.value = questionsOf(content.value)
-    cards.value = []
+    cards.length = 0
     if (!questions.value.length) timers.stopPrompt()
     void report()
   }
@@ -255,7 +256,7 @@ export function useContentStudy(deps: StudyDeps = {}) {
     if (isSubmit.value || submitting.value) return
     const list = questions.value
     for (let i = 0; i < list.length; i++) {
-      if (!cards.value[i]?.operateStack.length) {
+      if (!cards[i]?.operateStack.length) {
         showToast(TEXTS.pickFirst(i + 1))
         return
       }
@@ -267,7 +268,7 @@ export function useContentStudy(deps: StudyDeps = {}) {
       let coins = 0
       // One after the other: the server pays them in order.
       for (let i = 0; i < list.length; i++) {
-        const ids = cards.value[i]?.getSelectedOptionIds() ?? []
+        const ids = cards[i]?.getSelectedOptionIds() ?? []
         const got = await answerOf(() => sendAnswer({ reguCode: RULES.afterStudy, quesId: list[i].quesId, answer: ids.join(',') }), { empty: 'quiet' })
         if (got.ok) {
           accepted++
@@ -287,7 +288,7 @@ export function useContentStudy(deps: StudyDeps = {}) {
       isSubmit.value = true
       toastSuccess(TEXTS.submitted)
       questions.value = list.map((q) => ({ ...q, isOver: true }))
-      for (const card of cards.value) card?.setResultStatus()
+      for (const card of cards) card?.setResultStatus()
       accomplish.value = true
     } finally {
       submitting.value = false
