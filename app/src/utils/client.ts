@@ -1,4 +1,4 @@
-import axios, { AxiosError, AxiosHeaders, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
+import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios'
 import { CLIENT_FIELDS } from '@velotra/common'
 import { $emit, getStorageSync, hideLoading, redirectTo, showLoading, showToast } from '@/platform'
 import { aidedUrl, baseURL } from './config'
@@ -98,7 +98,23 @@ const toast = (text: string) => {
 
 const isFormData = (data: unknown): data is FormData => typeof FormData !== 'undefined' && data instanceof FormData
 
-function createPipeline(settings: ClientSettings): AxiosInstance {
+type AxiosModule = typeof import('axios')
+let axiosModule: Promise<AxiosModule> | undefined
+/**
+ * The HTTP layer comes with the first call (and is fetched in idle time before that), so the entry
+ * page does not carry it. A failed fetch of it is a failed exchange like any other.
+ */
+function loadAxios(): Promise<AxiosModule> {
+  axiosModule ??= import('axios')
+  axiosModule.catch(() => (axiosModule = undefined))
+  return axiosModule
+}
+if (typeof window !== 'undefined') {
+  const idle = (window as { requestIdleCallback?: (fn: () => void) => void }).requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 1))
+  idle(() => void loadAxios().catch(() => {}))
+}
+
+function createPipeline(settings: ClientSettings, { default: axios, AxiosError, AxiosHeaders }: AxiosModule): AxiosInstance {
   const instance = axios.create({ timeout: TIMEOUT })
 
   instance.interceptors.request.use((config: InternalAxiosRequestConfig) => {
@@ -186,12 +202,20 @@ function fileNameOf(blob: Blob, fileType?: string): string {
 }
 
 export function createClient(settings: ClientSettings): Client {
-  const instance = createPipeline(settings)
+  let pipeline: Promise<AxiosInstance> | undefined
+  const withPipeline = <T>(send: (instance: AxiosInstance) => Promise<T>): Promise<T | undefined> => {
+    pipeline ??= loadAxios().then((ax) => createPipeline(settings, ax))
+    pipeline.catch(() => (pipeline = undefined))
+    return pipeline.then(send, (e: unknown) => {
+      console.error('[client] the HTTP layer could not be loaded', e)
+      return undefined
+    })
+  }
   const configOf = (options: RequestOptions = {}) => ({ custom: options.custom, headers: { ...(options.header ?? {}) } })
 
   return {
-    get: (path, options) => instance.get(path, configOf(options)) as Promise<any>,
-    post: (path, data, options) => instance.post(path, data, configOf(options)) as Promise<any>,
+    get: (path, options) => withPipeline((instance) => instance.get(path, configOf(options))) as Promise<any>,
+    post: (path, data, options) => withPipeline((instance) => instance.post(path, data, configOf(options))) as Promise<any>,
     async upload(path, { filePath, name, fileType, params }, options) {
       let blob: Blob
       try {
@@ -206,7 +230,7 @@ export function createClient(settings: ClientSettings): Client {
       const config = configOf(options)
       // The multipart type (its boundary added by the HTTP layer) replaces the pipeline's content type.
       config.headers['content-type'] = 'multipart/form-data'
-      return instance.post(path, form, { ...config, params }) as Promise<any>
+      return withPipeline((instance) => instance.post(path, form, { ...config, params })) as Promise<any>
     },
   }
 }
