@@ -22,6 +22,8 @@ export default async function globalSetup() {
       ACCOUNT_RATE_PER_MINUTE: '10000',
       SMS_IP_DAILY_MAX: '10000',
       CAPTCHA_RATE_PER_MINUTE: '10000',
+      // A study task short enough to claim within a test.
+      GOLD_TASK_SECONDS: '3',
     },
     logFile: join(outputDir, 'server.log'),
   })
