@@ -1,12 +1,15 @@
 /** Every endpoint of both servers, by area: the same areas as the app's api modules and the server's route modules. */
 import { common } from './common'
 import { content } from './content'
+import { discover } from './discover'
 import { member } from './member'
+import { naires } from './naires'
 import { questions } from './questions'
+import { scenes } from './scenes'
 import { shop } from './shop'
 import { user } from './user'
 
-export const contract = { user, common, content, questions, member, shop }
+export const contract = { user, common, content, questions, member, shop, discover, scenes, naires }
 export type Contract = typeof contract
 export type AreaName = keyof Contract
 

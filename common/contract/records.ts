@@ -208,3 +208,114 @@ export type StoredUpload = Static<typeof StoredUpload>
 /** The daily sign-in as done: the points it paid (0 when the rule pays none) and the flag now set. */
 export const SignInResult = T.Object({ point: T.Integer(), signFlag: T.Literal('Y') })
 export type SignInResult = Static<typeof SignInResult>
+
+/** A quiz question as the quiz screen gets it: its options as a list, its right answers with them. */
+export const QuizQuestion = T.Object({
+  quesId: T.String(),
+  quesTitle: T.String(),
+  quesType: T.Integer(),
+  optionList: T.Array(QuizOption),
+  answExplain: T.String(),
+  collection: T.Boolean(),
+})
+export type QuizQuestion = Static<typeof QuizQuestion>
+
+/** One industry category of the category quizzes. */
+export const TradeCategory = T.Object({ tradeNo: T.Integer(), tradeName: T.String() })
+export type TradeCategory = Static<typeof TradeCategory>
+
+/** One weekly quiz as the weekly list shows it. */
+export const WeeklyQuiz = T.Object({
+  quesWeekId: T.String(),
+  /** The week of its month, 1 to 5. */
+  weekName: T.Integer(),
+  point: T.Integer(),
+  /** "0" until the user has answered every question of the set, then "1". */
+  state: T.String(),
+})
+export type WeeklyQuiz = Static<typeof WeeklyQuiz>
+
+/** The weekly quizzes of one month ("yyyy-MM"), newest first. */
+export const WeeklyMonth = T.Object({ month: T.String(), list: T.Array(WeeklyQuiz) })
+export type WeeklyMonth = Static<typeof WeeklyMonth>
+
+/** A scenario lesson as lists show it. */
+export const SceneSummary = T.Object({
+  sceneId: T.String(),
+  sceneName: T.String(),
+  sceneAbstract: T.String(),
+  /** Cover path on the auxiliary server. */
+  coverUrl: T.String(),
+})
+export type SceneSummary = Static<typeof SceneSummary>
+
+export const SceneOption = T.Object({
+  /** The display letter. */
+  optionId: T.String(),
+  optionContent: T.String(),
+  url: T.Optional(T.String()),
+  /** Branching choices: the step (from 1) the script goes on at. */
+  jump: T.Optional(T.String()),
+  /** Branching choices: what Nuvi says after this pick (markup). */
+  explain: T.Optional(T.String()),
+})
+export type SceneOption = Static<typeof SceneOption>
+
+/** One step of a lesson's script. */
+export const SceneInteraction = T.Object({
+  sceneId: T.String(),
+  interText: T.String(),
+  isOptions: YesNo(),
+  /** "0" single, "1" multiple, "2" true/false, "3" ordering, "4" branching choice. */
+  optionType: T.String(),
+  optionList: T.Array(SceneOption),
+  answer: T.String(),
+  anwsExplain: T.String(),
+})
+export type SceneInteraction = Static<typeof SceneInteraction>
+
+export const SceneDetail = T.Object({ ...SceneSummary.properties, sceneInteracList: T.Array(SceneInteraction) })
+export type SceneDetail = Static<typeof SceneDetail>
+
+/** What a finished lesson paid (0 and 0 when the finish was not counted). */
+export const SceneFinish = T.Object({ point: T.Integer(), gold: T.Integer() })
+export type SceneFinish = Static<typeof SceneFinish>
+
+/** A questionnaire as lists show it. */
+export const NaireSummary = T.Object({
+  naireId: T.String(),
+  naireTitle: T.String(),
+  createTime: T.String(),
+  /** Whether the signed-in user has answered it. */
+  whetherToParticipate: T.Boolean(),
+  /** "isTop" when pinned, else "". */
+  isTop: T.String(),
+})
+export type NaireSummary = Static<typeof NaireSummary>
+
+export const NaireSubject = T.Object({
+  subjectId: T.String(),
+  subjectTitle: T.String(),
+  /** "0" single choice, "1" multiple choice, "2" two-way choice, "3" free text. */
+  subjectType: T.String(),
+  /** "0" when it must be answered. */
+  isRequired: T.String(),
+  optionList: T.Array(T.Object({ optionId: T.String(), optionContent: T.String() })),
+})
+export type NaireSubject = Static<typeof NaireSubject>
+
+export const NaireDetail = T.Object({
+  naireId: T.String(),
+  naireTitle: T.String(),
+  naireExplain: T.Optional(T.String()),
+  questionnaireSubjectList: T.Array(NaireSubject),
+})
+export type NaireDetail = Static<typeof NaireDetail>
+
+/** The discover home in one answer. */
+export const Discovery = T.Object({
+  slideList: T.Array(Slide),
+  questionnaireList: T.Array(NaireSummary),
+  sceneTrainlingList: T.Array(SceneSummary),
+})
+export type Discovery = Static<typeof Discovery>

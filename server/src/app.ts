@@ -23,6 +23,9 @@ import { commonRoutes } from './routes/common.ts'
 import { contentRoutes } from './routes/content.ts'
 import { memberRoutes } from './routes/member.ts'
 import { questionRoutes } from './routes/questions.ts'
+import { discoverRoutes } from './routes/discover.ts'
+import { sceneRoutes } from './routes/scenes.ts'
+import { naireRoutes } from './routes/naires.ts'
 import { shopRoutes } from './routes/shop.ts'
 import { openApiRoute, systemRoutes } from './routes/system.ts'
 import { userRoutes } from './routes/user.ts'
@@ -47,6 +50,9 @@ const areaRoutes = (deps: ServerDeps, aidedPort: () => number): RouteModule[] =>
   questionRoutes,
   memberRoutes,
   shopRoutes,
+  discoverRoutes,
+  sceneRoutes,
+  naireRoutes,
 ]
 
 export interface RegisteredRoute {

@@ -16,6 +16,9 @@ import { crc32, deflateSync } from 'node:zlib'
 import { identityVaultOf } from '../services/identity.ts'
 import { privateDirOf } from '../services/uploads.ts'
 import { cleanHtml, type TextCode } from '../services/server-texts.ts'
+import { DEMO_QUIZ_PACK, importQuizPack } from '../packs/quiz.ts'
+import { DEMO_SCENE_PACK, importScenePack } from '../packs/scenes.ts'
+import { DEMO_NAIRE_PACK, importNairePack } from '../packs/naires.ts'
 
 export interface SeedContext {
   db: Db
@@ -385,6 +388,38 @@ function portraitPng(colours: { shirt: Rgb; hair: Rgb }, width = 300, height = 4
   ])
 }
 
+/** Rules added after the first rules were seeded: put where a database lacks them. */
+const laterRules: SeedStep = {
+  id: 'later-point-rules',
+  run({ repos }) {
+    const known = new Set(repos.ledger.rules().map((r) => r.code))
+    for (const rule of DEFAULT_RULES) if (!known.has(rule.code)) repos.ledger.putRule(rule)
+  },
+}
+
+/** The quiz banks, categories and weekly sets, with the demo user's wrong answers and favourites. */
+const demoQuiz: SeedStep = {
+  id: 'demo-quiz',
+  run({ db, repos, config, now }) {
+    importQuizPack({ db, repos, clock: () => now }, DEMO_QUIZ_PACK, join(config.dataDir, 'files'), { demoUserId: DEMO_USER_ID })
+  },
+}
+
+const demoScenes: SeedStep = {
+  id: 'demo-scenes',
+  run({ db, repos, config, now }) {
+    importScenePack({ db, repos, clock: () => now }, DEMO_SCENE_PACK, join(config.dataDir, 'files'))
+  },
+}
+
+/** The questionnaires, with the ones the demo user has answered. */
+const demoNaires: SeedStep = {
+  id: 'demo-naires',
+  run({ db, repos, now }) {
+    importNairePack({ db, repos, clock: () => now }, DEMO_NAIRE_PACK, { demoUserId: DEMO_USER_ID })
+  },
+}
+
 /** In order. Later areas append their own steps (products, …). */
 export const seedSteps: SeedStep[] = [
   organisation,
@@ -400,6 +435,10 @@ export const seedSteps: SeedStep[] = [
   demoPush,
   serverTexts,
   auditMembers,
+  laterRules,
+  demoQuiz,
+  demoScenes,
+  demoNaires,
 ]
 
 /** Runs the steps this database has not seen yet, each in its own transaction. */

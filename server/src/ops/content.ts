@@ -1,17 +1,19 @@
-import { importContentPack, readContentPack } from '../packs/content.ts'
+import { DEMO_USER_ID } from '../db/seed.ts'
+import { checkPacks, describeImport, importPacks } from '../packs/index.ts'
 import { pathArg, type Verb } from './verb.ts'
 
+// A folder is one pack (content, quiz, scenes or naires) or holds several as subfolders.
 export const contentVerbs: Record<string, Verb> = {
   check(args) {
-    const pack = readContentPack(pathArg(args[0], 'pack folder'))
-    return { ok: true, lines: [`pack is valid: ${pack.catalogs.length} top-level catalogues, ${pack.items.length} items, ${pack.media.size} media files`] }
+    const packs = checkPacks(pathArg(args[0], 'pack folder'))
+    return { ok: true, lines: packs.map((p) => `${p.kind} pack is valid`) }
   },
   import(args, env) {
-    const summary = importContentPack(env, pathArg(args[0], 'pack folder'), env.filesDir)
+    const results = importPacks(env, pathArg(args[0], 'pack folder'), { filesDir: env.filesDir, demoUserId: DEMO_USER_ID })
     return {
       ok: true,
-      lines: [`imported ${summary.catalogs} catalogues, ${summary.items} items, ${summary.questions} questions, ${summary.media} media files`],
-      detail: { ...summary },
+      lines: results.map(describeImport),
+      detail: Object.fromEntries(results.map((r) => [r.kind, r.summary])),
     }
   },
 }

@@ -4,6 +4,10 @@ import { contentRepo } from './content.ts'
 import { ledgerRepo } from './ledger.ts'
 import { pushesRepo } from './pushes.ts'
 import { questionsRepo } from './questions.ts'
+import { quizRepo } from './quiz.ts'
+import { scenesRepo } from './scenes.ts'
+import { nairesRepo } from './naires.ts'
+import { discoverRepo } from './discover.ts'
 import { studyRepo } from './study.ts'
 import { accountsRepo } from './accounts.ts'
 import { addressesRepo } from './addresses.ts'
@@ -41,6 +45,10 @@ export function createRepos(db: Db) {
     organisations: organisationsRepo(db),
     pushes: pushesRepo(db),
     questions: questionsRepo(db),
+    quiz: quizRepo(db),
+    scenes: scenesRepo(db),
+    naires: nairesRepo(db),
+    discover: discoverRepo(db),
     seedSteps: seedStepsRepo(db),
     sessions: sessionsRepo(db),
     study: studyRepo(db),

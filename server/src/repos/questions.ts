@@ -18,7 +18,7 @@ export interface NewQuestion {
   options: records.QuizOption[]
 }
 
-/** Questions, where they hang, in which context each user was served them, and every answer given. */
+/** Questions, where they hang, in which context each user was served them, every answer given, the wrong-answer book and favourites. */
 export function questionsRepo(db: Db) {
   const byId = db.prepare<[number], QuestionRow>('SELECT id, key, kind, title_html, explain_html, options FROM questions WHERE id = ?')
   const byKey = db.prepare<[string], { id: number }>('SELECT id FROM questions WHERE key = ?')
@@ -34,12 +34,32 @@ export function questionsRepo(db: Db) {
   const addToContent = db.prepare('INSERT INTO content_questions (content_id, question_id, sort) VALUES (?, ?, ?)')
 
   const serve = db.prepare(`
-    INSERT INTO question_servings (user_id, question_id, rule_code, served_at) VALUES (?, ?, ?, ?)
-    ON CONFLICT (user_id, question_id) DO UPDATE SET rule_code = excluded.rule_code, served_at = excluded.served_at`)
-  const serving = db.prepare<[number, number], { rule_code: string; served_at: number }>('SELECT rule_code, served_at FROM question_servings WHERE user_id = ? AND question_id = ?')
-  const addAnswer = db.prepare(
-    'INSERT INTO question_answers (user_id, question_id, answer, correct, rule_code, day, created_at) VALUES (@userId, @questionId, @answer, @correct, @ruleCode, @day, @now)',
+    INSERT INTO question_servings (user_id, question_id, rule_code, served_at, session_id, attempted) VALUES (?, ?, ?, ?, ?, 0)
+    ON CONFLICT (user_id, question_id) DO UPDATE SET rule_code = excluded.rule_code, served_at = excluded.served_at,
+      session_id = excluded.session_id, attempted = 0`)
+  const serving = db.prepare<[number, number], { rule_code: string; served_at: number; session_id: number | null }>(
+    'SELECT rule_code, served_at, session_id FROM question_servings WHERE user_id = ? AND question_id = ?',
   )
+  const attemptServing = db.prepare('UPDATE question_servings SET attempted = 1 WHERE user_id = ? AND question_id = ? AND attempted = 0')
+  const addAnswer = db.prepare(`
+    INSERT INTO question_answers (user_id, question_id, answer, correct, rule_code, day, created_at, session_id, week_id, paid)
+    VALUES (@userId, @questionId, @answer, @correct, @ruleCode, @day, @now, @sessionId, @weekId, @paid)`)
+  const paidOnDay = db.prepare<[number, number, string], number>(
+    'SELECT COUNT(*) FROM question_answers WHERE user_id = ? AND question_id = ? AND day = ? AND paid = 1 AND week_id IS NULL',
+  ).pluck()
+  // Many ids in one statement: the list travels as JSON.
+  const byIds = db.prepare<[number, string], QuestionRow & { collected: number }>(`
+    SELECT q.id, q.key, q.kind, q.title_html, q.explain_html, q.options,
+      EXISTS (SELECT 1 FROM question_favorites f WHERE f.user_id = ? AND f.question_id = q.id) AS collected
+    FROM questions q WHERE q.id IN (SELECT value FROM json_each(?))`)
+  const addFavorite = db.prepare('INSERT INTO question_favorites (user_id, question_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
+  const removeFavorite = db.prepare('DELETE FROM question_favorites WHERE user_id = ? AND question_id = ?')
+  const putWrong = db.prepare(`
+    INSERT INTO question_wrongs (user_id, question_id, answer, updated_at) VALUES (?, ?, ?, ?)
+    ON CONFLICT (user_id, question_id) DO UPDATE SET answer = excluded.answer, updated_at = excluded.updated_at`)
+  const seedWrong = db.prepare('INSERT INTO question_wrongs (user_id, question_id, answer, updated_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING')
+  const removeWrong = db.prepare('DELETE FROM question_wrongs WHERE user_id = ? AND question_id = ?')
+  const wrongs = db.prepare<[number, number], number>('SELECT question_id FROM question_wrongs WHERE user_id = ? ORDER BY updated_at DESC, question_id DESC LIMIT ?').pluck()
 
   return {
     question: (id: number) => byId.get(id),
@@ -53,10 +73,44 @@ export function questionsRepo(db: Db) {
       clearOfContent.run(contentId)
       questionIds.forEach((id, i) => addToContent.run(contentId, id, i))
     },
-    /** Notes that `userId` was given the question under `ruleCode` (the later serving wins). */
-    serve: (userId: number, questionId: number, ruleCode: string, now: number) => void serve.run(userId, questionId, ruleCode, now),
+    /** Notes that `userId` was given the question under `ruleCode`, in `sessionId` if a quiz served it (the later serving wins). */
+    serve: (userId: number, questionId: number, ruleCode: string, now: number, sessionId: number | null = null) =>
+      void serve.run(userId, questionId, ruleCode, now, sessionId),
     serving: (userId: number, questionId: number) => serving.get(userId, questionId),
-    addAnswer: (a: { userId: number; questionId: number; answer: string; correct: boolean; ruleCode: string; day: string; now: number }) =>
-      void addAnswer.run({ ...a, correct: a.correct ? 1 : 0 }),
+    /** True for the first answer since the question was last served outside a session. */
+    firstAttemptOfServing: (userId: number, questionId: number) => attemptServing.run(userId, questionId).changes === 1,
+    addAnswer: (a: {
+      userId: number
+      questionId: number
+      answer: string
+      correct: boolean
+      ruleCode: string
+      day: string
+      now: number
+      sessionId?: number | null
+      weekId?: number | null
+      paid?: boolean
+    }) => void addAnswer.run({ sessionId: null, weekId: null, ...a, correct: a.correct ? 1 : 0, paid: a.paid ? 1 : 0 }),
+    /** Whether a right answer to the question already paid that day outside the weekly quizzes. */
+    paidOnDay: (userId: number, questionId: number, day: string) => paidOnDay.get(userId, questionId, day)! > 0,
+    /** The questions of `ids` in that order, each with whether `userId` keeps it as a favourite. */
+    byIds(userId: number, ids: number[]): (QuestionRow & { collected: boolean })[] {
+      if (ids.length === 0) return []
+      const rows = new Map(byIds.all(userId, JSON.stringify(ids)).map((r) => [r.id, { ...r, collected: r.collected === 1 }]))
+      return ids.flatMap((id) => rows.get(id) ?? [])
+    },
+    /** Adds the favourite, or removes it when it was there: answers the new state. */
+    toggleFavorite(userId: number, questionId: number, now: number): boolean {
+      if (removeFavorite.run(userId, questionId).changes > 0) return false
+      addFavorite.run(userId, questionId, now)
+      return true
+    },
+    seedFavorite: (userId: number, questionId: number, at: number) => addFavorite.run(userId, questionId, at).changes > 0,
+    /** Enters the question in the user's wrong-answer book (again, as the newest). */
+    putWrong: (userId: number, questionId: number, answer: string, now: number) => void putWrong.run(userId, questionId, answer, now),
+    /** Enters it unless it is there already; true when it was entered. */
+    seedWrong: (userId: number, questionId: number, answer: string, at: number) => seedWrong.run(userId, questionId, answer, at).changes > 0,
+    removeWrong: (userId: number, questionId: number) => removeWrong.run(userId, questionId).changes > 0,
+    wrongIds: (userId: number, limit: number) => wrongs.all(userId, limit),
   }
 }

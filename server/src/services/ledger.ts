@@ -130,6 +130,8 @@ export const DEFAULT_RULES: PointRule[] = [
   { code: 'nrsc', name: '收藏课程', points: 1, gold: 0, dailyLimit: 5, sort: 7, listed: true },
   { code: 'xtsc', name: '收藏习题', points: 1, gold: 0, dailyLimit: 5, sort: 8, listed: true },
   { code: 'qjxx', name: '情景学习', points: 5, gold: 5, dailyLimit: 3, sort: 9, listed: true },
+  // Wrong-answer practice pays like a quiz but is no task of its own (the task list has no entry for it).
+  { code: 'ctgg', name: '错题巩固', points: 1, gold: 1, dailyLimit: 10, sort: 10, listed: false },
   // Opening balances and spendings: not tasks, never awarded by a completion.
   { code: 'open', name: '期初余额', points: 0, gold: 0, dailyLimit: 0, sort: 90, listed: false },
 ]

@@ -1,6 +1,7 @@
 import type { Ctx } from '../context.ts'
 import { refuse } from '../http/envelope.ts'
 import type { QuestionRow } from '../repos/questions.ts'
+import type { SessionRow } from '../repos/quiz.ts'
 import type { records } from '../shared.ts'
 import { localDay } from '../util/time.ts'
 import { ledgerOf } from './ledger.ts'
@@ -50,33 +51,89 @@ export function judge(q: Pick<QuestionRow, 'kind' | 'options'>, answer: string):
   return entries.length === right.length && entries.every((e) => right.includes(e))
 }
 
-/** Answers judged by the server, paid under the rule of the context the question was served in. */
+/** A stored question as the quiz screen gets it. */
+export function quizQuestion(q: QuestionRow, collected: boolean): records.QuizQuestion {
+  return { quesId: String(q.id), quesTitle: q.title_html, quesType: q.kind, optionList: optionsOf(q), answExplain: q.explain_html, collection: collected }
+}
+
+/** Ids travel as texts; only a positive whole number names a row. */
+function rowId(text: string, message: string): number {
+  const id = /^\s*\d{1,15}\s*$/.test(text) ? Number(text) : NaN
+  if (!Number.isSafeInteger(id) || id <= 0) throw refuse(message)
+  return id
+}
+
+export interface Verdict {
+  isAnswer: boolean
+  point: number
+  gold: number
+}
+
+/**
+ * Answers judged by the server. A right answer pays under the rule of the context the question
+ * was served in (the quiz session the client names, else the latest serving), only on the first
+ * attempt in that context, and once per question and day (once per set and question in a weekly
+ * quiz), within the rule's daily limit. A wrong answer enters the wrong-answer book; a right one in
+ * wrong-answer practice takes it out.
+ */
 export function createQuestionService(ctx: Ctx) {
   const { db, repos, clock } = ctx
   const ledger = ledgerOf(ctx)
 
+  /** The session the answer belongs to, and the rule it pays by. */
+  function contextOf(userId: number, questionId: number, otherId: string): { session?: SessionRow; rule: string } {
+    if (otherId.trim() !== '') {
+      const session = repos.quiz.session(rowId(otherId, QUESTION_MSG.notServed), userId)
+      if (!session || !session.kind.startsWith('QUESTION_') || !repos.quiz.inSession(session.id, questionId)) throw refuse(QUESTION_MSG.notServed)
+      return { session, rule: session.rule_code }
+    }
+    const served = repos.questions.serving(userId, questionId)
+    if (!served) throw refuse(QUESTION_MSG.notServed)
+    const session = served.session_id === null ? undefined : repos.quiz.session(served.session_id, userId)
+    return { session, rule: session?.rule_code ?? served.rule_code }
+  }
+
   return {
-    /** Notes that the user was given these questions under `ruleCode`, so their answers pay by it. */
-    serve(userId: number, questionIds: number[], ruleCode: string) {
+    /** Notes that the user was given these questions under `ruleCode` (in a quiz session, when one served them), so their answers pay by it. */
+    serve(userId: number, questionIds: number[], ruleCode: string, sessionId: number | null = null) {
       const now = clock()
       db.transaction(() => {
-        for (const id of questionIds) repos.questions.serve(userId, id, ruleCode, now)
+        for (const id of questionIds) repos.questions.serve(userId, id, ruleCode, now, sessionId)
       })()
     },
 
-    answer: db.transaction((userId: number, questionId: number, answer: string) => {
+    answer: db.transaction((userId: number, questionId: number, answer: string, otherId = ''): Verdict => {
       const q = repos.questions.question(questionId)
       if (!q) throw refuse(QUESTION_MSG.unknown)
-      const served = repos.questions.serving(userId, questionId)
-      if (!served) throw refuse(QUESTION_MSG.notServed)
+      const { session, rule } = contextOf(userId, questionId, otherId)
       const correct = judge(q, answer)
       const now = clock()
-      repos.questions.addAnswer({ userId, questionId, answer, correct, ruleCode: served.rule_code, day: localDay(now), now })
-      if (!correct) return { isAnswer: false, point: 0, gold: 0 }
-      const subject = `question:${questionId}`
-      const point = ledger.award({ userId, rule: served.rule_code, subject })
-      const gold = repos.users.goldEnabled(userId) ? ledger.award({ userId, rule: served.rule_code, subject, currency: 'gold' }) : 0
-      return { isAnswer: true, point, gold }
+      const day = localDay(now)
+      const first = session ? repos.quiz.firstAttempt(session.id, questionId) : repos.questions.firstAttemptOfServing(userId, questionId)
+      const weekId = session?.week_id ?? null
+
+      if (!correct) repos.questions.putWrong(userId, questionId, answer, now)
+      else if (session?.kind === 'QUESTION_WRONG') repos.questions.removeWrong(userId, questionId)
+
+      let point = 0
+      let gold = 0
+      if (correct && first) {
+        const gilded = repos.users.goldEnabled(userId)
+        if (weekId !== null) {
+          // A set pays its points split evenly over its questions, once per set and question ever.
+          const week = repos.quiz.week(weekId)
+          const size = repos.quiz.weekSize(weekId)
+          const subject = `week:${weekId}:question:${questionId}`
+          if (week && size > 0) point = ledger.award({ userId, rule, subject, once: 'ever', amount: Math.floor(week.point / size) })
+          if (gilded) gold = ledger.award({ userId, rule, subject, once: 'ever', currency: 'gold' })
+        } else if (!repos.questions.paidOnDay(userId, questionId, day)) {
+          const subject = `question:${questionId}`
+          point = ledger.award({ userId, rule, subject })
+          if (gilded) gold = ledger.award({ userId, rule, subject, currency: 'gold' })
+        }
+      }
+      repos.questions.addAnswer({ userId, questionId, answer, correct, ruleCode: rule, day, now, sessionId: session?.id ?? null, weekId, paid: point > 0 || gold > 0 })
+      return { isAnswer: correct, point, gold }
     }),
   }
 }

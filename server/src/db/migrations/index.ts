@@ -7,6 +7,7 @@ import { seedStepsTable } from './005_seed_steps.ts'
 import { learningAndLedger } from './006_learning_and_ledger.ts'
 import { uploadsAndIdentity } from './007_uploads_and_identity.ts'
 import { signInsTextsSettings } from './008_sign_ins_texts_settings.ts'
+import { quizzesScenesNaires } from './010_quizzes_scenes_naires.ts'
 
 /** Every schema step in order. Add a file `NNN_name.ts` exporting a Migration and append it here. */
-export const migrations: Migration[] = [initial, codesAndInvitations, proofTokensAndStableIds, deliveryAddresses, seedStepsTable, learningAndLedger, uploadsAndIdentity, signInsTextsSettings]
+export const migrations: Migration[] = [initial, codesAndInvitations, proofTokensAndStableIds, deliveryAddresses, seedStepsTable, learningAndLedger, uploadsAndIdentity, signInsTextsSettings, quizzesScenesNaires]
