@@ -10,6 +10,7 @@ import { gzipSync } from 'node:zlib'
 import autocannon from 'autocannon'
 import { build as viteBuild } from 'vite'
 import { ensureAppBuild } from './lib/app-build.mjs'
+import { largeCatalogue, BENCH_TAGS } from './lib/bench-content.mjs'
 import { lighthouseMedians } from './lib/lighthouse.mjs'
 import { ROOT, startServer } from './lib/server.mjs'
 
@@ -21,6 +22,10 @@ const LCP_RATIO_LIMIT = 1.2
 const PERFORMANCE_TARGET = 95
 const ACCESSIBILITY_TARGET = 98
 const RATIO_TARGET = 0.5
+const SCREEN_LCP_RATIO_LIMIT = 1.3
+const CONTENT_COUNT = 10_000
+const LIST_RATIO_TARGET = 0.5
+const SEARCH_RATIO_TARGET = 0.25
 const LOAD = { connections: 10, duration: 5 }
 const WARMUP = { connections: 10, duration: 1 }
 const ROUNDS = 2
@@ -107,6 +112,23 @@ function sizes(outDir) {
   console.log(`  target: entry CSS ≤ ${kb(ENTRY_CSS_LIMIT)} gzip: ${kb(totalCss)} ${verdict(totalCss <= ENTRY_CSS_LIMIT)}`)
 }
 
+/** A session of the demo user on `baseURL`. */
+async function demoToken(baseURL) {
+  const login = await fetch(`${baseURL}/admin/wap/v1/user/appLogin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      userName: process.env.DEMO_PHONE ?? '13800138000',
+      password: process.env.DEMO_PASSWORD ?? 'velotra123',
+      appId: 'user_app',
+      endpoint: 'app',
+    }),
+  }).then((r) => r.json())
+  const token = login?.data?.token
+  if (!token) throw new Error(`the demo sign-in failed: ${JSON.stringify(login)}`)
+  return token
+}
+
 // ---- Lighthouse ----------------------------------------------------------------------------------
 
 const TRIVIAL_PAGE = join(ROOT, 'scripts', 'trivial-page')
@@ -139,17 +161,19 @@ async function lighthouseReport(appDir) {
   const servers = []
   try {
     for (const dist of [appDir, trivialDir]) servers.push(await startServer({ env: { LOG_LEVEL: 'warn', APP_DIST: dist } }))
-    const [entry, trivial] = await lighthouseMedians(
-      [
-        { name: 'entry page (/)', url: `${servers[0].baseURL}/` },
-        { name: 'trivial page', url: `${servers[1].baseURL}/` },
-      ],
+    const token = await demoToken(servers[0].baseURL)
+    // The pushed message of the demo user would cover the tab in a popup on its first load only.
+    const screens = [
+      { name: 'learning tab (signed in)', url: `${servers[0].baseURL}/pages/learning/page`, storage: { token } },
+    ]
+    const [entry, trivial, ...signedIn] = await lighthouseMedians(
+      [{ name: 'entry page (/)', url: `${servers[0].baseURL}/` }, { name: 'trivial page', url: `${servers[1].baseURL}/` }, ...screens],
       { runs: LIGHTHOUSE_RUNS },
     )
     const s = (ms) => `${(ms / 1000).toFixed(2)} s`
     console.log(`\nLighthouse (mobile preset, median of ${LIGHTHOUSE_RUNS} runs per page)`)
     console.log(`  ${''.padEnd(20)} ${'perf'.padStart(5)} ${'a11y'.padStart(5)} ${'FCP'.padStart(8)} ${'LCP'.padStart(8)} ${'TBT'.padStart(7)} ${'CLS'.padStart(6)} ${'JS sent'.padStart(9)} ${'all sent'.padStart(9)}`)
-    for (const p of [entry, trivial]) {
+    for (const p of [entry, trivial, ...signedIn]) {
       console.log(
         `  ${p.name.padEnd(20)} ${String(p.performance).padStart(5)} ${String(p.accessibility).padStart(5)} ${s(p.fcp).padStart(8)} ${s(p.lcp).padStart(8)}` +
           ` ${`${Math.round(p.tbt)} ms`.padStart(7)} ${p.cls.toFixed(3).padStart(6)} ${kb(p.scriptBytes).padStart(9)} ${kb(p.totalBytes).padStart(9)}`,
@@ -165,6 +189,12 @@ async function lighthouseReport(appDir) {
     console.log(`  target: entry performance ≥ ${PERFORMANCE_TARGET}: ${entry.performance} ${verdict(entry.performance >= PERFORMANCE_TARGET)}`)
     console.log(`  target: entry accessibility ≥ ${ACCESSIBILITY_TARGET}: ${entry.accessibility} ${verdict(entry.accessibility >= ACCESSIBILITY_TARGET)}`)
     if (entry.failing.length) console.log(`  entry page accessibility audits not passed: ${entry.failing.join(', ')}`)
+    for (const p of signedIn) {
+      const r = ratio(p.lcp, trivial.lcp)
+      console.log(`  target: ${p.name} performance ≥ ${PERFORMANCE_TARGET}: ${p.performance} ${verdict(p.performance >= PERFORMANCE_TARGET)}`)
+      console.log(`  target: ${p.name} LCP ≤ ${SCREEN_LCP_RATIO_LIMIT}x the trivial page's: ${r.toFixed(2)}x ${verdict(r <= SCREEN_LCP_RATIO_LIMIT)}`)
+      if (p.failing.length) console.log(`  ${p.name} accessibility audits not passed: ${p.failing.join(', ')}`)
+    }
   } finally {
     await Promise.all(servers.map((srv) => srv.stop()))
   }
@@ -224,18 +254,7 @@ async function server() {
   // Request logging is off so the figures measure request handling, not log output.
   const srv = await startServer({ env: { LOG_LEVEL: 'warn' } })
   try {
-    const login = await fetch(`${srv.baseURL}/admin/wap/v1/user/appLogin`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        userName: process.env.DEMO_PHONE ?? '13800138000',
-        password: process.env.DEMO_PASSWORD ?? 'velotra123',
-        appId: 'user_app',
-        endpoint: 'app',
-      }),
-    }).then((r) => r.json())
-    const token = login?.data?.token
-    if (!token) throw new Error(`the demo sign-in failed: ${JSON.stringify(login)}`)
+    const token = await demoToken(srv.baseURL)
 
     const ping = bareRoute()
     console.log(`\nServer (loopback, ${LOAD.connections} connections, ${ROUNDS} alternating runs of ${LOAD.duration} s per route, after a ${WARMUP.duration} s warm-up)`)
@@ -255,6 +274,36 @@ async function server() {
     console.log(`  target: getUserInfo / bare route ≥ ${RATIO_TARGET}: ${ratio.toFixed(3)} ${verdict(ratio >= RATIO_TARGET)}`)
   } finally {
     await srv.stop()
+  }
+  await contentServer()
+}
+
+/** The catalogue routes on a database holding a large catalogue, against the bare route of the same server. */
+async function contentServer() {
+  const dataDir = await largeCatalogue(CONTENT_COUNT)
+  const srv = await startServer({ env: { LOG_LEVEL: 'warn', DATA_DIR: dataDir } })
+  try {
+    const catalogs = await fetch(`${srv.baseURL}/prevent/api/v1/content/getContentCatalog`, { method: 'POST' }).then((r) => r.json())
+    const tag = catalogs.data.find((c) => c.catalogName === '分类2')?.catalogId
+    if (!tag) throw new Error(`the bench catalogue is missing: ${BENCH_TAGS.join(', ')}`)
+    const post = (path, body) => ({
+      url: `${srv.baseURL}/prevent/api/v1/content/${path}`,
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ ...body, appId: 'user_app', endpoint: 'app' }),
+    })
+    console.log(`\nContent routes on ${CONTENT_COUNT.toLocaleString('en')} contents (same load)`)
+    const [bare, list, search] = await compare([
+      { name: `GET ${bareRoute()}`, opts: { url: srv.baseURL + bareRoute() } },
+      { name: 'POST listContentNews (page 3)', opts: post('listContentNews', { catalogId: tag, page: { pageNo: 3, pageSize: 15 } }) },
+      { name: 'POST searchContentNews "有限空间"', opts: post('searchContentNews', { keyWords: '有限空间', page: { pageNo: 1, pageSize: 15 } }) },
+    ])
+    const r = (x) => (bare ? x / bare : 0)
+    console.log(`  target: listContentNews / bare route ≥ ${LIST_RATIO_TARGET}: ${r(list).toFixed(3)} ${verdict(r(list) >= LIST_RATIO_TARGET)}`)
+    console.log(`  target: searchContentNews / bare route ≥ ${SEARCH_RATIO_TARGET}: ${r(search).toFixed(3)} ${verdict(r(search) >= SEARCH_RATIO_TARGET)}`)
+  } finally {
+    await srv.stop()
+    await rm(dataDir, { recursive: true, force: true })
   }
 }
 

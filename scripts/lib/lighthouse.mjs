@@ -36,18 +36,40 @@ function isExecutable(file) {
   }
 }
 
+/**
+ * Puts `storage` into the page origin's localStorage before the measured load, as a signed-in user
+ * would have it. The origin is opened at a path that loads no part of the app, so nothing is cached.
+ */
+async function seedStorage(port, url, storage) {
+  const { chromium } = await import('playwright-core')
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
+  try {
+    const page = await browser.contexts()[0].newPage()
+    await page.goto(new URL('/openapi.json', url).href)
+    await page.evaluate((entries) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value))
+    }, storage)
+    await page.close()
+  } finally {
+    await browser.close().catch(() => {})
+  }
+}
+
 /** One Lighthouse run of `url` in a Chromium of its own; answers the figures the bench compares. */
-async function measure(url, chromePath) {
+async function measure(url, chromePath, storage) {
   const chromeFlags = ['--headless=new', '--disable-gpu', '--no-first-run']
   // Chromium refuses to start its sandbox as root (containers, CI).
   if (process.getuid?.() === 0) chromeFlags.push('--no-sandbox')
   const chrome = await chromeLauncher.launch({ chromePath, chromeFlags, logLevel: 'silent' })
   try {
+    if (storage) await seedStorage(chrome.port, url, storage)
     const result = await lighthouse(url, {
       port: chrome.port,
       output: 'json',
       logLevel: 'silent',
       onlyCategories: ['performance', 'accessibility'],
+      // A seeded page keeps its storage; its cache is empty all the same (a fresh browser).
+      ...(storage ? { disableStorageReset: true } : {}),
     })
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`)
     const { lhr } = result
@@ -80,7 +102,7 @@ const median = (values) => {
 }
 
 /**
- * Measures each of `pages` ({ name, url }) `runs` times, alternately, and answers per page the median
+ * Measures each of `pages` ({ name, url, storage? }) `runs` times, alternately, and answers per page the median
  * of each figure, plus the accessibility audits that failed in any run.
  */
 export async function lighthouseMedians(pages, { runs = 3 } = {}) {
@@ -89,7 +111,7 @@ export async function lighthouseMedians(pages, { runs = 3 } = {}) {
   process.env.CHROME_PATH = chromePath
   const samples = pages.map(() => [])
   for (let run = 0; run < runs; run++) {
-    for (const [i, page] of pages.entries()) samples[i].push(await measure(page.url, chromePath))
+    for (const [i, page] of pages.entries()) samples[i].push(await measure(page.url, chromePath, page.storage))
   }
   return pages.map((page, i) => {
     const runsOf = samples[i]

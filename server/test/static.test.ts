@@ -111,3 +111,33 @@ describe('cache lifetimes', () => {
     expect(a.res.headers['cache-control'] ?? '').not.toMatch(/max-age|immutable/)
   })
 })
+
+describe('stored files on the auxiliary server', () => {
+  const aided = (url: string, headers: Record<string, string> = {}) => send(s.aided, { method: 'GET', url, headers })
+  beforeAll(() => {
+    const files = join(s.dataDir, 'files', 'content')
+    mkdirSync(files, { recursive: true })
+    writeFileSync(join(files, 'clip.mp4'), Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 256)))
+    writeFileSync(join(files, 'page.html'), '<script>alert(1)</script>')
+  })
+
+  it('answers a byte range of a video, for seeking', async () => {
+    const a = await aided('/files/content/clip.mp4', { range: 'bytes=100-199' })
+    expect(a.status).toBe(206)
+    expect(a.res.headers['content-range']).toBe('bytes 100-199/1000')
+    expect(a.res.rawPayload[0]).toBe(100)
+    expect(a.res.headers).toMatchObject({ 'content-type': 'video/mp4', 'x-content-type-options': 'nosniff' })
+  })
+
+  it.each([
+    ['a kind that is not stored content', '/files/content/page.html'],
+    ['the database, by a way out of the folder', '/files/..%2Fvelotra.sqlite'],
+    ['the code key, by a way out of the folder', '/files/%2E%2E/code-secret'],
+    ['a file that is not there', '/files/content/none.mp4'],
+  ])('serves nothing for %s', async (_label, url) => {
+    const a = await aided(url)
+    expect(a.status).toBeGreaterThanOrEqual(400)
+    expect(a.status).toBeLessThan(500)
+    expect(a.res.rawPayload.toString()).not.toContain('<script>')
+  })
+})

@@ -1,9 +1,9 @@
 import { existsSync, readFileSync, statSync } from 'node:fs'
-import { join, relative, sep } from 'node:path'
+import { extname, join, relative, sep } from 'node:path'
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import type { Api } from '../context.ts'
-import { failure, RESP } from './envelope.ts'
+import { failure, MSG, RESP } from './envelope.ts'
 import { getSchema, T } from './schema.ts'
 
 const INDEX = 'index.html'
@@ -94,11 +94,19 @@ export async function serveStoredFiles(app: Api, root: string) {
   await app.register(fastifyCompress)
   await app.register(fastifyStatic, { root, serve: false, suppressWarning: true })
   const schema = getSchema({}, { '*': T.String({ maxLength: 1024 }) })
-  app.get('/files/*', { schema, config: { staticFiles: true } }, (request, reply) =>
-    reply
-      // Files come from users: never let one run as a page of this origin.
-      .header('x-content-type-options', 'nosniff')
-      .header('content-security-policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox")
-      .sendFile(request.params['*'], { maxAge: '1d' }),
-  )
+  app.get('/files/*', { schema, config: { staticFiles: true } }, (request, reply) => {
+    const path = request.params['*']
+    // Only the kinds the app shows or downloads are served; anything else is as good as absent.
+    if (!STORED_TYPES.has(extname(path).slice(1).toLowerCase())) return reply.code(404).send(failure(RESP.NOT_FOUND, MSG.notFound))
+    return (
+      reply
+        // Files come from users: never let one run as a page of this origin.
+        .header('x-content-type-options', 'nosniff')
+        .header('content-security-policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox")
+        .sendFile(path, { maxAge: '1d' })
+    )
+  })
 }
+
+/** Pictures, videos, audio, installation packages and documents: what stored files may be. */
+const STORED_TYPES = new Set(['png', 'jpg', 'jpeg', 'webp', 'gif', 'svg', 'mp4', 'webm', 'ogg', 'ogv', 'mp3', 'm4a', 'apk', 'pdf'])
