@@ -5,6 +5,19 @@ const platform = vi.hoisted(() => ({ navigateTo: vi.fn(async (_: { url: string }
 vi.mock('@/platform', () => ({ navigateTo: platform.navigateTo }))
 vi.mock('@/utils/config', () => ({ aidedUrl: 'http://files.test:8081', baseURL: 'http://api.test' }))
 
+// Pictures wait for the screen to reach them; the test says when it has.
+const seen: { fire: () => void }[] = []
+vi.stubGlobal(
+  'IntersectionObserver',
+  class {
+    constructor(private callback: IntersectionObserverCallback) {}
+    observe(target: Element) {
+      seen.push({ fire: () => this.callback([{ isIntersecting: true, target } as IntersectionObserverEntry], this as never) })
+    }
+    unobserve() {}
+  },
+)
+
 import NewsItem from '@/components/news-item/news-item.vue'
 import ArticleTitle from '@/components/article-title/article-title.vue'
 import { highlightParts } from '@/components/article-title/highlight'
@@ -39,13 +52,16 @@ describe('news-item', () => {
     expect(platform.order).toEqual(['updateData 3', 'open /pages/learning/content/page?contId=4%202'])
   })
 
-  it('pictures come from the auxiliary server, sized and lazy; the info row shows source and readers', () => {
+  it('pictures come from the auxiliary server, sized, and only once near the screen; the info row shows source and readers', () => {
+    seen.length = 0
     const item = mount(NewsItem, {
       props: { news: { contId: '1', contModal: 'richText', coverType: 'threeCover', coverList: ['/covers/a.webp', 'covers/b.webp'], contSource: '应急管理部', readerCount: 12 } },
     })
     const pictures = item.findAll('img.news-cover')
+    expect(pictures.map((p) => p.attributes('src'))).toEqual([undefined, undefined])
+    seen.forEach((entry) => entry.fire())
     expect(pictures.map((p) => p.attributes('src'))).toEqual(['http://files.test:8081/covers/a.webp', 'http://files.test:8081/covers/b.webp'])
-    expect(pictures.every((p) => p.attributes('loading') === 'lazy' && p.attributes('width') && p.attributes('height'))).toBe(true)
+    expect(pictures.every((p) => p.attributes('width') && p.attributes('height'))).toBe(true)
     expect(item.get('.news-info').text()).toBe('应急管理部 12')
   })
 

@@ -4,6 +4,7 @@ import { useStore } from '@/store'
 import { check, getContentCatalog, listContentNews, push, type ContentCatalog, type ContentNews, type PushMessage, type Slide } from '@/api/content'
 import { answerOf } from '@/composables/use-call'
 import type { PageAnswer } from '@/components/paged-list/types'
+import { storedFileUrl } from '@/components/news-item/media'
 
 /** The one control of the paged list the screen drives. */
 export interface ListControl {
@@ -45,7 +46,21 @@ export function useLearningHome() {
   const signedIn = computed(() => Boolean(store.user?.userId))
   const rankArrow = computed(() => (store.user?.leaningasc === 'asc' ? '↑' : '↓'))
 
+  /**
+   * The banner shows once its catalogue's first page is there; its first picture is fetched while
+   * that page is on its way, so it is on screen with the cards instead of after them.
+   */
+  function warmBanner() {
+    const first = slides.value[0]?.img
+    if (!first || typeof Image === 'undefined') return
+    const img = new Image()
+    img.fetchPriority = 'high'
+    img.decoding = 'async'
+    img.src = storedFileUrl(first)
+  }
+
   function resetList() {
+    warmBanner()
     void list.value?.reset()
   }
 
