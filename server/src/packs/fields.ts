@@ -45,7 +45,8 @@ export class PackFile {
 
   private child(parent: Field, name: string | number, node: unknown, keyNode?: unknown): Field {
     const path = typeof name === 'number' ? `${parent.path}[${name}]` : parent.path ? `${parent.path}.${name}` : name
-    return { node, path, line: this.lineOf(node) ?? this.lineOf(keyNode) ?? parent.line }
+    // A field is reported at its name's line (a list's or map's first entry may stand lower).
+    return { node, path, line: this.lineOf(keyNode) ?? this.lineOf(node) ?? parent.line }
   }
 
   /**

@@ -31,6 +31,8 @@ interface BranchOption {
   reply: string
   goto: string
   picture: string
+  /** Where the goto is written, for its fault. */
+  at?: Field
 }
 
 export interface PackStep {
@@ -139,7 +141,7 @@ function readLesson(f: PackFile, key: string, dir: string, files: Set<string>): 
         const om = f.map(o, ['text'], ['reply', 'goto', 'picture']) ?? {}
         const picture = om.picture ? packAsset(f, om.picture, dir, { maxBytes: PICTURE_MAX_BYTES }) : ''
         if (picture) files.add(picture)
-        return { text: f.text(om.text, 1, 120), reply: om.reply ? f.text(om.reply, 2, 300) : '', goto: om.goto ? f.key(om.goto) : '', picture }
+        return { text: f.text(om.text, 1, 120), reply: om.reply ? f.text(om.reply, 2, 300) : '', goto: om.goto ? f.key(om.goto) : '', picture, at: om.goto }
       })
       const texts = step.branches.map((b) => b.text)
       if (sm.options && new Set(texts).size !== texts.length) f.fail(sm.options, 'option texts must differ within the step')
@@ -161,10 +163,10 @@ function readLesson(f: PackFile, key: string, dir: string, files: Set<string>): 
   })
   let jumpsOk = true
   steps.forEach((s, i) =>
-    s.branches.forEach((b, j) => {
+    s.branches.forEach((b) => {
       if (b.goto && !seen.has(b.goto)) {
         jumpsOk = false
-        f.fail({ ...stepFields[i], path: `${stepFields[i].path}.options[${j}].goto` }, `no step "${b.goto}" in this lesson`)
+        f.fail(b.at ?? stepFields[i], `no step "${b.goto}" in this lesson`)
       }
     }),
   )

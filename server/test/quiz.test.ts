@@ -1,0 +1,203 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { createLedger } from '../src/services/ledger.ts'
+import type { records } from '../src/shared.ts'
+import { bearer, contract, pathOf, postJson, send, startServers, tokenFor, type TestServers } from './helpers.ts'
+
+let s: TestServers
+afterEach(() => s?.stop())
+
+const q = contract.questions
+const DEMO_ID = 10001
+const DAY = 86_400_000
+
+const call = async (e: (typeof q)[keyof typeof q], body: object, token: string) =>
+  (e.method === 'GET' ? await send(s.main, { method: 'GET', url: pathOf(e), headers: bearer(token) }) : await postJson(s.main, pathOf(e), body, bearer(token))).body
+
+/** The answer the app sends for the right options: letters, or for an ordering the display places in right order. */
+function rightOf(question: records.QuizQuestion): string {
+  const o = question.optionList
+  if (question.quesType === 3) return o.map((_, k) => String(o.findIndex((x) => x.sortNo === k + 1) + 1)).join(',')
+  return o.filter((x) => x.answer).map((x) => x.optionId).join(',')
+}
+/** A well-formed wrong answer: one wrong option, or the ordering as displayed (never the right one). */
+function wrongOf(question: records.QuizQuestion): string {
+  const o = question.optionList
+  if (question.quesType === 3) return o.map((_, i) => String(i + 1)).join(',')
+  return o.find((x) => !x.answer)!.optionId
+}
+
+/** Serves a quiz and reports it to the study history, as the quiz screen does. */
+async function openQuiz(token: string, kind: 'QUESTION_DAILY' | 'QUESTION_WEEKLY' | 'QUESTION_CATEGORY' | 'QUESTION_WRONG', body: object = {}) {
+  const endpoint = { QUESTION_DAILY: q.dailyAnswerList, QUESTION_WEEKLY: q.weeklyAnswerList, QUESTION_CATEGORY: q.categoryAnswerList, QUESTION_WRONG: q.listOfWrongQuestions }[kind]
+  const list = (await call(endpoint, body, token)).data as records.QuizQuestion[]
+  const history = await call(q.addOtherElearningHistory, { contentIds: list[0].quesId, title: list[0].quesTitle, type: kind, questionBankListWrapList: list }, token)
+  return { list, otherId: history.data as string }
+}
+
+const answer = (token: string, question: records.QuizQuestion, text: string, otherId: string, reguCode = 'mrdt') =>
+  call(q.answer, { reguCode, quesWeekId: null, quesId: question.quesId, answer: text, otherId }, token)
+
+const balances = () => s.db.prepare('SELECT use_point, gold FROM users WHERE id = ?').get(DEMO_ID) as { use_point: number; gold: number }
+
+describe('quizzes served by the server', () => {
+  it('keeps the daily set for the day, and pays a right answer once per question and day, on the first attempt in its quiz only', async () => {
+    s = await startServers()
+    const token = await tokenFor(s.main)
+    const first = await openQuiz(token, 'QUESTION_DAILY')
+    expect(first.list).toHaveLength(5)
+    const again = await openQuiz(token, 'QUESTION_DAILY')
+    expect(again.list.map((x) => x.quesId)).toEqual(first.list.map((x) => x.quesId))
+    expect(again.otherId).not.toBe(first.otherId)
+
+    const [a, b] = first.list
+    expect((await answer(token, a, rightOf(a), first.otherId)).data).toEqual({ isAnswer: true, point: 1, gold: 2 })
+    // The same question again: in the same quiz, in another quiz of the same day.
+    expect((await answer(token, a, rightOf(a), first.otherId)).data).toEqual({ isAnswer: true, point: 0, gold: 0 })
+    expect((await answer(token, a, rightOf(a), again.otherId)).data).toEqual({ isAnswer: true, point: 0, gold: 0 })
+    // Wrong first, then right in the same quiz: nothing.
+    expect((await answer(token, b, wrongOf(b), first.otherId)).data).toMatchObject({ isAnswer: false, point: 0 })
+    expect((await answer(token, b, rightOf(b), first.otherId)).data).toEqual({ isAnswer: true, point: 0, gold: 0 })
+    // A later day's quiz pays again.
+    s.clock.advance(DAY)
+    const next = await openQuiz(token, 'QUESTION_DAILY')
+    const c = next.list[0]
+    expect((await answer(token, c, rightOf(c), next.otherId)).data).toEqual({ isAnswer: true, point: 1, gold: 2 })
+    expect(createLedger(s.ctx).verify()).toEqual([])
+  })
+
+  it('pays parallel answers of one question once, and no more answers a day than the rule allows', async () => {
+    s = await startServers()
+    const token = await tokenFor(s.main)
+    const fldt = s.ctx.repos.ledger.rule('fldt')!
+    s.ctx.repos.ledger.putRule({ ...fldt, dailyLimit: 3 })
+    const before = balances()
+    const quiz = await openQuiz(token, 'QUESTION_CATEGORY', { tradeList: [1] })
+    expect(quiz.list).toHaveLength(10)
+    const x = quiz.list[0]
+    const same = await Promise.all([1, 2, 3, 4].map(() => answer(token, x, rightOf(x), quiz.otherId, 'fldt')))
+    expect(same.map((r) => r.data.point).sort()).toEqual([0, 0, 0, 1])
+    const rest = await Promise.all(quiz.list.slice(1, 6).map((y) => answer(token, y, rightOf(y), quiz.otherId, 'fldt')))
+    expect(rest.every((r) => r.data.isAnswer)).toBe(true)
+    expect(rest.reduce((n, r) => n + r.data.point, 0)).toBe(2)
+    expect(balances().use_point - before.use_point).toBe(3)
+    expect(createLedger(s.ctx).verify()).toEqual([])
+  })
+
+  it('pays gold only while the user’s gold task is on, whatever rule code the client names', async () => {
+    s = await startServers()
+    const token = await tokenFor(s.main)
+    s.db.prepare("UPDATE users SET enable_gold = 'N' WHERE id = ?").run(DEMO_ID)
+    const quiz = await openQuiz(token, 'QUESTION_CATEGORY', { tradeList: [2] })
+    const x = quiz.list[0]
+    // Category answers pay by fldt (1 point), not by the weekly rule the client claims.
+    expect((await answer(token, x, rightOf(x), quiz.otherId, 'mzdt')).data).toEqual({ isAnswer: true, point: 1, gold: 0 })
+  })
+
+  it('records only questions it served in that quiz, and answers only in the caller’s own quiz', async () => {
+    s = await startServers()
+    const token = await tokenFor(s.main)
+    const other = await tokenFor(s.main, '13800138001')
+    const list = (await call(q.dailyAnswerList, {}, token)).data as records.QuizQuestion[]
+    const unserved = (await call(q.listOfWrongQuestions, {}, other)).data as records.QuizQuestion[]
+    expect(unserved.length).toBe(0)
+    const foreign = s.db.prepare("SELECT id FROM questions WHERE key LIKE 'fire/%' LIMIT 1").pluck().get() as number
+
+    const history = await call(q.addOtherElearningHistory, { contentIds: String(foreign), type: 'QUESTION_DAILY', questionBankListWrapList: [{ quesId: String(foreign) }, { quesId: list[1].quesId }] }, token)
+    const recorded = s.db.prepare('SELECT question_id FROM study_session_questions WHERE session_id = ? AND recorded = 1').pluck().all(Number(history.data))
+    expect(recorded).toEqual([Number(list[1].quesId)])
+    expect((await call(q.addOtherElearningHistory, { contentIds: String(foreign), type: 'QUESTION_DAILY' }, token)).success).toBe(false)
+    expect((await call(q.addOtherElearningHistory, { contentIds: list[0].quesId, type: 'QUESTION_WEEKLY' }, token)).success).toBe(false)
+
+    // Another user names this quiz: refused; nor can a question be answered that nobody served to them.
+    expect(await answer(other, list[1], rightOf(list[1]), history.data)).toMatchObject({ success: false, respMsg: '请先获取题目后再作答' })
+    expect(await answer(other, list[1], rightOf(list[1]), '')).toMatchObject({ success: false, respMsg: '请先获取题目后再作答' })
+    expect(await answer(token, list[1], rightOf(list[1]), 'x1')).toMatchObject({ success: false })
+  })
+
+  it('keeps a wrong-answer book: the demo user’s three first, a wrong answer added, a right one in practice taking it out', async () => {
+    s = await startServers()
+    const token = await tokenFor(s.main)
+    const book = async () => ((await call(q.listOfWrongQuestions, {}, token)).data as records.QuizQuestion[]).map((x) => x.quesId)
+    const seeded = await book()
+    expect(seeded).toHaveLength(3)
+
+    const daily = await openQuiz(token, 'QUESTION_DAILY')
+    const missed = daily.list.find((x) => !seeded.includes(x.quesId))!
+    s.clock.advance(60_000)
+    await answer(token, missed, wrongOf(missed), daily.otherId)
+    expect(await book()).toEqual([missed.quesId, ...seeded])
+    // A right answer outside practice leaves the book as it is.
+    const again = await openQuiz(token, 'QUESTION_DAILY')
+    await answer(token, missed, rightOf(missed), again.otherId)
+    expect(await book()).toContain(missed.quesId)
+
+    const practice = await openQuiz(token, 'QUESTION_WRONG')
+    // Not the one answered right today already, which has paid for today.
+    const [p1, p2] = practice.list.filter((x) => x.quesId !== missed.quesId)
+    // Practice answers send no rule code; right ones pay under the practice rule.
+    const right = await call(q.answer, { quesId: p1.quesId, answer: rightOf(p1), otherId: practice.otherId }, token)
+    expect(right.data).toMatchObject({ isAnswer: true, gold: 1 })
+    await call(q.answer, { quesId: p2.quesId, answer: wrongOf(p2), otherId: practice.otherId }, token)
+    const after = await book()
+    expect(after).not.toContain(p1.quesId)
+    expect(after).toContain(p2.quesId)
+    expect(after).toHaveLength(3)
+  })
+
+  it('lists the weekly sets by month from the database’s creation, and pays a set once, split over its questions', async () => {
+    // Created on 2025-06-10: this month's sets of days 1 and 8 are open, those of days 15 and 22 not yet.
+    s = await startServers({ clock: (await import('./helpers.ts')).manualClock(Date.UTC(2025, 5, 10, 2)) })
+    const token = await tokenFor(s.main)
+    const records = async () => (await call(q.weeklyAnswerRecord, { page: { pageNo: 1, pageSize: 15 } }, token)).data as records.WeeklyMonth[]
+    const months = await records()
+    expect(months.map((m) => m.month)).toEqual(['2025-06', '2025-05', '2025-04'])
+    expect(months[0].list.map((w) => w.weekName)).toEqual([2, 1])
+    expect(months[1].list.map((w) => w.weekName)).toEqual([4, 3, 2, 1])
+    expect(months.flatMap((m) => m.list).every((w) => w.state === '0' && typeof w.point === 'number')).toBe(true)
+    expect(((await call(q.weeklyAnswerRecord, { page: { pageNo: 2, pageSize: 2 } }, token)).data as records.WeeklyMonth[]).map((m) => m.month)).toEqual(['2025-04'])
+
+    const week = months[1].list[0]
+    const quiz = await openQuiz(token, 'QUESTION_WEEKLY', { quesWeekId: week.quesWeekId })
+    const before = balances().use_point
+    const paid = []
+    for (const x of quiz.list) paid.push((await call(q.answer, { reguCode: 'mzdt', quesWeekId: week.quesWeekId, quesId: x.quesId, answer: rightOf(x), otherId: quiz.otherId }, token)).data.point)
+    expect(paid.every((p) => p === week.point / quiz.list.length)).toBe(true)
+    expect(balances().use_point - before).toBe(week.point)
+    expect((await records())[1].list[0]).toMatchObject({ quesWeekId: week.quesWeekId, state: '1' })
+
+    // The same set answered again, even on another day, pays nothing.
+    s.clock.advance(DAY)
+    const replay = await openQuiz(token, 'QUESTION_WEEKLY', { quesWeekId: week.quesWeekId })
+    const x = replay.list[0]
+    expect((await call(q.answer, { quesId: x.quesId, answer: rightOf(x), otherId: replay.otherId }, token)).data).toEqual({ isAnswer: true, point: 0, gold: 0 })
+
+    // A set that has not opened yet is not served.
+    const hidden = s.db.prepare("SELECT id FROM quiz_weeks WHERE opens_on > '2025-06-11'").pluck().get() as number
+    expect(await call(q.weeklyAnswerList, { quesWeekId: String(hidden) }, token)).toMatchObject({ success: false })
+  })
+
+  it('toggles a question favourite, paying its rule on the first favourite only, and shows it on the served question', async () => {
+    s = await startServers()
+    const token = await tokenFor(s.main)
+    const { list } = await openQuiz(token, 'QUESTION_CATEGORY', { tradeList: [3] })
+    const x = list[0]
+    const before = balances().use_point
+    const toggle = async () => await call(q.questionCollection, { quesId: x.quesId, quesTitle: '<b>ignored</b>' }, token)
+    expect(await toggle()).toMatchObject({ data: { collection: true }, respMsg: '收藏成功' })
+    expect(await toggle()).toMatchObject({ data: { collection: false }, respMsg: '取消成功' })
+    expect(await toggle()).toMatchObject({ data: { collection: true } })
+    expect(balances().use_point - before).toBe(1)
+    const served = (await call(q.categoryAnswerList, { tradeList: ['3'] }, token)).data as records.QuizQuestion[]
+    expect(served.filter((y) => y.collection).map((y) => y.quesId)).toEqual(served.some((y) => y.quesId === x.quesId) ? [x.quesId] : [])
+    expect((await call(q.questionCollection, { quesId: '999999' }, token)).success).toBe(false)
+  })
+
+  it('names the categories by number, and refuses a category it does not have', async () => {
+    s = await startServers()
+    const token = await tokenFor(s.main)
+    const categories = (await call(q.getAListOfCategories, {}, token)).data as records.TradeCategory[]
+    expect(categories[0]).toEqual({ tradeNo: 1, tradeName: '建筑施工' })
+    expect(categories.length).toBeGreaterThanOrEqual(7)
+    expect(await call(q.categoryAnswerList, { tradeList: [9999] }, token)).toMatchObject({ success: false })
+  })
+})
