@@ -16,6 +16,7 @@ import { ApiError, MSG, RESP } from './http/envelope.ts'
 import { securityHeaders } from './http/headers.ts'
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandlers } from './http/errors.ts'
 import { installFormParser } from './http/form.ts'
+import type { ScreenHints } from './http/page-hints.ts'
 import { serveApp, serveStoredFiles } from './http/static.ts'
 import { serveIdentityPhotos } from './http/grants.ts'
 import { createRepos } from './repos/index.ts'
@@ -43,10 +44,10 @@ declare module 'fastify' {
 }
 
 /** The route module of each area; a new area adds `xxxRoutes` in routes/xxx.ts and lists it here. */
-const areaRoutes = (deps: ServerDeps, aidedPort: () => number): RouteModule[] => [
+const areaRoutes = (deps: ServerDeps, aidedPort: () => number, screenHints: ScreenHints): RouteModule[] => [
   userRoutes,
   commonRoutes({ print: deps.print, sink: deps.codeSink }),
-  (servers, ctx) => contentRoutes(servers, ctx, aidedPort),
+  (servers, ctx) => contentRoutes(servers, ctx, aidedPort, screenHints),
   questionRoutes,
   memberRoutes,
   shopRoutes,
@@ -233,8 +234,9 @@ export async function buildServers(config: Config, deps: ServerDeps = {}): Promi
   }
 
   systemRoutes(main)
-  for (const register of areaRoutes(deps, aidedPort)) register({ main, aided }, ctx)
-  await serveApp(main, config.appDist, aidedPort)
+  const screenHints: ScreenHints = new Map()
+  for (const register of areaRoutes(deps, aidedPort, screenHints)) register({ main, aided }, ctx)
+  await serveApp(main, config.appDist, aidedPort, screenHints)
   await serveStoredFiles(aided, filesDir)
   serveIdentityPhotos(aided, ctx)
 

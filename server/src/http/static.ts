@@ -4,6 +4,7 @@ import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import type { Api } from '../context.ts'
 import { failure, MSG, RESP } from './envelope.ts'
+import { pageForScreen, type ScreenHints } from './page-hints.ts'
 import { getSchema, T } from './schema.ts'
 
 const INDEX = 'index.html'
@@ -35,7 +36,7 @@ function cacheControlOf(root: string, file: string): string {
  * (brotli or gzip, whichever the client takes), anything else compressible is compressed on the way.
  * When the app has not been built, its routes answer a readable 503 instead of failing.
  */
-export async function serveApp(app: Api, root: string, aidedPort: () => number) {
+export async function serveApp(app: Api, root: string, aidedPort: () => number, screenHints?: ScreenHints) {
   await app.register(fastifyCompress)
   await app.register(fastifyStatic, {
     root,
@@ -47,6 +48,7 @@ export async function serveApp(app: Api, root: string, aidedPort: () => number) 
     setHeaders: (reply, file) => reply.header('cache-control', cacheControlOf(root, file)),
   })
   const page = indexPage(join(root, INDEX), aidedPort)
+  const forScreen = pageForScreen(root, screenHints)
   const schema = getSchema({}, { '*': T.String({ maxLength: 2048 }) })
   app.get('/*', { schema, config: { staticFiles: true } }, (request, reply) => {
     const path = request.params['*']
@@ -56,7 +58,7 @@ export async function serveApp(app: Api, root: string, aidedPort: () => number) 
       if (html === undefined) {
         return reply.code(503).send(failure(RESP.APP_NOT_BUILT, '应用尚未构建，请先运行 npm run build（或用 npm start 构建并启动）'))
       }
-      return reply.header('cache-control', CACHE.page).type('text/html; charset=utf-8').send(html)
+      return reply.header('cache-control', CACHE.page).type('text/html; charset=utf-8').send(forScreen(html, path, request))
     }
     // The compressed copies are served for their files only, never under their own names.
     if (PRECOMPRESSED.test(path)) return reply.callNotFound()

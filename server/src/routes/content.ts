@@ -5,6 +5,7 @@ import { serveArea, type Servers } from '../http/endpoints.ts'
 import { ok, refuse } from '../http/envelope.ts'
 import { CONTENT_MSG, createContentService, idOf } from '../services/content.ts'
 import { createStudyService } from '../services/study.ts'
+import type { ScreenHints } from '../http/page-hints.ts'
 import { contract } from '../shared.ts'
 
 /** The auxiliary server as this request reaches it: the same host on the auxiliary port. */
@@ -16,10 +17,21 @@ function aidedOriginOf(request: FastifyRequest, port: number): string {
 const page = (p: { pageNo: number; pageSize: number }) => ({ limit: p.pageSize, offset: (p.pageNo - 1) * p.pageSize })
 
 /** The catalogue, content cards and detail, study reports, the gold-coin task, favourites and pushed messages. */
-export function contentRoutes(servers: Servers, ctx: Ctx, aidedPort: () => number) {
+export function contentRoutes(servers: Servers, ctx: Ctx, aidedPort: () => number, screenHints?: ScreenHints) {
   const { repos } = ctx
   const content = createContentService(ctx)
   const study = createStudyService(ctx)
+
+  // The learning tab's largest picture is the banner of its first catalogue: named in the page, it
+  // loads with the scripts instead of after two calls.
+  screenHints?.set('pages/learning/page', (request) => {
+    const catalogs = repos.content.catalogs()
+    const first = catalogs.find((c) => c.pCatalogId === '0')
+    if (!first) return []
+    const shown = catalogs.find((c) => c.pCatalogId === first.catalogId) ?? first
+    const img = shown.slideList[0]?.img
+    return img ? [`<link rel="preload" as="image" href="${aidedOriginOf(request, aidedPort())}${img}" fetchpriority="high">`] : []
+  })
 
   serveArea(servers, ctx, 'content', contract.content, {
     getContentCatalog: () => ok(repos.content.catalogs()),

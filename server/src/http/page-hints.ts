@@ -1,0 +1,99 @@
+import { existsSync, readFileSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import type { FastifyRequest } from 'fastify'
+
+/** What the build's manifest says of one module. */
+interface ManifestEntry {
+  file: string
+  imports?: string[]
+  css?: string[]
+  isEntry?: boolean
+}
+type Manifest = Record<string, ManifestEntry>
+
+/** The screen the page names by itself (the build preloads it into index.html). */
+const ENTRY_SCREEN = 'src/pages/login/account/page.vue'
+const MANIFEST = join('.vite', 'manifest.json')
+
+/**
+ * A screen's own extra `<link>` tags, keyed by route ("pages/learning/page"): a picture known only
+ * from the data, such as the learning tab's banner.
+ */
+export type ScreenHint = (request: FastifyRequest) => string[]
+export type ScreenHints = Map<string, ScreenHint>
+
+/**
+ * The page as served for one screen: the files that screen needs are named in it, so they load with
+ * the entry script instead of after it; what only the entry screen needs (its chunk, its header
+ * picture) is left out of other screens' pages. Without a build manifest the page stays as built.
+ */
+export function pageForScreen(root: string, screenHints: ScreenHints = new Map()) {
+  let manifest: { mtime: number; entries: Manifest } | undefined
+  const read = (): Manifest | undefined => {
+    const file = join(root, MANIFEST)
+    if (!existsSync(file)) return undefined
+    const mtime = statSync(file).mtimeMs
+    if (!manifest || manifest.mtime !== mtime) manifest = { mtime, entries: JSON.parse(readFileSync(file, 'utf8')) as Manifest }
+    return manifest.entries
+  }
+
+  /** A module's file, what it imports at once, and their style sheets. */
+  const closure = (entries: Manifest, key: string) => {
+    const js = new Set<string>()
+    const css = new Set<string>()
+    const walk = (k: string) => {
+      const e = entries[k]
+      if (!e || js.has(e.file)) return
+      js.add(e.file)
+      for (const c of e.css ?? []) css.add(c)
+      for (const i of e.imports ?? []) walk(i)
+    }
+    walk(key)
+    return { js, css }
+  }
+
+  return (html: string, path: string, request: FastifyRequest): string => {
+    const route = path.replace(/\/+$/, '')
+    if (!route.startsWith('pages/') || `src/${route}.vue` === ENTRY_SCREEN) return html
+    let entries: Manifest | undefined
+    try {
+      entries = read()
+    } catch {
+      entries = undefined
+    }
+    const own = entries?.[`src/${route}.vue`]
+    if (!entries || !own) return html
+    const loaded = new Set<string>()
+    for (const [key, e] of Object.entries(entries)) {
+      if (!e.isEntry) continue
+      const { js, css } = closure(entries, key)
+      for (const f of [...js, ...css]) loaded.add(f)
+    }
+    const screen = closure(entries, `src/${route}.vue`)
+    const entryScreen = closure(entries, ENTRY_SCREEN)
+    const needed = new Set([...screen.js, ...screen.css])
+    let out = html
+    for (const f of [...entryScreen.js, ...entryScreen.css]) {
+      if (!needed.has(f)) out = out.replace(new RegExp(`\\s*<link[^>]+href="/${escapeRe(f)}"[^>]*>`), '')
+    }
+    // The header picture of the sign-in screens.
+    if (!route.startsWith('pages/login/')) out = out.replace(/\s*<link rel="preload" as="image"[^>]*>/g, '')
+    const tags = [
+      ...hintsOf(screenHints, route, request),
+      ...[...screen.css].filter((f) => !loaded.has(f)).map((f) => `<link rel="stylesheet" crossorigin href="/${f}">`),
+      ...[...screen.js].filter((f) => !loaded.has(f)).map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`),
+    ]
+    return out.replace('</head>', `  ${tags.join('\n    ')}\n  </head>`)
+  }
+}
+
+function hintsOf(hints: ScreenHints, route: string, request: FastifyRequest): string[] {
+  try {
+    return hints.get(route)?.(request) ?? []
+  } catch {
+    // A hint only speeds the page up: without it the page is still right.
+    return []
+  }
+}
+
+const escapeRe = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
