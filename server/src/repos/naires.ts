@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts'
+import { ttlCache } from '../util/ttl-cache.ts'
 
 export interface NaireRow {
   id: number
@@ -49,17 +50,16 @@ export function nairesRepo(db: Db) {
     SELECT s.kind, s.options FROM naire_subjects s JOIN naires n ON n.id = s.naire_id
     WHERE n.key = ? AND s.key = ? AND EXISTS (SELECT 1 FROM naire_answers a WHERE a.subject_id = s.id)`)
 
-  // Listed: published or closed, once their time has come. The participation filter and the
-  // title search are parameters of the one statement; instr() matches the title literally.
-  const list = db.prepare<Record<string, unknown>, NaireListRow>(`
-    SELECT n.id, n.title, n.published, n.pinned,
-      EXISTS (SELECT 1 FROM naire_submissions s WHERE s.user_id = @userId AND s.naire_id = n.id) AS participated
-    FROM naires n
-    WHERE n.active = 1 AND n.state IN ('published', 'closed') AND n.published_at <= @now
-      AND (@title = '' OR instr(n.title, @title) > 0)
-      AND (@status = '' OR (@status = 'Y') = EXISTS (SELECT 1 FROM naire_submissions s WHERE s.user_id = @userId AND s.naire_id = n.id))
-    ORDER BY n.pinned DESC, n.published_at DESC, n.key
-    LIMIT @limit OFFSET @offset`)
+  // Every questionnaire that can be listed, in list order; which of them a user has answered is
+  // one indexed look-up. The list is kept a few seconds (cleared by an import): the discover home
+  // and the lists read it on every call.
+  const listable = db.prepare<[], Omit<NaireListRow, 'participated'> & { published_at: number }>(`
+    SELECT id, title, published, published_at, pinned FROM naires
+    WHERE active = 1 AND state IN ('published', 'closed')
+    ORDER BY pinned DESC, published_at DESC, key`)
+  const answeredBy = db.prepare<[number], number>('SELECT naire_id FROM naire_submissions WHERE user_id = ?').pluck()
+  const kept = ttlCache<ReturnType<typeof listable.all>>({ ttlMs: 5_000, limit: 1 })
+
   const listed = db.prepare<[number, number], NaireRow>(`
     SELECT id, key, title, explain, published, published_at, state, pinned FROM naires
     WHERE id = ? AND active = 1 AND state IN ('published', 'closed') AND published_at <= ?`)
@@ -72,16 +72,38 @@ export function nairesRepo(db: Db) {
   const idByKey = db.prepare<[string], number>('SELECT id FROM naires WHERE key = ?').pluck()
 
   return {
-    put: (n: { key: string; title: string; explain: string | null; published: string; publishedAt: number; state: string; pinned: boolean }, now: number) =>
-      put.get({ ...n, pinned: n.pinned ? 1 : 0, now }) as number,
-    retireExcept: (ids: number[]) => void retire.run(JSON.stringify(ids)),
+    put(n: { key: string; title: string; explain: string | null; published: string; publishedAt: number; state: string; pinned: boolean }, now: number): number {
+      kept.clear()
+      return put.get({ ...n, pinned: n.pinned ? 1 : 0, now }) as number
+    },
+    retireExcept(ids: number[]) {
+      kept.clear()
+      retire.run(JSON.stringify(ids))
+    },
     putSubject: (s: { naireId: number; key: string; kind: string; text: string; required: boolean; options: string; limit: number; sort: number }) =>
       putSubject.get({ ...s, required: s.required ? 1 : 0 }) as number,
     retireSubjectsExcept: (naireId: number, ids: number[]) => void retireSubjects.run(naireId, JSON.stringify(ids)),
     /** The stored kind and options of a subject that has answers, if it has any. */
     answeredSubject: (naireKey: string, subjectKey: string) => answeredSubject.get(naireKey, subjectKey),
 
-    list: (q: { userId: number; now: number; status: '' | 'Y' | 'N'; title: string; limit: number; offset: number }) => list.all(q),
+    /** One page of the questionnaires listed at `now`, pinned first, filtered by the user's participation and a literal part of the title. */
+    list(q: { userId: number; now: number; status: '' | 'Y' | 'N'; title: string; limit: number; offset: number }): NaireListRow[] {
+      const answered = new Set(answeredBy.all(q.userId))
+      const rows: NaireListRow[] = []
+      let skip = q.offset
+      for (const n of kept.get('listable', () => listable.all())) {
+        if (n.published_at > q.now || (q.title && !n.title.includes(q.title))) continue
+        const participated = answered.has(n.id)
+        if ((q.status === 'Y' && !participated) || (q.status === 'N' && participated)) continue
+        if (skip > 0) {
+          skip--
+          continue
+        }
+        rows.push({ id: n.id, title: n.title, published: n.published, pinned: n.pinned, participated: participated ? 1 : 0 })
+        if (rows.length === q.limit) break
+      }
+      return rows
+    },
     /** A questionnaire whose form opens at `now` (published or closed, its time come). */
     listed: (id: number, now: number) => listed.get(id, now),
     subjects: (naireId: number) => subjects.all(naireId),
