@@ -9,6 +9,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { compression, defineAlgorithm } from 'vite-plugin-compression2'
+import { VitePWA } from 'vite-plugin-pwa'
 import { rpx } from './build/rpx.ts'
 import { DEFAULT_PORT } from '../common/prefixes.ts'
 
@@ -159,6 +160,40 @@ export default defineConfig({
       threshold: 1024,
       algorithms: [defineAlgorithm('brotliCompress', { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY } }), defineAlgorithm('gzip', { level: 9 })],
       logLevel: 'silent',
+    }),
+    // An installable app whose service worker keeps the current build for use without a network and
+    // holds a new build back until the update dialog takes it (the app registers the worker itself).
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/platform',
+      filename: 'sw.ts',
+      injectRegister: false,
+      registerType: 'prompt',
+      injectManifest: {
+        // A classic worker script, which every browser with service workers runs.
+        rollupFormat: 'iife',
+        globPatterns: ['index.html', 'assets/*.{js,css,woff2}', 'manifest.webmanifest'],
+        // The worker reports the progress of a new build in bytes: each file keeps its size.
+        manifestTransforms: [async (entries) => ({ manifest: entries.map((entry) => ({ ...entry, bytes: entry.size })), warnings: [] })],
+      },
+      manifest: {
+        id: '/',
+        name: 'Velotra 安全学习',
+        short_name: 'Velotra',
+        description: '关注我，学会用，服务您！',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'any',
+        background_color: '#f5f6f8',
+        theme_color: '#1f6fff',
+        icons: [
+          { src: '/static/images/app-icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/static/images/app-icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/static/images/app-icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
     }),
   ],
   resolve: {

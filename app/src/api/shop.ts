@@ -2,4 +2,4 @@
 import { shop } from '@velotra/common/contract/shop'
 import { derive } from './derive'
 
-export const { getAddressList } = derive(shop)
+export const { getAddressList, signIn } = derive(shop)

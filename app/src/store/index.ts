@@ -4,6 +4,7 @@ import { $emit, getAppProperties, getStorageSync, type RoutePath } from '@/platf
 import { getUserInfo as fetchUserInfo } from '@/api/user'
 import { appUpdate } from '@/api/common'
 import { getAddressList as fetchAddressList } from '@/api/shop'
+import { hasUpdateVersion } from '@/utils/format'
 import type { AppConfig, AppState, DeliveryAddress, UpdateInfo, UserInfo } from './types'
 
 export type { AppConfig, AppState, DeliveryAddress, UpdateInfo, UserInfo } from './types'
@@ -37,6 +38,13 @@ export const useStore = defineStore('app', () => {
   const isLogin = computed(() => state.user?.userId)
   const app = computed(() => state.app)
   const update = computed(() => state.update)
+  /** The server's newest version is newer than the running one. */
+  const newerVersion = computed(() => hasUpdateVersion(state.update.updateversion?.version, state.app.version))
+  /**
+   * The update must be taken: the server demands it, and has a newer version than the running one
+   * (a user who already runs the newest version is never held in the dialog).
+   */
+  const forcedUpdate = computed(() => state.update.updateversion?.isForce === 'Y' && newerVersion.value)
   const currentTabbarPage = computed(() => state.tabbar.pages[state.tabbar.selected])
   const orderStatus = computed(() => state.dictionary.order_status)
   const addressList = computed(() => state.addressList)
@@ -96,7 +104,7 @@ export const useStore = defineStore('app', () => {
       const answer = await appUpdate(version)
       if (!isRecord(answer) || !isRecord(answer.updateversion)) return
       setUpdate(answer)
-      if (answer.updateversion.isForce === 'Y') $emit('app.update')
+      if (answer.updateversion.isForce === 'Y' && hasUpdateVersion(answer.updateversion.version, version)) $emit('app.update')
     } catch (e) {
       console.error('[store] getUpdate rejected', e)
     }
@@ -104,6 +112,11 @@ export const useStore = defineStore('app', () => {
   async function getAppConfig(): Promise<void> {
     const { appId, version, versionCode, name, description } = getAppProperties()
     setAppConfig({ appId, version, versionCode, name, description })
+    // On the web the new "package" is a new build, which the browser keeps and fetches; following it
+    // starts once the page has loaded and stays out of the entry page's scripts.
+    import('@/platform/pwa')
+      .then((m) => m.watchBuilds())
+      .catch((e: unknown) => console.error('[store] the app builds cannot be followed', e))
     await getUpdate(version)
   }
   async function getAddressList(): Promise<void> {
@@ -121,6 +134,8 @@ export const useStore = defineStore('app', () => {
     isLogin,
     app,
     update,
+    newerVersion,
+    forcedUpdate,
     currentTabbarPage,
     orderStatus,
     addressList,

@@ -1,0 +1,102 @@
+import { computed, ref } from 'vue'
+import { navigateTo, type RoutePath } from '@/platform'
+import { useStore } from '@/store'
+import { check, push, type PushMessage } from '@/api/content'
+import { aidedUrl } from '@/utils/config'
+import { $isLogin } from '@/utils/session'
+import { openEntry } from './entries'
+import { useDailySignIn } from './use-daily-sign-in'
+
+export const DEFAULT_AVATAR = '/static/images/default_avatar.png'
+
+export interface Entry {
+  title: string
+  url: RoutePath
+  /** The login guard of its navigation. */
+  guard: boolean
+}
+export interface Counter extends Entry {
+  value: string
+}
+export interface MenuEntry extends Entry {
+  icon: string
+}
+
+export const MENU: readonly MenuEntry[] = [
+  { title: '消息通知', icon: '/static/images/menu_icon_xiaoxitongzhi.png', url: '/pages/mine/notification/page', guard: true },
+  { title: '我的收藏', icon: '/static/images/icon_jifenjilu.png', url: '/pages/mine/favorite/page', guard: true },
+  { title: '意见反馈', icon: '/static/images/menu_icon_yijianfankui.png', url: '/pages/mine/feedback/page', guard: true },
+  { title: '实名认证', icon: '/static/images/verified.png', url: '/pages/mine/verified/page', guard: true },
+  { title: '系统设置', icon: '/static/images/menu_icon_xitongshezhi.png', url: '/pages/mine/setting/page', guard: false },
+]
+
+/** A counter's figure: 0 when absent, hours with at most one decimal. */
+export function figure(value: unknown): string {
+  const n = Number(value)
+  if (value === null || value === undefined || value === '' || !Number.isFinite(n)) return '0'
+  return Number.isInteger(n) ? String(n) : String(Math.round(n * 10) / 10)
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
+
+/** State and actions of the mine tab. */
+export function useMineHome() {
+  const store = useStore()
+  const { busy: signingIn, signInToday } = useDailySignIn()
+
+  const showPopup = ref(false)
+  const messageData = ref<PushMessage>({})
+
+  const user = computed(() => store.user)
+  const signedIn = computed(() => Boolean(user.value.userId))
+  const avatar = computed(() => (user.value.headImg ? aidedUrl + user.value.headImg : DEFAULT_AVATAR))
+  const name = computed(() => user.value.nickName || user.value.userName || '')
+  const signedToday = computed(() => user.value.signFlag === 'Y')
+
+  const counters = computed<Counter[]>(() => {
+    const u = user.value
+    const list: Counter[] = [{ title: '学习记录', value: figure(u.learnCount), url: '/pages/mine/record/page', guard: true }]
+    if (u.projectId !== undefined && u.projectId !== null) list.push({ title: '我的课时', value: figure(u.studyTime), url: '/pages/mine/classHours/page', guard: true })
+    list.push({ title: '成长积分', value: figure(u.totalPoint), url: '/pages/mine/shop/page', guard: true })
+    if (u.enableGold === 'Y' || Number(u.point) > 0) list.push({ title: '我的金币', value: figure(u.point), url: '/pages/mine/mySpecies/page', guard: false })
+    return list
+  })
+
+  async function checkPush() {
+    let waiting: unknown
+    try {
+      waiting = await check()
+    } catch {
+      return
+    }
+    if (!waiting) return
+    try {
+      const message = await push()
+      if (!isRecord(message)) return
+      messageData.value = message
+      if (typeof message.title === 'string' && message.title) showPopup.value = true
+    } catch (err) {
+      console.error('mine: the pushed message cannot be read', err)
+    }
+  }
+
+  /** Once, when the tab page loads. */
+  function enter() {
+    store.setTabbarActive(2)
+    void checkPush()
+  }
+
+  /** Each time the tab shows: fresh counters, or the login for a signed-out user. */
+  function show() {
+    if ($isLogin()) {
+      void store.getUserInfo()
+      return
+    }
+    navigateTo({ url: '/pages/login/account/page?redirect=pages/mine/page' }).catch((err: unknown) => console.error('mine: the login cannot be opened', err))
+  }
+
+  const open = (entry: Entry) => openEntry(entry.url, entry.guard)
+  const openProfile = () => openEntry('/pages/mine/edit/page')
+
+  return { user, signedIn, avatar, name, signedToday, counters, menu: MENU, showPopup, messageData, signingIn, signInToday, enter, show, open, openProfile }
+}
