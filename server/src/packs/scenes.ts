@@ -102,7 +102,14 @@ function checkScript(f: PackFile, stepsField: Field | undefined, steps: PackStep
   const edges = edgesOf(steps)
   const reached = new Set<number>([0])
   const queue = [0]
-  while (queue.length) for (const e of edges[queue.shift()!]) if (e.to < end && !reached.has(e.to)) reached.add(e.to), queue.push(e.to)
+  while (queue.length) {
+    for (const e of edges[queue.shift()!]) {
+      if (e.to < end && !reached.has(e.to)) {
+        reached.add(e.to)
+        queue.push(e.to)
+      }
+    }
+  }
   steps.forEach((s, i) => {
     if (!reached.has(i)) f.fail(stepFields[i], `step "${s.key}" can never be reached from the first step`)
   })
@@ -111,7 +118,14 @@ function checkScript(f: PackFile, stepsField: Field | undefined, steps: PackStep
   edges.forEach((list, from) => list.forEach((e) => back.set(e.to, [...(back.get(e.to) ?? []), from])))
   const finishing = new Set<number>([end])
   const pending = [end]
-  while (pending.length) for (const from of back.get(pending.shift()!) ?? []) if (!finishing.has(from)) finishing.add(from), pending.push(from)
+  while (pending.length) {
+    for (const from of back.get(pending.shift()!) ?? []) {
+      if (!finishing.has(from)) {
+        finishing.add(from)
+        pending.push(from)
+      }
+    }
+  }
   steps.forEach((s, i) => {
     if (reached.has(i) && !finishing.has(i)) f.fail(stepFields[i], `from step "${s.key}" the lesson can never be finished: every way leads back into a loop`)
   })
