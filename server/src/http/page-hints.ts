@@ -78,10 +78,12 @@ export function pageForScreen(root: string, screenHints: ScreenHints = new Map()
     }
     // The header picture of the sign-in screens.
     if (!route.startsWith('pages/login/')) out = out.replace(/\s*<link rel="preload" as="image"[^>]*>/g, '')
+    const named = (f: string) => loaded.has(f) || out.includes(`href="/${f}"`)
     const tags = [
       ...hintsOf(screenHints, route, request),
-      ...[...screen.css].filter((f) => !loaded.has(f)).map((f) => `<link rel="stylesheet" crossorigin href="/${f}">`),
-      ...[...screen.js].filter((f) => !loaded.has(f)).map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`),
+      // Fetched early but not render-blocking: the screen's script adds them when it runs, as built.
+      ...[...screen.css].filter((f) => !named(f)).map((f) => `<link rel="preload" as="style" crossorigin href="/${f}">`),
+      ...[...screen.js].filter((f) => !named(f)).map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`),
     ]
     return out.replace('</head>', `  ${tags.join('\n    ')}\n  </head>`)
   }
