@@ -1,0 +1,58 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { send, startServers, type TestServers } from './helpers.ts'
+
+const PAGE = `<!doctype html><html><head>
+    <link rel="preload" as="image" href="/static/images/login_bg.webp" fetchpriority="high" />
+    <script type="module" crossorigin src="/assets/index.js"></script>
+    <link rel="stylesheet" crossorigin href="/assets/index.css">
+    <link rel="modulepreload" crossorigin href="/assets/entry-screen.js">
+    <link rel="stylesheet" crossorigin href="/assets/entry-screen.css">
+  </head><body><div id="app"></div></body></html>`
+
+const MANIFEST = {
+  'index.html': { file: 'assets/index.js', css: ['assets/index.css'], isEntry: true },
+  'src/pages/login/account/page.vue': { file: 'assets/entry-screen.js', css: ['assets/entry-screen.css'], imports: ['_shared.js'] },
+  'src/pages/learning/page.vue': { file: 'assets/learning.js', css: ['assets/learning.css'], imports: ['_shared.js', 'index.html'] },
+  'src/pages/mine/page.vue': { file: 'assets/mine.js', imports: ['src/pages/login/account/page.vue'] },
+  '_shared.js': { file: 'assets/shared.js', css: ['assets/shared.css'] },
+}
+
+let s: TestServers
+let dist: string
+beforeAll(async () => {
+  dist = mkdtempSync(join(tmpdir(), 'velotra-hints-'))
+  mkdirSync(join(dist, '.vite'))
+  writeFileSync(join(dist, 'index.html'), PAGE)
+  writeFileSync(join(dist, '.vite', 'manifest.json'), JSON.stringify(MANIFEST))
+  s = await startServers({ env: { APP_DIST: dist, AIDED_PORT: '8181' } })
+})
+afterAll(async () => {
+  await s.stop()
+  rmSync(dist, { recursive: true, force: true })
+})
+
+const page = async (path: string) => (await send(s.main, { method: 'GET', url: path, headers: { host: 'phone.lan:8080' } })).res.body
+const links = (html: string) => [...html.matchAll(/<link[^>]+href="([^"]+)"/g)].map((m) => m[1])
+
+describe('the page served for a screen', () => {
+  it('names the files of the screen once, and leaves out what only the sign-in screen needs', async () => {
+    const html = await page('/pages/learning/page')
+    const named = links(html)
+    for (const f of ['/assets/learning.js', '/assets/shared.js', '/assets/learning.css', '/assets/shared.css']) expect(named.filter((n) => n === f)).toHaveLength(1)
+    expect(named).not.toContain('/assets/entry-screen.js')
+    expect(named).not.toContain('/static/images/login_bg.webp')
+    // The learning tab's banner, known from the catalogue, on the auxiliary server as the phone reaches it.
+    expect(html).toMatch(/<link rel="preload" as="image" href="http:\/\/phone\.lan:8181\/files\/content\/[^"]+\.webp" fetchpriority="high">/)
+  })
+
+  it('keeps the sign-in screen’s files where another screen needs them too', async () => {
+    expect(links(await page('/pages/mine/page'))).toEqual(expect.arrayContaining(['/assets/entry-screen.js', '/assets/mine.js']))
+  })
+
+  it.each(['/', '/pages/login/account/page', '/pages/nowhere/page'])('leaves the page as built for %s', async (path) => {
+    expect(links(await page(path))).toEqual(links(PAGE))
+  })
+})
