@@ -1,12 +1,30 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { startServer } from '../scripts/lib/server.mjs'
+import { contract } from '../common/contract/index'
+import { DEMO } from './support/env'
 
 /**
  * Starts the real server on a fresh data folder and free ports for the whole run; the tests reach it
  * through E2E_BASE_URL / E2E_AIDED_URL, which the workers inherit. Demo mode is on, so the tests can
  * read sent codes and captcha texts from the auxiliary server's outbox.
  */
+/**
+ * The demo user's seeded message pops up over the learning tab once, in whichever test gets there
+ * first; it is taken here, so every test sees the tab itself.
+ */
+async function takeDemoPush(baseURL: string) {
+  const post = (path: string, body: object, token?: string) =>
+    fetch(`${baseURL}/${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    }).then((r) => r.json() as Promise<{ data?: { token?: string } }>)
+  const login = await post(contract.user.phoneLogin.url, { userName: DEMO.phone, password: DEMO.password })
+  if (!login.data?.token) throw new Error(`the demo sign-in failed: ${JSON.stringify(login)}`)
+  await post(contract.content.push.url, {}, login.data.token)
+}
+
 export default async function globalSetup() {
   const outputDir = join(import.meta.dirname, 'test-results')
   mkdirSync(outputDir, { recursive: true })
@@ -29,6 +47,7 @@ export default async function globalSetup() {
   })
   process.env.E2E_BASE_URL = server.baseURL
   process.env.E2E_AIDED_URL = server.aidedURL
+  await takeDemoPush(server.baseURL)
   return async () => {
     await server.stop()
   }
