@@ -17,7 +17,7 @@ import { securityHeaders } from './http/headers.ts'
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandlers } from './http/errors.ts'
 import { installFormParser } from './http/form.ts'
 import type { ScreenHints } from './http/page-hints.ts'
-import { serveApp, serveStoredFiles } from './http/static.ts'
+import { serveApp, serveQuizPictures, serveStoredFiles } from './http/static.ts'
 import { serveIdentityPhotos } from './http/grants.ts'
 import { createRepos } from './repos/index.ts'
 import { commonRoutes } from './routes/common.ts'
@@ -236,6 +236,7 @@ export async function buildServers(config: Config, deps: ServerDeps = {}): Promi
   systemRoutes(main)
   const screenHints: ScreenHints = new Map()
   for (const register of areaRoutes(deps, aidedPort, screenHints)) register({ main, aided }, ctx)
+  serveQuizPictures(main, filesDir)
   await serveApp(main, config.appDist, aidedPort, screenHints)
   await serveStoredFiles(aided, filesDir)
   serveIdentityPhotos(aided, ctx)

@@ -141,3 +141,16 @@ describe('stored files on the auxiliary server', () => {
     expect(a.res.rawPayload.toString()).not.toContain('<script>')
   })
 })
+
+describe('quiz option pictures on the main server', () => {
+  it('serves the pictures of the quiz folder, and nothing else there', async () => {
+    const dir = join(s.dataDir, 'files', 'quiz')
+    mkdirSync(dir, { recursive: true })
+    writeFileSync(join(dir, 'sign.webp'), Buffer.alloc(64, 1))
+    writeFileSync(join(dir, 'notes.html'), '<script>alert(1)</script>')
+    const ok = await get('/files/quiz/sign.webp')
+    expect(ok.status).toBe(200)
+    expect(ok.res.headers['content-type']).toBe('image/webp')
+    for (const url of ['/files/quiz/notes.html', '/files/quiz/..%2F..%2Fvelotra.sqlite', '/files/content/banner.webp']) expect((await get(url)).status).toBe(404)
+  })
+})

@@ -110,5 +110,18 @@ export async function serveStoredFiles(app: Api, root: string) {
   })
 }
 
+/**
+ * Pictures of quiz options, which the question card addresses on the main server (every other stored
+ * file is addressed on the auxiliary one). Only pictures, from the quiz folder of the stored files.
+ */
+export function serveQuizPictures(app: Api, filesDir: string) {
+  const schema = getSchema({}, { '*': T.String({ maxLength: 256 }) })
+  app.get('/files/quiz/*', { schema, config: { staticFiles: true } }, (request, reply) => {
+    const name = request.params['*']
+    if (!/^[\w.-]+\.(png|jpe?g|webp)$/i.test(name)) return reply.code(404).send(failure(RESP.NOT_FOUND, MSG.notFound))
+    return reply.header('x-content-type-options', 'nosniff').sendFile(`quiz/${name}`, filesDir)
+  })
+}
+
 /** Pictures, videos, audio, installation packages and documents: what stored files may be. */
 const STORED_TYPES = new Set(['png', 'jpg', 'jpeg', 'webp', 'gif', 'svg', 'mp4', 'webm', 'ogg', 'ogv', 'mp3', 'm4a', 'apk', 'pdf'])
