@@ -25,6 +25,8 @@ const RATIO_TARGET = 0.5
 const SCREEN_LCP_RATIO_LIMIT = 1.3
 const CONTENT_COUNT = 10_000
 const LIST_RATIO_TARGET = 0.5
+const ANSWER_RATIO_TARGET = 0.25
+const DISCOVERY_RATIO_TARGET = 0.5
 const SEARCH_RATIO_TARGET = 0.25
 const LOAD = { connections: 10, duration: 5 }
 const WARMUP = { connections: 10, duration: 1 }
@@ -272,10 +274,29 @@ async function server() {
     ])
     const ratio = bare ? info / bare : 0
     console.log(`  target: getUserInfo / bare route ≥ ${RATIO_TARGET}: ${ratio.toFixed(3)} ${verdict(ratio >= RATIO_TARGET)}`)
+    await discoverRoutes(srv.baseURL, token, ping)
   } finally {
     await srv.stop()
   }
   await contentServer()
+}
+
+/** The discover tab's hub, and an answer (a write: every call is judged and recorded). */
+async function discoverRoutes(baseURL, token, ping) {
+  const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` }
+  const daily = await fetch(`${baseURL}/prevent/wap/v1/questionBank/dailyAnswerList`, { headers }).then((r) => r.json())
+  const question = daily?.data?.[0]
+  if (!question) throw new Error(`the daily quiz served nothing: ${JSON.stringify(daily)}`)
+  const answer = question.quesType === 3 ? question.optionList.map((_, i) => i + 1).join(',') : question.optionList[0].optionId
+  const post = (path, body) => ({ url: `${baseURL}/${path}`, method: 'POST', headers, body: JSON.stringify({ ...body, appId: 'user_app', endpoint: 'app' }) })
+  const [bare, discovery, answered] = await compare([
+    { name: `GET ${ping}`, opts: { url: baseURL + ping } },
+    { name: 'POST discovery', opts: post('prevent/api/v1/questionnaire/discovery', {}) },
+    { name: 'POST answer (judged and recorded)', opts: post('prevent/wap/v1/questionBank/answer', { reguCode: 'mrdt', quesId: question.quesId, answer }) },
+  ])
+  const r = (x) => (bare ? x / bare : 0)
+  console.log(`  target: discovery / bare route ≥ ${DISCOVERY_RATIO_TARGET}: ${r(discovery).toFixed(3)} ${verdict(r(discovery) >= DISCOVERY_RATIO_TARGET)}`)
+  console.log(`  target: answer / bare route ≥ ${ANSWER_RATIO_TARGET}: ${r(answered).toFixed(3)} ${verdict(r(answered) >= ANSWER_RATIO_TARGET)}`)
 }
 
 /** The catalogue routes on a database holding a large catalogue, against the bare route of the same server. */
