@@ -18,6 +18,7 @@ const MANIFEST = {
   'src/pages/learning/page.vue': { file: 'assets/learning.js', css: ['assets/learning.css'], imports: ['_shared.js', 'index.html'] },
   'src/pages/mine/page.vue': { file: 'assets/mine.js', imports: ['src/pages/login/account/page.vue'] },
   '_shared.js': { file: 'assets/shared.js', css: ['assets/shared.css'] },
+  '../node_modules/axios/index.js': { file: 'assets/axios.js' },
 }
 
 let s: TestServers
@@ -41,7 +42,8 @@ describe('the page served for a screen', () => {
   it('names the files of the screen once, and leaves out what only the sign-in screen needs', async () => {
     const html = await page('/pages/learning/page')
     const named = links(html)
-    for (const f of ['/assets/learning.js', '/assets/shared.js', '/assets/learning.css', '/assets/shared.css']) expect(named.filter((n) => n === f)).toHaveLength(1)
+    // The HTTP layer too: the screen calls the server as soon as it runs.
+    for (const f of ['/assets/learning.js', '/assets/shared.js', '/assets/learning.css', '/assets/shared.css', '/assets/axios.js']) expect(named.filter((n) => n === f)).toHaveLength(1)
     expect(named).not.toContain('/assets/entry-screen.js')
     expect(named).not.toContain('/static/images/login_bg.webp')
     // The learning tab's banner, known from the catalogue, on the auxiliary server as the phone reaches it.

@@ -70,6 +70,10 @@ export function pageForScreen(root: string, screenHints: ScreenHints = new Map()
       for (const f of [...js, ...css]) loaded.add(f)
     }
     const screen = closure(entries, `src/${route}.vue`)
+    // The HTTP layer comes with the first call; a screen other than the sign-in calls at once.
+    for (const key of Object.keys(entries)) {
+      if (/node_modules\/axios\//.test(key)) for (const f of closure(entries, key).js) screen.js.add(f)
+    }
     const entryScreen = closure(entries, ENTRY_SCREEN)
     const needed = new Set([...screen.js, ...screen.css])
     let out = html
