@@ -7,7 +7,7 @@ import { $isLogin } from '@/utils/session'
 export const NOT_OPEN_TEXT = '功能暂未开放'
 
 // Only the names: the screens themselves still load with their routes.
-const built = new Set(Object.keys(import.meta.glob('../**/page.vue')).map((file) => '/pages' + file.slice(2).replace(/\.vue$/, '')))
+const built = new Set(Object.keys(import.meta.glob('/src/pages/**/page.vue')).map((file) => file.replace(/^\/src/, '').replace(/\.vue$/, '')))
 
 /** Whether the route has its screen in this build. */
 export function hasScreen(path: RoutePath): boolean {

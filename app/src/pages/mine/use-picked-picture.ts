@@ -1,4 +1,4 @@
-import { onBeforeUnmount, ref } from 'vue'
+import { getCurrentInstance, onBeforeUnmount, ref } from 'vue'
 
 /**
  * A picture picked on this visit, shown at once from the phone while it goes up: `preview` is its
@@ -17,7 +17,7 @@ export function usePickedPicture() {
     preview.value = ''
   }
 
-  onBeforeUnmount(clear)
+  if (getCurrentInstance()) onBeforeUnmount(clear)
   return { preview, show, clear }
 }
 

@@ -30,7 +30,9 @@ export function useSettings() {
   const openUpdate = () => $routeTo({ url: '/pages/dialog/update/page' }, false)
 
   function logout() {
-    return $showModal(LOGOUT_QUESTION).then(() => $emit('logout'))
+    return $showModal(LOGOUT_QUESTION).then((confirmed) => {
+      if (confirmed) $emit('logout')
+    })
   }
 
   return { signedIn, version, updateAvailable, icp: ICP_NUMBER, textRows: TEXT_ROWS, openText, openPassword, openRemoval, openUpdate, logout }
