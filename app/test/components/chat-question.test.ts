@@ -10,10 +10,11 @@ import ChatQuestion from '@/components/chat-question/chat-question.vue'
 import ChatQuestionAnalysis from '@/components/chat-question-analysis/chat-question-analysis.vue'
 import { isRightAnswer } from '@/components/chat-question-analysis/verdict'
 import { PICK_TEXTS } from '@/components/chat-question/picks'
+import type { SceneInteraction } from '@/api/scenes'
 
 const opts = (...ids: string[]) => ids.map((optionId) => ({ optionId, optionContent: `内容${optionId}` }))
-const step = (optionType: string, answer: string, ids = ['A', 'B', 'C']) => ({ sceneId: '1', interText: '<p>题目</p><img src=x onerror="alert(1)">', isOptions: 'Y', optionType, optionList: opts(...ids), answer, anwsExplain: '<p>解析</p><script>alert(1)</script>' })
-const picked = (q: ReturnType<typeof step>, ...ids: string[]) => ids.map((id) => q.optionList.find((o) => o.optionId === id)!)
+const step = (optionType: string, answer: string, ids = ['A', 'B', 'C']): SceneInteraction => ({ sceneId: '1', interText: '<p>题目</p><img src=x onerror="alert(1)">', isOptions: 'Y', optionType, optionList: opts(...ids), answer, anwsExplain: '<p>解析</p><script>alert(1)</script>' })
+const picked = (q: SceneInteraction, ...ids: string[]) => ids.map((id) => q.optionList!.find((o) => o.optionId === id)!)
 
 describe('verdict', () => {
   it.each([

@@ -20,10 +20,11 @@ vi.mock('@/api/scenes', () => api)
 vi.mock('@/api/questions', () => ({ addOtherElearningHistory: api.addOtherElearningHistory }))
 
 import { DELAYS, TEXTS, useSceneChat } from '@/pages/discover/situation/detail/use-scene-chat'
+import type { SceneInteraction } from '@/api/scenes'
 
-const say = (text: string) => ({ sceneId: '5', interText: text, isOptions: 'N', optionType: '0', optionList: [], answer: '', anwsExplain: '' })
+const say = (text: string): SceneInteraction => ({ sceneId: '5', interText: text, isOptions: 'N', optionType: '0', optionList: [], answer: '', anwsExplain: '' })
 const opt = (optionId: string, extra: object = {}) => ({ optionId, optionContent: `选项${optionId}`, ...extra })
-const single = { sceneId: '5', interText: '先做什么？', isOptions: 'Y', optionType: '0', optionList: [opt('A'), opt('B')], answer: 'A', anwsExplain: '<p>先呼喊</p>' }
+const single: SceneInteraction = { sceneId: '5', interText: '先做什么？', isOptions: 'Y', optionType: '0', optionList: [opt('A'), opt('B')], answer: 'A', anwsExplain: '<p>先呼喊</p>' }
 const branch = (options: object[]) => ({ sceneId: '5', interText: '你选哪条路？', isOptions: 'Y', optionType: '4', optionList: options, answer: '', anwsExplain: '' })
 
 const flush = async () => {
@@ -77,7 +78,7 @@ describe('script engine', () => {
     const chat = await playing([single])
     await vi.advanceTimersByTimeAsync(DELAYS.step * 5)
     expect(kinds(chat)).toEqual(['scence', 'q:先做什么？'])
-    chat.answered(single, [single.optionList[0]])
+    chat.answered(single, [single.optionList![0]])
     expect(kinds(chat).at(-1)).toBe('answered')
     await vi.advanceTimersByTimeAsync(DELAYS.step)
     expect(kinds(chat).at(-1)).toBe('analysis')
