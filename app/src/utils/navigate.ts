@@ -43,9 +43,9 @@ export function $routeTo(record: RouteRecord, guard = true, type: RouteType = NA
   }
 }
 
-/** A confirm dialog; the promise completes only when the user confirms. */
-export function $showModal(text: string): Promise<void> {
-  return showModal({ title: '提示', content: text }).then(({ confirm }) =>
-    confirm ? undefined : new Promise<void>(() => {}),
-  )
+/** A confirm dialog; answers whether the user confirmed. */
+export function $showModal(text: string): Promise<boolean> {
+  // Settles either way (a promise left pending on cancel would hold its caller for good): true when
+  // the user confirmed; the confirmed action runs only then.
+  return showModal({ title: '提示', content: text }).then(({ confirm }) => confirm)
 }

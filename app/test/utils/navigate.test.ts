@@ -96,16 +96,10 @@ describe('$routeTo', () => {
 })
 
 describe('$showModal', () => {
-  it('completes on confirm and never on cancel', async () => {
-    const done = vi.fn()
-    $showModal('是否要退出账号？').then(done)
-    await vi.waitFor(() => expect(done).toHaveBeenCalled())
+  it('settles with the verdict: true on confirm, false on cancel', async () => {
+    await expect($showModal('是否要退出账号？')).resolves.toBe(true)
     expect(platform.showModal).toHaveBeenCalledWith(expect.objectContaining({ content: '是否要退出账号？' }))
-
     platform.showModal.mockResolvedValueOnce({ confirm: false, cancel: true })
-    const never = vi.fn()
-    $showModal('x').then(never, never)
-    await new Promise((r) => setTimeout(r, 20))
-    expect(never).not.toHaveBeenCalled()
+    await expect($showModal('x')).resolves.toBe(false)
   })
 })
