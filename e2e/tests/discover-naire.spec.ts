@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from '../support/test'
-import { ROUTES, expectRoute, seedToken, toast, uniquePhone } from '../support/app'
+import { ROUTES, expectRoute, seedToken, uniquePhone } from '../support/app'
 import { registerByApi } from '../support/account'
 
 const shown = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).filter({ visible: true })
@@ -37,7 +37,6 @@ test.describe('questionnaires', () => {
       if (await choice.count()) await choice.click()
       else if (await subject.locator('textarea').count()) await subject.locator('textarea').fill('建议多组织实操演练。')
     }
-    await expect(form.locator('.naire-subject-error')).toHaveCount(0, { timeout: 1_000 }).catch(() => undefined)
     await form.getByRole('button', { name: '提交' }).click()
     await expect(page.getByText('问卷已提交成功，感谢您的参与!')).toBeVisible()
     await expect(form.locator('.naire-subject-error')).toHaveCount(0)

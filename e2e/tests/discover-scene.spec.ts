@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import { test, expect } from '../support/test'
-import { ROUTES, expectRoute, seedToken, toast, uniquePhone } from '../support/app'
+import { expectRoute, seedToken, toast, uniquePhone } from '../support/app'
 import { registerByApi } from '../support/account'
 import { contract } from '../../common/contract/index'
 
