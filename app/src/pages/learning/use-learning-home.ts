@@ -1,5 +1,5 @@
 import { computed, ref, shallowRef } from 'vue'
-import { $off, $on, getSystemInfoSync, navigateTo, switchTab } from '@/platform'
+import { $off, $on, navigateTo, switchTab } from '@/platform'
 import { useStore } from '@/store'
 import { check, getContentCatalog, listContentNews, push, type ContentCatalog, type ContentNews, type PushMessage, type Slide } from '@/api/content'
 import { answerOf } from '@/composables/use-call'
@@ -128,10 +128,9 @@ export function useLearningHome() {
   function enter() {
     store.setTabbarActive(1)
     void loadCatalogs()
-    if (getSystemInfoSync().platform === 'android') {
-      $on('app.update', openUpdate)
-      listening = true
-    }
+    // On the web a new build is the update for every platform, not only Android's package.
+    $on('app.update', openUpdate)
+    listening = true
     void checkPush()
   }
 

@@ -183,8 +183,8 @@ describe('header and events', () => {
     expect(platform.switchTab).toHaveBeenCalledWith({ url: '/pages/mine/page' })
   })
 
-  it('on Android a forced update opens the update dialog, until the page closes', async () => {
-    platform.platformName = 'android'
+  it.each(['android', 'ios', 'web'])('on %s a forced update opens the update dialog, until the page closes', async (name) => {
+    platform.platformName = name
     const { home } = started()
     platform.listeners.get('app.update')?.()
     expect(platform.navigateTo).toHaveBeenCalledWith({ url: '/pages/dialog/update/page' })
