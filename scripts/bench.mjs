@@ -167,6 +167,8 @@ async function lighthouseReport(appDir) {
     // The pushed message of the demo user would cover the tab in a popup on its first load only.
     const screens = [
       { name: 'learning tab (signed in)', url: `${servers[0].baseURL}/pages/learning/page`, storage: { token } },
+      { name: 'discover tab (signed in)', url: `${servers[0].baseURL}/pages/discover/page`, storage: { token } },
+      { name: 'mine tab (signed in)', url: `${servers[0].baseURL}/pages/mine/page`, storage: { token } },
     ]
     const [entry, trivial, ...signedIn] = await lighthouseMedians(
       [{ name: 'entry page (/)', url: `${servers[0].baseURL}/` }, { name: 'trivial page', url: `${servers[1].baseURL}/` }, ...screens],
