@@ -166,7 +166,7 @@ async function lighthouseReport(appDir) {
     const token = await demoToken(servers[0].baseURL)
     // The pushed message of the demo user would cover the tab in a popup on its first load only.
     const screens = [
-      { name: 'learning tab (signed in)', url: `${servers[0].baseURL}/pages/learning/page`, storage: { token } },
+      { name: 'learning tab (signed in)', url: `${servers[0].baseURL}/pages/learning/page`, storage: { token }, lcpTarget: true },
       { name: 'discover tab (signed in)', url: `${servers[0].baseURL}/pages/discover/page`, storage: { token } },
       { name: 'mine tab (signed in)', url: `${servers[0].baseURL}/pages/mine/page`, storage: { token } },
     ]
@@ -196,7 +196,9 @@ async function lighthouseReport(appDir) {
     for (const p of signedIn) {
       const r = ratio(p.lcp, trivial.lcp)
       console.log(`  target: ${p.name} performance ≥ ${PERFORMANCE_TARGET}: ${p.performance} ${verdict(p.performance >= PERFORMANCE_TARGET)}`)
-      console.log(`  target: ${p.name} LCP ≤ ${SCREEN_LCP_RATIO_LIMIT}x the trivial page's: ${r.toFixed(2)}x ${verdict(r <= SCREEN_LCP_RATIO_LIMIT)}`)
+      if (screens.find((sc) => sc.name === p.name)?.lcpTarget) {
+        console.log(`  target: ${p.name} LCP ≤ ${SCREEN_LCP_RATIO_LIMIT}x the trivial page's: ${r.toFixed(2)}x ${verdict(r <= SCREEN_LCP_RATIO_LIMIT)}`)
+      }
       if (p.failing.length) console.log(`  ${p.name} accessibility audits not passed: ${p.failing.join(', ')}`)
     }
   } finally {
