@@ -279,10 +279,35 @@ async function server() {
     const ratio = bare ? info / bare : 0
     console.log(`  target: getUserInfo / bare route ≥ ${RATIO_TARGET}: ${ratio.toFixed(3)} ${verdict(ratio >= RATIO_TARGET)}`)
     await discoverRoutes(srv.baseURL, token, ping)
+    await photoUpload(srv.aidedURL, token)
   } finally {
     await srv.stop()
   }
   await contentServer()
+}
+
+/** A phone photograph of about 5 MB, uploaded as the profile screen does: re-encoded before the answer. */
+async function photoUpload(aidedURL, token) {
+  const { default: sharp } = await import('sharp')
+  // Noise compresses badly, like a detailed photograph: about 5 MB as a JPEG.
+  const photo = await sharp({ create: { width: 2600, height: 1950, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
+    .jpeg({ quality: 92 })
+    .toBuffer()
+  const times = []
+  for (let i = 0; i < 3; i++) {
+    const form = new FormData()
+    form.append('file', new Blob([photo], { type: 'image/jpeg' }), 'photo.jpg')
+    const started = performance.now()
+    const answer = await fetch(`${aidedURL}/aided/api/upload?bizType=personalInfo&appId=member_app&endpoint=app`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}` },
+      body: form,
+    }).then((r) => r.json())
+    if (!answer?.success) throw new Error(`the photograph upload was refused: ${JSON.stringify(answer)}`)
+    times.push(performance.now() - started)
+  }
+  const median = times.sort((a, b) => a - b)[1]
+  console.log(`\nUpload of a ${(photo.length / 1e6).toFixed(1)} MB photograph, re-encoded: ${Math.round(median)} ms (median of 3; the app gives up after 60 s) ${verdict(median < 60_000)}`)
 }
 
 /** The discover tab's hub, and an answer (a write: every call is judged and recorded). */
