@@ -1,8 +1,8 @@
 import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomBytes, timingSafeEqual } from 'node:crypto'
-import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Config } from '../config.ts'
 import { isIDCard } from '../shared.ts'
+import { secretFile } from '../util/secret-file.ts'
 
 export const IDENTITY_KEY_FILE = 'identity-key'
 
@@ -12,15 +12,7 @@ export const IDENTITY_KEY_FILE = 'identity-key'
  */
 export function identitySecret(config: Config): string {
   if (config.identity.key) return config.identity.key
-  const file = join(config.dataDir, IDENTITY_KEY_FILE)
-  try {
-    writeFileSync(file, randomBytes(32).toString('base64url'), { flag: 'wx', mode: 0o600 })
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
-  }
-  const secret = readFileSync(file, 'utf8').trim()
-  if (secret.length < 16) throw new Error(`${file} holds no usable key; delete it to have a new one made`)
-  return secret
+  return secretFile(join(config.dataDir, IDENTITY_KEY_FILE))
 }
 
 /** Province codes of the mainland, Taiwan, Hong Kong and Macao: the first two digits of a number. */

@@ -1,11 +1,11 @@
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Config } from '../../config.ts'
 import type { Db } from '../../db/index.ts'
 import { refuse, RESP } from '../../http/envelope.ts'
 import type { Repos } from '../../repos/index.ts'
 import { isPhone, SMS_CODE_LENGTH, SMS_TEMPLATE_KEY } from '../../shared.ts'
+import { secretFile } from '../../util/secret-file.ts'
 import { dayStart, type Clock } from '../../util/time.ts'
 
 /** The template every screen of the app sends its codes with. */
@@ -46,15 +46,7 @@ export const CODE_SECRET_FILE = 'code-secret'
  */
 export function codeSecret(config: Config): string {
   if (config.sms.codeSecret) return config.sms.codeSecret
-  const file = join(config.dataDir, CODE_SECRET_FILE)
-  try {
-    writeFileSync(file, randomBytes(32).toString('base64url'), { flag: 'wx', mode: 0o600 })
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
-  }
-  const secret = readFileSync(file, 'utf8').trim()
-  if (secret.length < 16) throw new Error(`${file} holds no usable key; delete it to have a new one made`)
-  return secret
+  return secretFile(join(config.dataDir, CODE_SECRET_FILE))
 }
 
 export interface IssuedCode {
