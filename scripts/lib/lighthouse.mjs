@@ -1,40 +1,12 @@
 // Lighthouse runs for the bench: the mobile preset (Lighthouse's default), one fresh Chromium per
 // run, several runs per page taken alternately so that a passing disturbance of the machine hits
 // every page alike, and the median of each figure.
-import { accessSync, constants } from 'node:fs'
-import { delimiter, join } from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
-
-const NAMES = ['chromium', 'chromium-browser']
+import { findChromium as findOnPath } from './chromium.mjs'
 
 /** The Chromium to measure with: CHROME_PATH or CHROMIUM_PATH when set, else the first on PATH. */
-export function findChromium() {
-  for (const name of ['CHROME_PATH', 'CHROMIUM_PATH']) {
-    const configured = process.env[name]
-    if (configured) {
-      if (!isExecutable(configured)) throw new Error(`${name} does not name an executable file: ${configured}`)
-      return configured
-    }
-  }
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    if (!dir) continue
-    for (const name of NAMES) {
-      const candidate = join(dir, name)
-      if (isExecutable(candidate)) return candidate
-    }
-  }
-  throw new Error('No Chromium found: install it so that `chromium` is on PATH, or set CHROME_PATH')
-}
-
-function isExecutable(file) {
-  try {
-    accessSync(file, constants.X_OK)
-    return true
-  } catch {
-    return false
-  }
-}
+export const findChromium = () => findOnPath(['CHROME_PATH', 'CHROMIUM_PATH'])
 
 /**
  * Puts `storage` into the page origin's localStorage before the measured load, as a signed-in user
