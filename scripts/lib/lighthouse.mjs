@@ -27,8 +27,19 @@ async function seedStorage(port, url, storage) {
   }
 }
 
-/** One Lighthouse run of `url` in a Chromium of its own; answers the figures the bench compares. */
+/** Lighthouse asks to be run again when Chromium's trace of the load came out broken; it is, up to twice. */
 async function measure(url, chromePath, storage) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await measureOnce(url, chromePath, storage)
+    } catch (error) {
+      if (attempt >= 3 || !/NO_NAVSTART|run Lighthouse again/i.test(String(error?.message))) throw error
+    }
+  }
+}
+
+/** One Lighthouse run of `url` in a Chromium of its own; answers the figures the bench compares. */
+async function measureOnce(url, chromePath, storage) {
   const chromeFlags = ['--headless=new', '--disable-gpu', '--no-first-run']
   // Chromium refuses to start its sandbox as root (containers, CI).
   if (process.getuid?.() === 0) chromeFlags.push('--no-sandbox')
