@@ -290,7 +290,7 @@ async function server() {
 async function photoUpload(aidedURL, token) {
   const { default: sharp } = await import('sharp')
   // Noise compresses badly, like a detailed photograph: about 5 MB as a JPEG.
-  const photo = await sharp({ create: { width: 2600, height: 1950, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
+  const photo = await sharp({ create: { width: 2900, height: 2175, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
     .jpeg({ quality: 92 })
     .toBuffer()
   const times = []

@@ -23,6 +23,18 @@ const startUpdate = (): UpdateInfo => ({ isForce: false, updateversion: { isForc
 const isRecord = (value: unknown): value is Record<string, any> =>
   typeof value === 'object' && value !== null && !Array.isArray(value)
 
+/**
+ * Runs `work` once the page has loaded and the browser is idle: the service worker fetches every file
+ * of the build, which must not compete with the screen the user is waiting for.
+ */
+function afterFirstPaint(work: () => void) {
+  if (typeof window === 'undefined') return work()
+  const idle = (window as { requestIdleCallback?: (fn: () => void, options?: { timeout: number }) => void }).requestIdleCallback
+  const later = () => (idle ? idle(work, { timeout: 5000 }) : setTimeout(work, 1000))
+  if (document.readyState === 'complete') later()
+  else window.addEventListener('load', later, { once: true })
+}
+
 export const useStore = defineStore('app', () => {
   const state = reactive<AppState>({
     app: { name: '', version: '' },
@@ -114,9 +126,11 @@ export const useStore = defineStore('app', () => {
     setAppConfig({ appId, version, versionCode, name, description })
     // On the web the new "package" is a new build, which the browser keeps and fetches; following it
     // starts once the page has loaded and stays out of the entry page's scripts.
-    import('@/platform/pwa')
-      .then((m) => m.watchBuilds())
-      .catch((e: unknown) => console.error('[store] the app builds cannot be followed', e))
+    afterFirstPaint(() =>
+      import('@/platform/pwa')
+        .then((m) => m.watchBuilds())
+        .catch((e: unknown) => console.error('[store] the app builds cannot be followed', e)),
+    )
     await getUpdate(version)
   }
   async function getAddressList(): Promise<void> {

@@ -40,6 +40,8 @@ export function useDiscoverHome() {
   const questionnaireList = ref<NaireSummary[]>([])
   const sceneTrainlingList = ref<SceneSummary[]>([])
   const refreshing = ref(false)
+  /** The first load has ended (answered or failed): until then the banner's place is kept and no "暂无" shows. */
+  const settled = ref(false)
 
   /**
    * Signed in, once the user record is there: a tab opened by its address shows before the record
@@ -54,7 +56,7 @@ export function useDiscoverHome() {
 
   /** The three lists from one call; a failure keeps what was shown. */
   async function load(): Promise<void> {
-    const got = await answerOf(() => discovery(), { answered: isRecord })
+    const got = await answerOf(() => discovery(), { answered: isRecord }).finally(() => (settled.value = true))
     if (!got.ok) return
     const answer = got.value as Record<string, unknown>
     slideList.value = listOf<Slide>(answer.slideList)
@@ -94,7 +96,7 @@ export function useDiscoverHome() {
   const moreNaires = () => $routeTo({ url: '/pages/discover/questionnaire/page' })
   const openNaire = (naire: NaireSummary) => $routeTo({ url: `/pages/discover/questionnaire/detail/page?naireId=${encodeURIComponent(naire.naireId ?? '')}` })
 
-  return { slideList, questionnaireList, sceneTrainlingList, refreshing, grid: GRID, load, refresh, enter, shown, toSearch, openGrid, moreScenes, openScene, moreNaires, openNaire }
+  return { slideList, questionnaireList, sceneTrainlingList, refreshing, settled, grid: GRID, load, refresh, enter, shown, toSearch, openGrid, moreScenes, openScene, moreNaires, openNaire }
 }
 
 /** The date part of a date-time text. */
