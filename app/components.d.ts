@@ -42,6 +42,7 @@ declare module 'vue' {
     QuestionAnalysis: typeof import('./src/components/question-analysis/question-analysis.vue')['default']
     QuestionOption: typeof import('./src/components/question-option/question-option.vue')['default']
     Reward: typeof import('./src/components/reward/index.vue')['default']
+    SearchHeader: typeof import('./src/components/search-header/search-header.vue')['default']
     SituationItem: typeof import('./src/components/situation-item/situation-item.vue')['default']
     SmsVerify: typeof import('./src/components/sms-verify/sms-verify.vue')['default']
     Space: typeof import('./src/components/space/space.vue')['default']
