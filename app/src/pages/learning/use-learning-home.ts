@@ -1,7 +1,8 @@
 import { computed, ref, shallowRef } from 'vue'
 import { $off, $on, navigateTo, switchTab } from '@/platform'
 import { useStore } from '@/store'
-import { check, getContentCatalog, listContentNews, push, type ContentCatalog, type ContentNews, type PushMessage, type Slide } from '@/api/content'
+import { usePushMessage } from '@/components/push-popup/use-push-message'
+import { getContentCatalog, listContentNews, type ContentCatalog, type ContentNews, type Slide } from '@/api/content'
 import { answerOf } from '@/composables/use-call'
 import type { PageAnswer } from '@/components/paged-list/types'
 import { storedFileUrl } from '@/components/news-item/media'
@@ -20,8 +21,7 @@ export function useLearningHome() {
   const catalogs = ref<ContentCatalog[]>([])
   const active = ref(0)
   const subActive = ref(0)
-  const showPopup = ref(false)
-  const messageData = ref<PushMessage>({})
+  const { showPopup, messageData, checkPush } = usePushMessage('learning')
   /** The list control, once mounted; the screen binds it. */
   const list = shallowRef<ListControl>()
   // Loads of superseded catalogues may still be on their way: the banner waits for all of them.
@@ -99,24 +99,6 @@ export function useLearningHome() {
     if (!answer.ok) return
     catalogs.value = Array.isArray(answer.value) ? answer.value.filter(isRecord) : []
     resetList()
-  }
-
-  async function checkPush() {
-    let waiting: unknown
-    try {
-      waiting = await check()
-    } catch {
-      return
-    }
-    if (!waiting) return
-    try {
-      const message = await push()
-      if (!isRecord(message)) return
-      messageData.value = message
-      if (typeof message.title === 'string' && message.title) showPopup.value = true
-    } catch (err) {
-      console.error('learning: the pushed message cannot be read', err)
-    }
   }
 
   const openUpdate = () => {

@@ -1,7 +1,7 @@
-import { computed, ref } from 'vue'
+import { computed } from 'vue'
 import { navigateTo, type RoutePath } from '@/platform'
 import { useStore } from '@/store'
-import { check, push, type PushMessage } from '@/api/content'
+import { usePushMessage } from '@/components/push-popup/use-push-message'
 import { aidedUrl } from '@/utils/config'
 import { $isLogin } from '@/utils/session'
 import { openEntry } from './entries'
@@ -37,15 +37,13 @@ export function figure(value: unknown): string {
   return Number.isInteger(n) ? String(n) : String(Math.round(n * 10) / 10)
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
 
 /** State and actions of the mine tab. */
 export function useMineHome() {
   const store = useStore()
   const { busy: signingIn, signInToday } = useDailySignIn()
 
-  const showPopup = ref(false)
-  const messageData = ref<PushMessage>({})
+  const { showPopup, messageData, checkPush } = usePushMessage('mine')
 
   const user = computed(() => store.user)
   const signedIn = computed(() => Boolean(user.value.userId))
@@ -61,24 +59,6 @@ export function useMineHome() {
     if (u.enableGold === 'Y' || Number(u.point) > 0) list.push({ title: '我的金币', value: figure(u.point), url: '/pages/mine/mySpecies/page', guard: false })
     return list
   })
-
-  async function checkPush() {
-    let waiting: unknown
-    try {
-      waiting = await check()
-    } catch {
-      return
-    }
-    if (!waiting) return
-    try {
-      const message = await push()
-      if (!isRecord(message)) return
-      messageData.value = message
-      if (typeof message.title === 'string' && message.title) showPopup.value = true
-    } catch (err) {
-      console.error('mine: the pushed message cannot be read', err)
-    }
-  }
 
   /** Once, when the tab page loads. */
   function enter() {
