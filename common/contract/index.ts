@@ -8,8 +8,12 @@ import { questions } from './questions'
 import { scenes } from './scenes'
 import { shop } from './shop'
 import { user } from './user'
+import { personal } from './personal'
+import { messages } from './messages'
+import { orders } from './orders'
+import { coins } from './coins'
 
-export const contract = { user, common, content, questions, member, shop, discover, scenes, naires }
+export const contract = { user, common, content, questions, member, shop, discover, scenes, naires, personal, messages, orders, coins }
 export type Contract = typeof contract
 export type AreaName = keyof Contract
 

@@ -30,6 +30,10 @@ import { naireRoutes } from './routes/naires.ts'
 import { shopRoutes } from './routes/shop.ts'
 import { openApiRoute, systemRoutes } from './routes/system.ts'
 import { userRoutes } from './routes/user.ts'
+import { personalRoutes } from './routes/personal.ts'
+import { messageRoutes } from './routes/messages.ts'
+import { orderRoutes } from './routes/orders.ts'
+import { coinRoutes } from './routes/coins.ts'
 import { APP_IDENTITY } from './shared.ts'
 import type { CodeSink } from './services/sms/sink.ts'
 import { systemClock, type Clock } from './util/time.ts'
@@ -54,6 +58,10 @@ const areaRoutes = (deps: ServerDeps, aidedPort: () => number, screenHints: Scre
   discoverRoutes,
   sceneRoutes,
   naireRoutes,
+  personalRoutes,
+  messageRoutes,
+  orderRoutes,
+  coinRoutes,
 ]
 
 export interface RegisteredRoute {

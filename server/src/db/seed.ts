@@ -19,6 +19,10 @@ import { cleanHtml, type TextCode } from '../services/server-texts.ts'
 import { DEMO_QUIZ_PACK, importQuizPack } from '../packs/quiz.ts'
 import { DEMO_SCENE_PACK, importScenePack } from '../packs/scenes.ts'
 import { DEMO_NAIRE_PACK, importNairePack } from '../packs/naires.ts'
+import { personalSeedSteps } from './seed-personal.ts'
+import { messageSeedSteps } from './seed-messages.ts'
+import { shopSeedSteps } from './seed-shop.ts'
+import { orderSeedSteps } from './seed-orders.ts'
 
 export interface SeedContext {
   db: Db
@@ -439,6 +443,10 @@ export const seedSteps: SeedStep[] = [
   demoQuiz,
   demoScenes,
   demoNaires,
+  ...personalSeedSteps,
+  ...messageSeedSteps,
+  ...shopSeedSteps,
+  ...orderSeedSteps,
 ]
 
 /** Runs the steps this database has not seen yet, each in its own transaction. */

@@ -19,10 +19,13 @@ import { systemClock } from '../util/time.ts'
 import { contentVerbs } from './content.ts'
 import { ledgerVerbs, rulesVerbs } from './ledger.ts'
 import { mineAreas } from './mine.ts'
+import { messageAreas } from './messages.ts'
+import { shopAreas } from './shop.ts'
+import { orderAreas } from './orders.ts'
 import { UsageError, type Verb } from './verb.ts'
 
 /** Each area's verbs live in ops/<area>.ts; a new area adds its file and one line here. */
-const verbs: Record<string, Record<string, Verb>> = { content: contentVerbs, ledger: ledgerVerbs, rules: rulesVerbs, ...mineAreas }
+const verbs: Record<string, Record<string, Verb>> = { content: contentVerbs, ledger: ledgerVerbs, rules: rulesVerbs, ...mineAreas, ...messageAreas, ...shopAreas, ...orderAreas }
 
 function usage(): string {
   return ['usage: npm run ops -- <area> <verb> [arguments]', ...Object.entries(verbs).map(([area, v]) => `  ${area}: ${Object.keys(v).join(', ')}`)].join('\n')

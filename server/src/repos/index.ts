@@ -26,6 +26,10 @@ import { signInsRepo } from './sign-ins.ts'
 import { serverTextsRepo } from './server-texts.ts'
 import { serverSettingsRepo } from './server-settings.ts'
 import { profilesRepo } from './profiles.ts'
+import { personalRepo } from './personal.ts'
+import { messagesRepo } from './messages.ts'
+import { productsRepo } from './products.ts'
+import { ordersRepo } from './orders.ts'
 
 /**
  * Every repository over one connection, with its statements prepared once. Calls made inside
@@ -61,6 +65,10 @@ export function createRepos(db: Db) {
     serverTexts: serverTextsRepo(db),
     serverSettings: serverSettingsRepo(db),
     profiles: profilesRepo(db),
+    personal: personalRepo(db),
+    messages: messagesRepo(db),
+    products: productsRepo(db),
+    orders: ordersRepo(db),
   }
 }
 

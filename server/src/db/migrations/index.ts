@@ -8,6 +8,10 @@ import { learningAndLedger } from './006_learning_and_ledger.ts'
 import { uploadsAndIdentity } from './007_uploads_and_identity.ts'
 import { signInsTextsSettings } from './008_sign_ins_texts_settings.ts'
 import { quizzesScenesNaires } from './010_quizzes_scenes_naires.ts'
+import { personalRecords } from './011_personal_records.ts'
+import { messagesHelpFeedback } from './012_messages_help_feedback.ts'
+import { shopProducts } from './013_shop_products.ts'
+import { ordersWithdrawals } from './014_orders_withdrawals.ts'
 
 /** Every schema step in order. Add a file `NNN_name.ts` exporting a Migration and append it here. */
-export const migrations: Migration[] = [initial, codesAndInvitations, proofTokensAndStableIds, deliveryAddresses, seedStepsTable, learningAndLedger, uploadsAndIdentity, signInsTextsSettings, quizzesScenesNaires]
+export const migrations: Migration[] = [initial, codesAndInvitations, proofTokensAndStableIds, deliveryAddresses, seedStepsTable, learningAndLedger, uploadsAndIdentity, signInsTextsSettings, quizzesScenesNaires, personalRecords, messagesHelpFeedback, shopProducts, ordersWithdrawals]

@@ -1,0 +1,4 @@
+/** Exchanges of points for goods, and their orders. */
+import type { Area } from './define'
+
+export const orders = {} satisfies Area
