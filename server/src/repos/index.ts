@@ -29,6 +29,7 @@ import { profilesRepo } from './profiles.ts'
 import { personalRepo } from './personal.ts'
 import { messagesRepo } from './messages.ts'
 import { productsRepo } from './products.ts'
+import { shopRepo } from './shop.ts'
 import { ordersRepo } from './orders.ts'
 
 /**
@@ -68,6 +69,7 @@ export function createRepos(db: Db) {
     personal: personalRepo(db),
     messages: messagesRepo(db),
     products: productsRepo(db),
+    shop: shopRepo(db),
     orders: ordersRepo(db),
   }
 }
