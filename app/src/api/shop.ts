@@ -2,4 +2,4 @@
 import { shop } from '@velotra/common/contract/shop'
 import { derive } from './derive'
 
-export const { getAddressList, signIn } = derive(shop)
+export const { getAddressList, signIn, pointsProductList, pointsProductDetail, taskList, pointRecordList, addAddress, updateAddress } = derive(shop)

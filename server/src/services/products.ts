@@ -1,0 +1,31 @@
+import type { Ctx } from '../context.ts'
+import { refuse } from '../http/envelope.ts'
+import { toProduct } from '../repos/products.ts'
+
+export const PRODUCT_MSG = {
+  notFound: '商品不存在',
+  offShelf: '商品已下架',
+} as const
+
+/** A product id as the app sends it (the text of a whole number); null when it cannot be one. */
+export function productIdOf(text: string): number | null {
+  const trimmed = text.trim()
+  const id = /^\d{1,15}$/.test(trimmed) ? Number(trimmed) : NaN
+  return Number.isSafeInteger(id) && id > 0 ? id : null
+}
+
+/** The goods the shop offers. The withdrawal product is a product only for its orders: it is never one of the goods. */
+export function createProductService(ctx: Pick<Ctx, 'repos'>) {
+  const { repos } = ctx
+  return {
+    page: (page: { pageNo: number; pageSize: number }) => repos.products.goods(page.pageSize, (page.pageNo - 1) * page.pageSize).map(toProduct),
+    /** One of the goods, refused once it is off the shelf (an exchange screen left open must not sell it). */
+    detail(prodId: string) {
+      const id = productIdOf(prodId)
+      const row = id === null ? undefined : repos.products.byId(id)
+      if (!row || row.kind !== '1') throw refuse(PRODUCT_MSG.notFound)
+      if (!row.on_shelf) throw refuse(PRODUCT_MSG.offShelf)
+      return toProduct(row)
+    },
+  }
+}
