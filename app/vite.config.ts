@@ -15,6 +15,8 @@ import { DEFAULT_PORT } from '../common/prefixes.ts'
 
 /** The screen the app opens first (the first route of src/pages.ts). */
 const ENTRY_SCREEN = 'src/pages/login/account/page.vue'
+/** The tab pages, one of which opens first for a signed-in user. */
+const TAB_SCREENS = ['src/pages/learning/page.vue', 'src/pages/discover/page.vue', 'src/pages/mine/page.vue']
 
 /**
  * Vant's icon font, which its style sheet carries inline as base64 (27 KB of gzip in every page's
@@ -50,19 +52,26 @@ function vantIconFontFile(): Plugin {
 }
 
 /**
- * The modules only the entry screen loads at once (its static imports, less what the entry script
- * has already) go into one chunk with one style sheet, instead of a score of small requests; `entry`
- * tells the entry script's own modules.
+ * How the modules the first screens load at once are grouped, instead of a score of small requests
+ * (on a phone each costs a round trip, six at a time):
+ * - `entry`: the entry script's own modules, plus what the entry screen shares with the tab pages,
+ *   so a tab opened first does not fetch the sign-in screen's chunk for a few shared widgets;
+ * - `screen`: what only the entry screen loads (its static imports, less the above), one chunk with
+ *   one style sheet;
+ * - `tabs`: what the three tab pages load at once, one chunk, so the first tab comes in a few
+ *   requests and switching tabs fetches little.
  */
-function entryScreenModules(): { plugin: Plugin; test: (id: string) => boolean; entry: (id: string) => boolean } {
+function firstScreenModules(): { plugin: Plugin; screen: (id: string) => boolean; entry: (id: string) => boolean; tabs: (id: string) => boolean } {
   const modules = new Set<string>()
   const entryModules = new Set<string>()
+  const tabModules = new Set<string>()
   const plugin: Plugin = {
     name: 'velotra:entry-screen-modules',
     apply: 'build',
     buildEnd() {
       modules.clear()
       entryModules.clear()
+      tabModules.clear()
       // Widgets are imported by name from Vant's index, which imports every widget; what a screen
       // really uses is told by the style each widget brings along (vant/es/<widget>/style).
       const VANT_INDEX = /[\\/]vant[\\/]es[\\/]index\.mjs$/
@@ -85,16 +94,26 @@ function entryScreenModules(): { plugin: Plugin; test: (id: string) => boolean; 
         return seen
       }
       const ids = [...this.getModuleIds()]
-      const screen = ids.find((id) => id.replaceAll('\\', '/').endsWith(`/${ENTRY_SCREEN}`))
+      const endsWith = (file: string) => (id: string) => id.replaceAll('\\', '/').endsWith(`/${file}`)
+      const screen = ids.find(endsWith(ENTRY_SCREEN))
       if (!screen) return
       const entry = closure(ids.filter((id) => this.getModuleInfo(id)?.isEntry))
+      const tabs = closure(TAB_SCREENS.map((file) => ids.find(endsWith(file))).filter((id): id is string => Boolean(id)))
       for (const id of entry) entryModules.add(id)
-      for (const id of closure([screen])) if (!entry.has(id)) modules.add(id)
+      for (const id of closure([screen])) {
+        if (entry.has(id)) continue
+        if (tabs.has(id)) entryModules.add(id)
+        else modules.add(id)
+      }
+      // Each tab page keeps a chunk of its own, named after it in the manifest (the server reads which
+      // files a screen needs from there).
+      const isTabScreen = (id: string) => TAB_SCREENS.some((file) => endsWith(file)(id.split('?')[0]))
+      for (const id of tabs) if (!entryModules.has(id) && !isTabScreen(id)) tabModules.add(id)
     },
   }
-  return { plugin, test: (id) => modules.has(id), entry: (id) => entryModules.has(id) }
+  return { plugin, screen: (id) => modules.has(id), entry: (id) => entryModules.has(id), tabs: (id) => tabModules.has(id) }
 }
-const entryScreen = entryScreenModules()
+const firstScreens = firstScreenModules()
 
 /**
  * The entry screen's chunk, what it imports and its style sheets are named in the page itself, so they
@@ -151,7 +170,7 @@ export default defineConfig({
       dts: process.env.VITEST ? false : 'components.d.ts',
     }),
     vantIconFontFile(),
-    entryScreen.plugin,
+    firstScreens.plugin,
     preloadEntryScreen(),
     // Brotli and gzip copies at the highest levels, served as they are (the page itself is written per
     // request by the server, so it is left out).
@@ -221,9 +240,10 @@ export default defineConfig({
       output: {
         codeSplitting: {
           groups: [
-            { name: 'entry-screen', test: entryScreen.test, includeDependenciesRecursively: false },
+            { name: 'entry-screen', test: firstScreens.screen, includeDependenciesRecursively: false },
             // The entry script's own modules stay together in its chunk, also those the entry screen imports.
-            { name: 'app', test: entryScreen.entry, includeDependenciesRecursively: false },
+            { name: 'app', test: firstScreens.entry, includeDependenciesRecursively: false },
+            { name: 'tabs', test: firstScreens.tabs, includeDependenciesRecursively: false },
           ],
         },
       },

@@ -2,7 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { send, startServers, type TestServers } from './helpers.ts'
+import { contract } from '../src/shared.ts'
+import { pathOf, postJson, send, startServers, type TestServers } from './helpers.ts'
 
 const PAGE = `<!doctype html><html><head>
     <link rel="preload" as="image" href="/static/images/login_bg.webp" fetchpriority="high" />
@@ -57,4 +58,16 @@ describe('the page served for a screen', () => {
   it.each(['/', '/pages/login/account/page', '/pages/nowhere/page'])('leaves the page as built for %s', async (path) => {
     expect(links(await page(path))).toEqual(links(PAGE))
   })
+
+  it('carries the answers of the learning tab’s first two calls, as the endpoints give them, in a block no script runs', async () => {
+    const html = await page('/pages/learning/page')
+    const block = /<script type="application\/json" id="prefetched-answers">([^<]*)<\/script>/.exec(html)
+    expect(block).not.toBeNull()
+    const answers = JSON.parse(block![1]) as { url: string; body: Record<string, unknown>; data: unknown }[]
+    const endpoints = [contract.content.getContentCatalog, contract.content.listContentNews]
+    expect(answers.map((a) => a.url)).toEqual(endpoints.map((e) => e.url))
+    for (const [i, a] of answers.entries()) expect(a.data).toEqual((await postJson(s.main, pathOf(endpoints[i]), a.body)).body.data)
+    expect((answers[1].data as unknown[]).length).toBeGreaterThan(0)
+  })
 })
+

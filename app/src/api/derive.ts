@@ -8,6 +8,7 @@
  */
 import type { Area, DataOf, Endpoint, InputOf } from '@velotra/common/contract'
 import { aided, FORM_TYPE, http, type ApiEnvelope, type RequestOptions } from '@/utils/client'
+import { takePrefetched } from './prefetched'
 
 export type Answer<E extends Endpoint> = E['client'] extends 'aided' ? ApiEnvelope<DataOf<E>> : DataOf<E>
 export type Call<E extends Endpoint> = Promise<Answer<E> | undefined>
@@ -38,6 +39,10 @@ function bind(e: Endpoint): (...args: unknown[]) => Promise<unknown> {
       delete fields[name]
       return encodeURIComponent(String(value ?? ''))
     })
+    if (e.client === 'http' && e.method === 'POST') {
+      const answer = takePrefetched(e.url, fields)
+      if (answer) return Promise.resolve(answer.data)
+    }
     if (e.method === 'GET') {
       const query = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
       return client.get(query ? `${url}?${query}` : url, options)

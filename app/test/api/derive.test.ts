@@ -8,6 +8,8 @@ vi.mock('@/utils/client', async (importOriginal) => ({ ...(await importOriginal<
 vi.mock('@/platform', async () => (await import('../utils/fake-platform')).platform)
 
 import * as commonApi from '@/api/common'
+import * as contentApi from '@/api/content'
+import { resetPrefetched } from '@/api/prefetched'
 import * as shopApi from '@/api/shop'
 import * as userApi from '@/api/user'
 
@@ -37,5 +39,38 @@ describe('endpoint functions made from the shared declarations', () => {
     clients.http.post.mockRejectedValueOnce(refusal).mockResolvedValueOnce(undefined)
     await expect(userApi.phoneLogin({ userName: 'u', password: 'x' })).rejects.toBe(refusal)
     await expect(userApi.phoneLogin({ userName: 'u', password: 'x' })).resolves.toBeUndefined()
+  })
+})
+
+describe('answers the server wrote into the page', () => {
+  const writeBlock = (answers: unknown) => {
+    document.getElementById('prefetched-answers')?.remove()
+    const block = document.createElement('script')
+    block.type = 'application/json'
+    block.id = 'prefetched-answers'
+    block.textContent = typeof answers === 'string' ? answers : JSON.stringify(answers)
+    document.head.append(block)
+    resetPrefetched()
+  }
+
+  it('serve the call with exactly their address and fields once, whatever the key order; later calls go to the server', async () => {
+    const first = [{ contId: '1' }]
+    writeBlock([
+      { url: 'prevent/api/v1/content/getContentCatalog', body: {}, data: ['catalogue'] },
+      { url: 'prevent/api/v1/content/listContentNews', body: { page: { pageSize: 15, pageNo: 1 }, catalogId: '7' }, data: first },
+    ])
+    await expect(contentApi.listContentNews({ catalogId: '8', page: { pageNo: 1, pageSize: 15 } })).resolves.toBe('answer')
+    await expect(contentApi.listContentNews({ catalogId: '7', page: { pageNo: 1, pageSize: 15 } })).resolves.toEqual(first)
+    await expect(contentApi.getContentCatalog()).resolves.toEqual(['catalogue'])
+    await expect(contentApi.listContentNews({ catalogId: '7', page: { pageNo: 1, pageSize: 15 } })).resolves.toBe('answer')
+    await expect(contentApi.getContentCatalog()).resolves.toBe('answer')
+    expect(clients.http.post).toHaveBeenCalledTimes(3)
+    expect(document.getElementById('prefetched-answers')).toBeNull()
+  })
+
+  it('leave every call to the server when the block does not parse', async () => {
+    writeBlock('{not json')
+    await expect(contentApi.getContentCatalog()).resolves.toBe('answer')
+    expect(clients.http.post).toHaveBeenCalledOnce()
   })
 })

@@ -82,8 +82,7 @@ describe('tab-bar', () => {
   it('labels the side items and draws the glyphs faxian and wode', () => {
     const bar = mount(TabBar)
     expect(bar.findAll('.tab-label').map((l) => l.text())).toEqual(['发现', '我的'])
-    expect(bar.find('.van-icon-aim').exists()).toBe(true)
-    expect(bar.find('.van-icon-user-o').exists()).toBe(true)
+    expect(bar.findAll('.tab-item .tab-icon').map((g) => g.attributes('data-glyph'))).toEqual(['faxian', 'wode'])
   })
 
   it.each([

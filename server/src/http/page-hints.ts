@@ -1,6 +1,8 @@
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
+import { Value } from 'typebox/value'
+import type { Endpoint } from '../shared.ts'
 
 /** What the build's manifest says of one module. */
 interface ManifestEntry {
@@ -74,12 +76,12 @@ export function pageForScreen(root: string, screenHints: ScreenHints = new Map()
     for (const key of Object.keys(entries)) {
       if (/node_modules\/axios\//.test(key)) for (const f of closure(entries, key).js) screen.js.add(f)
     }
-    const entryScreen = closure(entries, ENTRY_SCREEN)
     const needed = new Set([...screen.js, ...screen.css])
-    let out = html
-    for (const f of [...entryScreen.js, ...entryScreen.css]) {
-      if (!needed.has(f)) out = out.replace(new RegExp(`\\s*<link[^>]+href="/${escapeRe(f)}"[^>]*>`), '')
-    }
+    // What the page names beyond the entry script's own files is the entry screen's (the build
+    // groups that screen into a chunk the manifest may not key by its source).
+    let out = html.replace(/\s*<link rel="(?:modulepreload|stylesheet)"[^>]*href="\/([^"]+)"[^>]*>/g, (tag, f: string) =>
+      loaded.has(f) || needed.has(f) ? tag : '',
+    )
     // The header picture of the sign-in screens.
     if (!route.startsWith('pages/login/')) out = out.replace(/\s*<link rel="preload" as="image"[^>]*>/g, '')
     const named = (f: string) => loaded.has(f) || out.includes(`href="/${f}"`)
@@ -102,4 +104,33 @@ function hintsOf(hints: ScreenHints, route: string, request: FastifyRequest): st
   }
 }
 
-const escapeRe = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+
+/** An answer the server writes into a screen's page, for the call the screen makes first. */
+export interface PrefetchedAnswer {
+  /** The endpoint's address as declared (no leading slash). */
+  url: string
+  /** The fields the screen sends, exactly. */
+  body: Record<string, unknown>
+  /** What the call would answer as `data`. */
+  data: unknown
+}
+
+/** The id of the data block; the app reads it once and removes it. */
+export const PREFETCHED_ID = 'prefetched-answers'
+
+/**
+ * The answer of `endpoint` to `body`, as the route would put it on the wire: fields its declaration
+ * does not name are left out, as the route's serialiser leaves them out.
+ */
+export function prefetched(endpoint: Endpoint, body: Record<string, unknown>, data: unknown): PrefetchedAnswer {
+  return { url: endpoint.url, body, data: Value.Clean(endpoint.data, Value.Clone(data)) }
+}
+
+/**
+ * The answers as a JSON data block: a browser never runs it, so the page's script policy is kept,
+ * and a "<" inside the data can neither end the block nor open a comment.
+ */
+export function prefetchedAnswers(answers: PrefetchedAnswer[]): string {
+  const json = JSON.stringify(answers).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')
+  return `<script type="application/json" id="${PREFETCHED_ID}">${json}</script>`
+}

@@ -5,8 +5,8 @@ import { serveArea, type Servers } from '../http/endpoints.ts'
 import { ok, refuse } from '../http/envelope.ts'
 import { CONTENT_MSG, createContentService, idOf } from '../services/content.ts'
 import { createStudyService } from '../services/study.ts'
-import type { ScreenHints } from '../http/page-hints.ts'
-import { contract } from '../shared.ts'
+import { prefetched, prefetchedAnswers, type ScreenHints } from '../http/page-hints.ts'
+import { contract, PAGE_SIZE } from '../shared.ts'
 
 /** The auxiliary server as this request reaches it: the same host on the auxiliary port. */
 function aidedOriginOf(request: FastifyRequest, port: number): string {
@@ -22,15 +22,22 @@ export function contentRoutes(servers: Servers, ctx: Ctx, aidedPort: () => numbe
   const content = createContentService(ctx)
   const study = createStudyService(ctx)
 
-  // The learning tab's largest picture is the banner of its first catalogue: named in the page, it
-  // loads with the scripts instead of after two calls.
+  // The learning tab opens with two calls in a row (the catalogue, then the first page of its first
+  // catalogue) before its banner, its largest picture, can show. Both answers are the same for
+  // everyone, so the page carries them, and names the banner so it loads with the scripts.
   screenHints?.set('pages/learning/page', (request) => {
     const catalogs = repos.content.catalogs()
     const first = catalogs.find((c) => c.pCatalogId === '0')
     if (!first) return []
-    const shown = catalogs.find((c) => c.pCatalogId === first.catalogId) ?? first
+    // The catalogue the tab opens on: the first tag of the first tab, or the tab itself without tags.
+    const shown = catalogs.find((c) => c.pCatalogId === first.catalogId && c.catalogId !== first.catalogId) ?? first
     const img = shown.slideList[0]?.img
-    return img ? [`<link rel="preload" as="image" href="${aidedOriginOf(request, aidedPort())}${img}" fetchpriority="high">`] : []
+    const firstPage = { pageNo: 1, pageSize: PAGE_SIZE }
+    const answers = prefetchedAnswers([
+      prefetched(contract.content.getContentCatalog, {}, catalogs),
+      prefetched(contract.content.listContentNews, { catalogId: shown.catalogId, page: firstPage }, repos.content.page(Number(shown.catalogId), firstPage.pageSize, 0)),
+    ])
+    return img ? [`<link rel="preload" as="image" href="${aidedOriginOf(request, aidedPort())}${img}" fetchpriority="high">`, answers] : [answers]
   })
 
   serveArea(servers, ctx, 'content', contract.content, {

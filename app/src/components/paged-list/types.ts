@@ -18,7 +18,6 @@ export type PageAnswer<T> = T[] | PageResult<T> | undefined | null
 
 export type PageLoader<T> = (pageNo: number, pageSize: number) => Promise<PageAnswer<T>>
 
-/** Every paged list of the app asks for 15 items a page. */
-export const PAGE_SIZE = 15
+export { PAGE_SIZE } from '@velotra/common'
 export const FINISHED_TEXT = '没有更多数据'
 export const EMPTY_IMAGE = '/static/images/search_result_none.png'
