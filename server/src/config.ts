@@ -38,6 +38,8 @@ export interface Config {
   demo: { phone: string; idCard: string; password: string }
   /** Session lifetime in milliseconds. */
   tokenTtlMs: number
+  /** Feedback a user may send in 24 hours. */
+  feedbackDailyMax: number
   login: LoginLimits
   /** false, or the proxies to believe, as Fastify's `trustProxy` reads them ("loopback", "10.0.0.0/8, …"). */
   trustProxy: false | string
@@ -217,6 +219,7 @@ export const settingsSchema = Type.Object(
     GOLD_TASK_SECONDS: int(60, 1, 24 * 3600, "Seconds of study of one content, on the server's clock, before its gold coins can be claimed."),
     GOLD_TASK_COINS: int(10, 0, 100_000, 'Gold coins one claim of the study task pays; 0 turns the task off.'),
     GOLD_TASK_DAILY_MAX: int(5, 0, 1000, 'Study-task claims that pay per user per day.'),
+    FEEDBACK_DAILY_MAX: int(5, 1, 1000, 'Feedback a user may send in 24 hours.'),
     STUDY_POINT_SECONDS: int(60, 1, 24 * 3600, 'Credited seconds of study of one content in a day that earn its study points.'),
     IDENTITY_KEY: Type.Optional(
       Type.String({
@@ -294,6 +297,7 @@ export function loadConfig(env: Env = process.env): Config {
     appDist: path(s.APP_DIST, join(SERVER_ROOT, '..', 'app', 'dist')),
     demo: { phone: s.DEMO_PHONE, idCard: s.DEMO_ID_CARD.toUpperCase(), password: s.DEMO_PASSWORD },
     tokenTtlMs: parseDuration('TOKEN_TTL', s.TOKEN_TTL),
+    feedbackDailyMax: s.FEEDBACK_DAILY_MAX,
     login: {
       accountMaxFailures: s.LOGIN_MAX_FAILURES,
       ipMaxFailures: s.LOGIN_IP_MAX_FAILURES,

@@ -1,8 +1,38 @@
+import type { FastifyRequest } from 'fastify'
+import { userOf } from '../auth/index.ts'
 import type { Ctx } from '../context.ts'
 import { serveArea, type Servers } from '../http/endpoints.ts'
+import { ok } from '../http/envelope.ts'
+import { createFeedbackService } from '../services/feedback.ts'
+import { helpGroups } from '../services/help.ts'
+import { createHoursService } from '../services/hours.ts'
+import { createNoticeService } from '../services/notices.ts'
 import { contract } from '../shared.ts'
+
+/** The app's own address as this request reached it: the registration link points there. */
+function appOriginOf(request: FastifyRequest): string {
+  const host = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?$/.test(request.headers.host ?? '') ? request.headers.host! : '127.0.0.1'
+  return `${request.protocol}://${host}`
+}
 
 /** Class hours, notifications and promotion codes, help and feedback. */
 export function messageRoutes(servers: Servers, ctx: Ctx) {
-  serveArea(servers, ctx, 'messages', contract.messages, {})
+  const hours = createHoursService(ctx)
+  const notices = createNoticeService(ctx)
+  const feedback = createFeedbackService(ctx)
+
+  // Identity is the session's: member, project and organisation fields of a body are never read.
+  serveArea(servers, ctx, 'messages', contract.messages, {
+    contentNewsAndOtherHis: ({ page }, request) => ok(hours.onlinePage(userOf(request).userId, page)),
+    getTrainOfflineByMemberId: ({ page }, request) => ok(hours.trainingPage(userOf(request).userId, page)),
+    getPushContentList: ({ page }, request) => ok(notices.list(userOf(request).userId, page)),
+    markReaded: ({ msgId }, request) => ok(notices.markRead(userOf(request).userId, msgId)),
+    getPromotionCode: async ({ activityId }, request) => ok(await notices.promotionCode(userOf(request).userId, activityId, appOriginOf(request))),
+    getMemberList: ({ promotionCode, page }, request) => ok(notices.promoted(userOf(request).userId, promotionCode, page)),
+    getHelpLtForGroup: () => ok(helpGroups(ctx)),
+    addFeedback: (form, request) => {
+      feedback.add(userOf(request).userId, form)
+      return ok(true as const)
+    },
+  })
 }

@@ -1,6 +1,7 @@
 import type { Ctx } from '../context.ts'
 import { refuse } from '../http/envelope.ts'
 import type { UserInfo } from '../repos/users.ts'
+import { createHoursService } from './hours.ts'
 import { createUploadService } from './uploads.ts'
 
 export const PROFILE_MSG = {
@@ -25,8 +26,6 @@ export const LEVELS: readonly [minPoints: number, name: string][] = [
 
 export const levelOf = (totalPoint: number) => LEVELS.reduce((name, [min, level]) => (totalPoint >= min ? level : name), LEVELS[0][1])
 
-const hours = (seconds: number) => Math.round((seconds / 3600) * 10) / 10
-
 /** Any control or invisible formatting character: a name must read the same everywhere it is shown. */
 const UNPRINTABLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u
 
@@ -44,19 +43,22 @@ export interface ProfileChange {
 export function createProfileService(ctx: Ctx) {
   const { repos, clock, db } = ctx
   const uploads = createUploadService(ctx)
+  const hours = createHoursService(ctx)
 
   function profileOf(userId: number): UserInfo | undefined {
     const now = clock()
     const info = repos.users.info(userId, now)
     if (!info) return undefined
-    const { readings, studySeconds } = repos.profiles.studyFigures(userId)
-    const elearningTime = hours(studySeconds)
+    const { readings } = repos.profiles.studyFigures(userId)
+    // The same figures as the class-hour screen's tabs.
+    const { elearningTime, offlinetrainTime } = hours.totals(userId)
     return {
       ...info,
       gradName: levelOf(info.totalPoint),
       learnCount: readings,
       elearningTime,
-      studyTime: Math.round((elearningTime + info.offlinetrainTime) * 10) / 10,
+      offlinetrainTime,
+      studyTime: Math.round((elearningTime + offlinetrainTime) * 10) / 10,
     }
   }
 
