@@ -1,6 +1,12 @@
+import { join } from 'node:path'
 import type { Ctx } from '../context.ts'
 import { refuse } from '../http/envelope.ts'
 import { toProduct } from '../repos/products.ts'
+
+/** Where product pictures are stored, under the stored files. */
+export const SHOP_FILES_DIR = 'shop'
+/** The demo goods' pictures, shipped with the server. */
+export const DEMO_SHOP_MEDIA = join(import.meta.dirname, '..', '..', 'packs', 'demo', 'shop', 'media')
 
 export const PRODUCT_MSG = {
   notFound: '商品不存在',
