@@ -1,5 +1,5 @@
 /** Personal records: favourites and the reading and answering history. */
-import { endpoint, type Area } from './define'
+import { endpoint } from './define'
 import { PageQuery, PageResult } from './records'
 import { Done, T, Text, type Static } from './schema'
 
@@ -96,4 +96,4 @@ export const personal = {
     data: Done(),
   }),
   clearAnswerRecord: endpoint({ prefix: 'PREVENT', path: 'questionWeeklyHistory/clearAnswerRecord', data: Done() }),
-} satisfies Area
+}
