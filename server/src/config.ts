@@ -53,6 +53,7 @@ export interface Config {
   sms: SmsSettings
   learning: LearningSettings
   identity: IdentitySettings
+  withdrawal: WithdrawalSettings
   /** Versions of the app below this one must update; `ops version min` overrides it while the servers run. */
   minAppVersion?: string
 }
@@ -62,6 +63,19 @@ export interface IdentitySettings {
   key?: string
   /** How long a link to an identity photograph stays valid. */
   photoGrantMs: number
+}
+
+export interface WithdrawalSettings {
+  /** Whole yuan; the user's own minimum applies when it is higher. */
+  minYuan: number
+  maxYuan: number
+  dailyCount: number
+  dailyYuan: number
+  /** Requests not yet paid or turned down, per user. */
+  pendingMax: number
+  /** Payout provider that takes the transfers; without it, demo mode pays a fake payee and otherwise nothing is paid. */
+  payoutUrl?: string
+  payoutToken?: string
 }
 
 export interface LearningSettings {
@@ -221,6 +235,22 @@ export const settingsSchema = Type.Object(
     GOLD_TASK_DAILY_MAX: int(5, 0, 1000, 'Study-task claims that pay per user per day.'),
     FEEDBACK_DAILY_MAX: int(5, 1, 1000, 'Feedback a user may send in 24 hours.'),
     STUDY_POINT_SECONDS: int(60, 1, 24 * 3600, 'Credited seconds of study of one content in a day that earn its study points.'),
+    WITHDRAW_MIN_YUAN: int(1, 1, 1_000_000, "Smallest withdrawal of gold coins, in whole yuan; a user's own higher minimum applies to them."),
+    WITHDRAW_MAX_YUAN: int(200, 1, 1_000_000, 'Largest withdrawal in one request, in whole yuan.'),
+    WITHDRAW_DAILY_COUNT: int(3, 1, 1000, 'Withdrawal requests per user per day (China time); rejected ones do not count.'),
+    WITHDRAW_DAILY_YUAN: int(500, 1, 10_000_000, 'Yuan a user may request per day (China time); rejected requests do not count.'),
+    WITHDRAW_PENDING_MAX: int(3, 1, 1000, 'Withdrawal requests per user not yet paid or turned down.'),
+    PAYOUT_HTTP_URL: Type.Optional(
+      Type.String({
+        format: 'http-url',
+        description:
+          'Payout provider: a transfer is a POST of { orderNo, amount, payeeName, payeeAccount } to this address, a query a POST to its /query with { orderNo }; ' +
+          'each answers { state: "paid" | "failed" | "pending" | "unknown", ref?, reason? }. Without it, demo mode pays a fake payee and otherwise nothing is paid.',
+      }),
+    ),
+    PAYOUT_HTTP_TOKEN: Type.Optional(
+      Type.String({ format: 'secret', description: 'Sent to the payout provider as "Authorization: Bearer <token>".' }),
+    ),
     IDENTITY_KEY: Type.Optional(
       Type.String({
         format: 'secret',
@@ -332,6 +362,15 @@ export function loadConfig(env: Env = process.env): Config {
       studyPointSeconds: s.STUDY_POINT_SECONDS,
     },
     identity: { key: s.IDENTITY_KEY, photoGrantMs: s.PHOTO_GRANT_MINUTES * 60_000 },
+    withdrawal: {
+      minYuan: s.WITHDRAW_MIN_YUAN,
+      maxYuan: s.WITHDRAW_MAX_YUAN,
+      dailyCount: s.WITHDRAW_DAILY_COUNT,
+      dailyYuan: s.WITHDRAW_DAILY_YUAN,
+      pendingMax: s.WITHDRAW_PENDING_MAX,
+      payoutUrl: s.PAYOUT_HTTP_URL,
+      payoutToken: s.PAYOUT_HTTP_TOKEN,
+    },
     minAppVersion: s.APP_MIN_VERSION,
   }
 }

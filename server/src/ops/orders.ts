@@ -1,4 +1,135 @@
-import type { Verb } from './verb.ts'
+/**
+ * The operator's side of orders, withdrawals and balances:
+ *
+ *   npm run ops -- orders list [--status toBeDelivered|toBeReceived|completed|cancelled]
+ *   npm run ops -- orders ship <id>              the goods went out: the user can confirm receipt
+ *   npm run ops -- orders cancel <id>            an order not yet shipped; its points and stock come back
+ *   npm run ops -- withdrawals list [--status requested|paying|paid|rejected]
+ *   npm run ops -- withdrawals pay <id>          hands the transfer to the payout provider
+ *   npm run ops -- withdrawals reject <id> --remark <text>   the coins go back to the user
+ *   npm run ops -- withdrawals reconcile         asks the provider about every transfer still paying
+ *   npm run ops -- balance adjust <phone|user id> <amount> --reason <text> [--gold]
+ */
+import { randomUUID } from 'node:crypto'
+import type { OrderRow, OrderStatus, WithdrawalRow, WithdrawalStatus } from '../repos/orders.ts'
+import { ledgerOf } from '../services/ledger.ts'
+import { createOrderService } from '../services/orders.ts'
+import { payoutProviderOf } from '../services/payout/index.ts'
+import { createWithdrawalService, type Settled } from '../services/withdrawals.ts'
+import { formatDateTime } from '../util/time.ts'
+import { UsageError, type OpsEnv, type Verb } from './verb.ts'
 
-/** The operator's side of orders, withdrawals and balances. */
-export const orderAreas: Record<string, Record<string, Verb>> = {}
+function parse(args: string[], valued: string[]) {
+  const positional: string[] = []
+  const options: Record<string, string> = {}
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]
+    if (!arg.startsWith('--')) {
+      positional.push(arg)
+      continue
+    }
+    const name = arg.slice(2)
+    if (valued.includes(name)) {
+      const value = args[++i]
+      if (value === undefined) throw new UsageError(`--${name} needs a value`)
+      options[name] = value
+    } else options[name] = 'true'
+  }
+  return { positional, options }
+}
+
+function idArg(arg: string | undefined, what: string): number {
+  if (!arg || !/^\d{1,12}$/.test(arg)) throw new UsageError(`name the ${what} by its id (see ${what}s list)`)
+  return Number(arg)
+}
+
+function statusArg<S extends string>(value: string | undefined, allowed: readonly S[]): S | undefined {
+  if (value === undefined) return undefined
+  if (!(allowed as readonly string[]).includes(value)) throw new UsageError(`--status is one of ${allowed.join(', ')}`)
+  return value as S
+}
+
+const maskAccount = (a: string) => (a.length <= 4 ? '****' : `${a.slice(0, 3)}****${a.slice(-4)}`)
+
+const orderLine = (o: OrderRow) =>
+  `${String(o.id).padStart(6)}  ${o.order_no}  ${o.status.padEnd(13)} user ${o.user_id}  ${o.prod_name}  ${o.points} points  ${formatDateTime(o.created_at)}`
+const withdrawalLine = (w: WithdrawalRow) =>
+  `${String(w.id).padStart(6)}  ${w.order_no}  ${w.status.padEnd(9)} user ${w.user_id}  ${w.yuan} yuan (${w.coins} coins)  to ${w.payee_name} ${maskAccount(w.payee_account)}  ${formatDateTime(w.created_at)}${w.remark ? `  (${w.remark})` : ''}`
+
+const ORDER_STATUSES = ['toBeDelivered', 'toBeReceived', 'completed', 'cancelled'] as const satisfies readonly OrderStatus[]
+const WITHDRAWAL_STATUSES = ['requested', 'paying', 'paid', 'rejected'] as const satisfies readonly WithdrawalStatus[]
+
+function providerOf(env: OpsEnv) {
+  const provider = payoutProviderOf(env.config)
+  if (!provider) throw new Error('no payout provider: set PAYOUT_HTTP_URL (or DEMO_MODE=1 for the fake payee)')
+  return provider
+}
+
+const settledLine = ({ withdrawal, answer }: Settled) => `${withdrawalLine(withdrawal)}${answer ? `  provider: ${answer.state}` : ''}`
+
+const orderVerbs: Record<string, Verb> = {
+  list(args, env) {
+    const { options } = parse(args, ['status'])
+    const rows = env.repos.orders.orders(statusArg(options.status, ORDER_STATUSES), 500)
+    return { ok: true, lines: rows.length ? rows.map(orderLine) : ['no orders'] }
+  },
+  ship(args, env) {
+    const o = createOrderService(env).ship(idArg(args[0], 'order'))
+    return { ok: true, lines: [`shipped: ${orderLine(o)}`], detail: { order: o.id } }
+  },
+  cancel(args, env) {
+    const o = createOrderService(env).cancel(idArg(args[0], 'order'))
+    return { ok: true, lines: [`cancelled, ${o.points} points and the stock returned: ${orderLine(o)}`], detail: { order: o.id, points: o.points } }
+  },
+}
+
+const withdrawalVerbs: Record<string, Verb> = {
+  list(args, env) {
+    const { options } = parse(args, ['status'])
+    const rows = env.repos.orders.withdrawals(statusArg(options.status, WITHDRAWAL_STATUSES), 500)
+    return { ok: true, lines: rows.length ? rows.map(withdrawalLine) : ['no withdrawals'] }
+  },
+  pay(args, env) {
+    const settled = createWithdrawalService(env).pay(idArg(args[0], 'withdrawal'), providerOf(env))
+    const { status } = settled.withdrawal
+    return { ok: status !== 'rejected', lines: [settledLine(settled)], detail: { withdrawal: settled.withdrawal.id, status } }
+  },
+  reject(args, env) {
+    const { positional, options } = parse(args, ['remark'])
+    const remark = options.remark?.trim()
+    if (!remark) throw new UsageError('give the reason the user will read: --remark <text>')
+    if (remark.length > 100) throw new UsageError('--remark is at most 100 characters')
+    const settled = createWithdrawalService(env).reject(idArg(positional[0], 'withdrawal'), remark, payoutProviderOf(env.config))
+    const { status } = settled.withdrawal
+    return { ok: status === 'rejected', lines: [settledLine(settled)], detail: { withdrawal: settled.withdrawal.id, status } }
+  },
+  reconcile(_args, env) {
+    const all = createWithdrawalService(env).reconcile(providerOf(env))
+    return { ok: true, lines: all.length ? all.map(settledLine) : ['no withdrawal is waiting for the provider'], detail: { checked: all.length } }
+  },
+}
+
+const balanceVerbs: Record<string, Verb> = {
+  adjust(args, env) {
+    const { positional, options } = parse(args, ['reason'])
+    const [who, amountText] = positional
+    if (!who) throw new UsageError('name the user by phone number or id')
+    if (!amountText || !/^-?\d{1,9}$/.test(amountText) || Number(amountText) === 0) throw new UsageError('give a whole amount other than 0, e.g. 50 or -20')
+    const reason = options.reason?.trim()
+    if (!reason) throw new UsageError('give the reason the user will read: --reason <text>')
+    if (reason.length > 100) throw new UsageError('--reason is at most 100 characters')
+    const userId = env.repos.orders.userNamed(who)
+    if (userId === undefined) throw new Error(`no user ${who}`)
+    const currency = options.gold === 'true' ? 'gold' : 'point'
+    const amount = Number(amountText)
+    ledgerOf(env).adjust({ userId, currency, amount, subject: `${env.clock()}:${randomUUID()}`, reason })
+    const b = env.repos.ledger.balances(userId)
+    return {
+      ok: true,
+      lines: [`user ${userId}: ${amount > 0 ? '+' : ''}${amount} ${currency === 'gold' ? 'gold coins' : 'points'}; now ${b?.use_point} points, ${b?.gold} gold coins`],
+      detail: { user: userId, currency, amount },
+    }
+  },
+}
+
+export const orderAreas: Record<string, Record<string, Verb>> = { orders: orderVerbs, withdrawals: withdrawalVerbs, balance: balanceVerbs }

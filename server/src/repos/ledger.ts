@@ -2,6 +2,9 @@ import type { Db } from '../db/index.ts'
 
 export type Currency = 'point' | 'gold'
 
+/** The rule code of rows that give back a spending; they never count as earned. */
+export const REFUND_RULE = 'refund'
+
 export interface LedgerEntry {
   userId: number
   currency: Currency
@@ -49,13 +52,15 @@ export function ledgerRepo(db: Db) {
   // Points raise both the growth total and what can be spent; spending lowers only the latter.
   const addPoints = db.prepare('UPDATE users SET total_point = total_point + MAX(@amount, 0), use_point = use_point + @amount WHERE id = @userId')
   const addGold = db.prepare('UPDATE users SET gold = gold + @amount WHERE id = @userId')
+  // A refund gives back what a spending took: the points can be spent again, but nothing was earned.
+  const restorePoints = db.prepare('UPDATE users SET use_point = use_point + @amount WHERE id = @userId')
   const balances = db.prepare<[number], { total_point: number; use_point: number; gold: number }>('SELECT total_point, use_point, gold FROM users WHERE id = ?')
   const history = db.prepare<[number, string, number, number], HistoryRow>(
     'SELECT amount, reason, created_at FROM ledger WHERE user_id = ? AND currency = ? ORDER BY id DESC LIMIT ? OFFSET ?',
   )
   const mismatches = db.prepare<[], { id: number; total_point: number; use_point: number; gold: number; earned: number; points: number; coins: number }>(`
     SELECT u.id, u.total_point, u.use_point, u.gold,
-      COALESCE((SELECT SUM(amount) FROM ledger l WHERE l.user_id = u.id AND l.currency = 'point' AND l.amount > 0), 0) AS earned,
+      COALESCE((SELECT SUM(amount) FROM ledger l WHERE l.user_id = u.id AND l.currency = 'point' AND l.amount > 0 AND l.rule_code <> '${REFUND_RULE}'), 0) AS earned,
       COALESCE((SELECT SUM(amount) FROM ledger l WHERE l.user_id = u.id AND l.currency = 'point'), 0) AS points,
       COALESCE((SELECT SUM(amount) FROM ledger l WHERE l.user_id = u.id AND l.currency = 'gold'), 0) AS coins
     FROM users u`)
@@ -86,6 +91,10 @@ export function ledgerRepo(db: Db) {
     /** Moves the user's balance by the row just written; the CHECKs refuse a balance below 0. */
     applyBalance(userId: number, currency: Currency, amount: number) {
       ;(currency === 'point' ? addPoints : addGold).run({ userId, amount })
+    },
+    /** Gives back points or coins of a spending, with the refund row just written. */
+    applyRefund(userId: number, currency: Currency, amount: number) {
+      ;(currency === 'point' ? restorePoints : addGold).run({ userId, amount })
     },
     awardsOfDay: (userId: number, currency: Currency, ruleCode: string, day: string) => countOfDay.get(userId, currency, ruleCode, day) ?? 0,
     amountOfDay: (userId: number, currency: Currency, ruleCode: string, day: string) => sumOfDay.get(userId, currency, ruleCode, day) ?? 0,

@@ -1,12 +1,32 @@
 import type { Ctx } from '../context.ts'
 import { refuse } from '../http/envelope.ts'
-import type { Currency, PointRule } from '../repos/ledger.ts'
+import { REFUND_RULE, type Currency, type PointRule } from '../repos/ledger.ts'
 import { localDay } from '../util/time.ts'
 
 export const LEDGER_MSG = {
   notEnoughPoints: '积分不足',
   notEnoughGold: '金币不足',
 } as const
+
+/** Gives back a spending; `subject` names what is refunded (e.g. "order:12") and keys it: a repeat refunds nothing. */
+export interface Refund {
+  userId: number
+  currency: Currency
+  amount: number
+  subject: string
+  reason: string
+}
+
+/** An operator's correction: a row of its own beside the wrong one, never an edit of it. */
+export interface Adjustment {
+  userId: number
+  currency: Currency
+  /** Positive credits, negative debits; a debit never takes a balance below 0. */
+  amount: number
+  /** Unique per correction, so a repeated command is recognised. */
+  subject: string
+  reason: string
+}
 
 export interface Award {
   userId: number
@@ -87,6 +107,51 @@ export function createLedger(ctx: Pick<Ctx, 'db' | 'repos' | 'clock'>) {
     return true
   })
 
+  /** Gives back a spending once; false when that refund was made before. */
+  const refund = db.transaction((r: Refund): boolean => {
+    if (!Number.isInteger(r.amount) || r.amount <= 0) throw new Error('a refund is a positive whole amount')
+    const now = clock()
+    const written = ledger.append({
+      userId: r.userId,
+      currency: r.currency,
+      amount: r.amount,
+      ruleCode: REFUND_RULE,
+      subject: r.subject,
+      reason: r.reason,
+      day: localDay(now),
+      dedupeKey: `${REFUND_RULE}:${r.subject}`,
+      now,
+    })
+    if (!written) return false
+    ledger.applyRefund(r.userId, r.currency, r.amount)
+    return true
+  })
+
+  /** Writes a compensating row; false when this correction was written before. */
+  const adjust = db.transaction((a: Adjustment): boolean => {
+    if (!Number.isInteger(a.amount) || a.amount === 0) throw new Error('an adjustment is a whole amount other than 0')
+    if (a.amount < 0) {
+      const balances = ledger.balances(a.userId)
+      const available = a.currency === 'point' ? (balances?.use_point ?? 0) : (balances?.gold ?? 0)
+      if (available + a.amount < 0) throw refuse(a.currency === 'point' ? LEDGER_MSG.notEnoughPoints : LEDGER_MSG.notEnoughGold)
+    }
+    const now = clock()
+    const written = ledger.append({
+      userId: a.userId,
+      currency: a.currency,
+      amount: a.amount,
+      ruleCode: 'adjust',
+      subject: a.subject,
+      reason: a.reason,
+      day: localDay(now),
+      dedupeKey: `adjust:${a.subject}`,
+      now,
+    })
+    if (!written) return false
+    ledger.applyBalance(a.userId, a.currency, a.amount)
+    return true
+  })
+
   /** Opening balances of a user created with some (the demo accounts). */
   const open = db.transaction((userId: number, balances: { earned: number; spent: number; gold: number }) => {
     const now = clock()
@@ -104,6 +169,8 @@ export function createLedger(ctx: Pick<Ctx, 'db' | 'repos' | 'clock'>) {
     award,
     spend,
     open,
+    refund,
+    adjust,
     /** Every user whose balances differ from their ledger's sums; empty when all agree. */
     verify: () => ledger.mismatches(),
     rule: ruleOf,

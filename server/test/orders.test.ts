@@ -1,0 +1,178 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { runOps } from '../src/ops/main.ts'
+import { createOrderService } from '../src/services/orders.ts'
+import { bearer, postJson } from './helpers.ts'
+import { balances, CONFIRM, exchange, expectLedgerClean, ORDER_LIST, orderDetails, setPoints, shopServers, type ShopServers } from './orders-fixture.ts'
+
+let f: ShopServers
+afterEach(() => f?.s.stop())
+
+const stockOf = (f: ShopServers) => f.s.ctx.repos.orders.product(f.productId)!.stock
+
+describe('an exchange', () => {
+  it('prices from the database, snapshots the address and debits the points once', async () => {
+    f = await shopServers({ price: 10, stock: 3 })
+    setPoints(f.s, f.demoId, 25)
+    const placed = await exchange(f, { reciever: '别人', recievAddress: '伪造的地址', prodType: '2' })
+    expect(placed.body).toMatchObject({ success: true })
+    const orderId = placed.body.data as string
+    f.s.db.prepare("UPDATE delivery_addresses SET addr = '改过的地址' WHERE id = ?").run(f.address)
+
+    const detail = (await orderDetails(f, orderId)).body.data
+    expect(detail).toMatchObject({ orderId, orderStatus: 'toBeDelivered', prodType: '1', consuPoint: 10, orderNum: 1, reciever: '张伟', recievAddress: '湖南省长沙市芙蓉区五一大道168号' })
+    expect(balances(f.s, f.demoId).use_point).toBe(15)
+    expect(stockOf(f)).toBe(2)
+    expectLedgerClean(f.s)
+  })
+
+  it.each([
+    ['a tampered price', { consuPoint: 1 }, '商品价格已变动，请刷新后重试'],
+    ['another user’s address', 'foreign', '请选择收货地址！'],
+    ['no address', { addrId: undefined }, '请选择收货地址！'],
+    ['more than one piece', { orderNum: 2, consuPoint: 20 }, '每次只能兑换1件'],
+    ['an unknown product', { prodId: '99999' }, '商品不存在或已下架'],
+  ] as const)('is refused for %s, taking neither stock nor points', async (_name, fields, respMsg) => {
+    f = await shopServers()
+    setPoints(f.s, f.demoId, 100)
+    const answer = await exchange(f, fields === 'foreign' ? { addrId: String(f.foreignAddress) } : fields)
+    expect(answer.status).toBe(200)
+    expect(answer.body).toMatchObject({ success: false, respMsg })
+    expect(balances(f.s, f.demoId).use_point).toBe(100)
+    expect(stockOf(f)).toBe(50)
+  })
+
+  it('is refused when the points do not cover it, leaving the stock', async () => {
+    f = await shopServers({ price: 10 })
+    setPoints(f.s, f.demoId, 9)
+    const seeded = f.s.ctx.repos.orders.ordersOf(f.demoId, 100, 0)
+    expect((await exchange(f)).body).toMatchObject({ success: false, respMsg: '积分不足' })
+    expect(stockOf(f)).toBe(50)
+    expect(f.s.ctx.repos.orders.ordersOf(f.demoId, 100, 0)).toEqual(seeded)
+  })
+
+  it('sells at most the stock and spends each point once when 200 exchanges race', async () => {
+    f = await shopServers({ price: 10, stock: 5 })
+    setPoints(f.s, f.demoId, 10_000)
+    const answers = await Promise.all(Array.from({ length: 200 }, () => exchange(f)))
+    expect(answers.filter((a) => a.body.success)).toHaveLength(5)
+    expect(answers.filter((a) => !a.body.success).every((a) => a.body.respMsg === '商品库存不足')).toBe(true)
+    expect(stockOf(f)).toBe(0)
+    expect(balances(f.s, f.demoId).use_point).toBe(10_000 - 50)
+    expectLedgerClean(f.s)
+  })
+
+  it('answers the first order to 200 repeats of one request id', async () => {
+    f = await shopServers({ price: 10, stock: 50 })
+    setPoints(f.s, f.demoId, 1000)
+    const answers = await Promise.all(Array.from({ length: 200 }, () => exchange(f, { requestId: 'tap-0001-abcd' })))
+    const ids = new Set(answers.map((a) => a.body.data))
+    expect(answers.every((a) => a.body.success)).toBe(true)
+    expect(ids.size).toBe(1)
+    expect(balances(f.s, f.demoId).use_point).toBe(990)
+    expect(stockOf(f)).toBe(49)
+    // The same id from another user is their own first order.
+    setPoints(f.s, f.secondId, 100)
+    f.s.db.prepare('UPDATE delivery_addresses SET user_id = ? WHERE id = ?').run(f.secondId, f.foreignAddress)
+    const theirs = await exchange(f, { requestId: 'tap-0001-abcd', addrId: String(f.foreignAddress) }, f.secondToken)
+    expect(theirs.body.success).toBe(true)
+    expect(ids.has(theirs.body.data)).toBe(false)
+    expectLedgerClean(f.s)
+  })
+})
+
+describe('receipt confirmation', () => {
+  async function placed() {
+    f = await shopServers()
+    setPoints(f.s, f.demoId, 100)
+    return (await exchange(f)).body.data as string
+  }
+  const confirm = (orderId: string, token = f.token) => postJson(f.s.main, CONFIRM, { orderId, orderStatus: 'completed' }, bearer(token))
+
+  it('moves a shipped order of the caller to completed, once', async () => {
+    const orderId = await placed()
+    createOrderService(f.s.ctx).ship(Number(orderId))
+    expect((await confirm(orderId)).body).toMatchObject({ success: true, data: true })
+    expect((await orderDetails(f, orderId)).body.data.orderStatus).toBe('completed')
+    expect((await confirm(orderId)).body).toMatchObject({ success: false, respMsg: '订单当前状态不能确认收货' })
+  })
+
+  it.each([
+    ['not yet shipped', () => {}],
+    ['cancelled', (id: number) => createOrderService(f.s.ctx).cancel(id)],
+  ])('is refused for an order %s', async (_name, before) => {
+    const orderId = await placed()
+    before(Number(orderId))
+    const status = (await orderDetails(f, orderId)).body.data.orderStatus
+    expect((await confirm(orderId)).body).toMatchObject({ success: false, respMsg: '订单当前状态不能确认收货' })
+    expect((await orderDetails(f, orderId)).body.data.orderStatus).toBe(status)
+  })
+
+  it('is refused for another user’s order, which stays unseen and unchanged', async () => {
+    const orderId = await placed()
+    createOrderService(f.s.ctx).ship(Number(orderId))
+    expect((await confirm(orderId, f.secondToken)).body).toMatchObject({ success: false, respMsg: '订单不存在' })
+    expect((await orderDetails(f, orderId, f.secondToken)).body).toMatchObject({ success: false, respMsg: '订单不存在' })
+    expect((await orderDetails(f, orderId)).body.data.orderStatus).toBe('toBeReceived')
+  })
+
+  it('ignores the status the client names', async () => {
+    const orderId = await placed()
+    await postJson(f.s.main, CONFIRM, { orderId, orderStatus: 'toBeReceived' }, bearer(f.token))
+    expect((await orderDetails(f, orderId)).body.data.orderStatus).toBe('toBeDelivered')
+  })
+})
+
+describe('the operator', () => {
+  it('cancels an order not yet shipped, returning its points and stock without counting them as earned', async () => {
+    f = await shopServers({ price: 10 })
+    setPoints(f.s, f.demoId, 30)
+    const before = balances(f.s, f.demoId)
+    const orderId = Number((await exchange(f)).body.data)
+    createOrderService(f.s.ctx).cancel(orderId)
+    expect(balances(f.s, f.demoId)).toEqual(before)
+    expect(stockOf(f)).toBe(50)
+    expect(() => createOrderService(f.s.ctx).cancel(orderId)).toThrow(/cancelled/)
+    expect(balances(f.s, f.demoId)).toEqual(before)
+    expectLedgerClean(f.s)
+  })
+
+  it('lists only the caller’s exchanges, newest first', async () => {
+    f = await shopServers()
+    setPoints(f.s, f.demoId, 100)
+    const first = (await exchange(f)).body.data
+    const second = (await exchange(f)).body.data
+    const list = await postJson(f.s.main, ORDER_LIST, { page: { pageNo: 1, pageSize: 15 } }, bearer(f.token))
+    expect(list.body.data.map((o: { orderId: string }) => o.orderId).slice(0, 2)).toEqual([second, first])
+    expect(list.body.data[0]).toMatchObject({ prodpics: '/files/goods/gloves.png', prodPics: '/files/goods/gloves.png', consuPoint: 10 })
+    expect((await postJson(f.s.main, ORDER_LIST, { page: { pageNo: 1, pageSize: 15 } }, bearer(f.secondToken))).body.data).toEqual([])
+  })
+})
+
+describe('operator commands', () => {
+  const ops = (...argv: string[]) => runOps(argv, { DATA_DIR: f.s.dataDir, LOG_LEVEL: 'silent' })
+
+  it('ship an order, adjust a balance with a row of its own, and log both', async () => {
+    f = await shopServers()
+    setPoints(f.s, f.demoId, 100)
+    const orderId = (await exchange(f)).body.data as string
+    expect(ops('orders', 'ship', orderId)).toBe(0)
+    expect((await orderDetails(f, orderId)).body.data.orderStatus).toBe('toBeReceived')
+    expect(ops('orders', 'ship', orderId)).toBe(1)
+    expect(ops('balance', 'adjust', '13800138000', '-20', '--reason', '补录扣减')).toBe(0)
+    expect(balances(f.s, f.demoId).use_point).toBe(70)
+    expect(ops('balance', 'adjust', '13800138000', '-71', '--reason', '超额')).toBe(1)
+    expect(ops('balance', 'adjust', '13800138000', '5')).toBe(2)
+    expect(balances(f.s, f.demoId).use_point).toBe(70)
+    const log = readFileSync(join(f.s.dataDir, 'ops.log'), 'utf8').trim().split('\n').map((l) => JSON.parse(l))
+    expect(log.map((e) => [e.area, e.verb, e.ok])).toEqual([
+      ['orders', 'ship', true],
+      ['orders', 'ship', false],
+      ['balance', 'adjust', true],
+      ['balance', 'adjust', false],
+      ['balance', 'adjust', false],
+    ])
+    expect(ops('ledger', 'verify')).toBe(0)
+  })
+})
