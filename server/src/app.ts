@@ -55,7 +55,7 @@ const areaRoutes = (deps: ServerDeps, aidedPort: () => number, screenHints: Scre
   questionRoutes,
   memberRoutes,
   shopRoutes,
-  discoverRoutes,
+  (servers, ctx) => discoverRoutes(servers, ctx, aidedPort, screenHints),
   sceneRoutes,
   naireRoutes,
   personalRoutes,

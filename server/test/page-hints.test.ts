@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { contract } from '../src/shared.ts'
-import { pathOf, postJson, send, startServers, type TestServers } from './helpers.ts'
+import { bearer, pathOf, postJson, send, startServers, tokenFor, type TestServers } from './helpers.ts'
 
 const PAGE = `<!doctype html><html><head>
     <link rel="preload" as="image" href="/static/images/login_bg.webp" fetchpriority="high" />
@@ -18,6 +18,7 @@ const MANIFEST = {
   'src/pages/login/account/page.vue': { file: 'assets/entry-screen.js', css: ['assets/entry-screen.css'], imports: ['_shared.js'] },
   'src/pages/learning/page.vue': { file: 'assets/learning.js', css: ['assets/learning.css'], imports: ['_shared.js', 'index.html'] },
   'src/pages/mine/page.vue': { file: 'assets/mine.js', imports: ['src/pages/login/account/page.vue'] },
+  'src/pages/discover/page.vue': { file: 'assets/discover.js', imports: ['_shared.js', 'index.html'] },
   '_shared.js': { file: 'assets/shared.js', css: ['assets/shared.css'] },
   '../node_modules/axios/index.js': { file: 'assets/axios.js' },
 }
@@ -68,6 +69,16 @@ describe('the page served for a screen', () => {
     expect(answers.map((a) => a.url)).toEqual(endpoints.map((e) => e.url))
     for (const [i, a] of answers.entries()) expect(a.data).toEqual((await postJson(s.main, pathOf(endpoints[i]), a.body)).body.data)
     expect((answers[1].data as unknown[]).length).toBeGreaterThan(0)
+  })
+
+  it('carries the discover banner’s slides as the tab’s call lists them, and names the first picture', async () => {
+    const html = await page('/pages/discover/page')
+    const block = /<script type="application\/json" id="prefetched-answers">([^<]*)<\/script>/.exec(html)
+    const [carried] = JSON.parse(block![1]) as { key: string; data: { img: string }[] }[]
+    const token = await tokenFor(s.main)
+    const listed = (await postJson(s.main, pathOf(contract.discover.discovery), {}, bearer(token))).body.data.slideList
+    expect(carried).toEqual({ key: 'discover.slides', data: listed })
+    expect(html).toContain(`<link rel="preload" as="image" href="http://phone.lan:8181${listed[0].img}" fetchpriority="high">`)
   })
 })
 

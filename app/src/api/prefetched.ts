@@ -7,6 +7,8 @@
 const BLOCK_ID = 'prefetched-answers'
 
 let table: Map<string, unknown> | undefined
+/** Data the page carries for a screen by name, beside any call ("discover.slides"). */
+const named = new Map<string, unknown>()
 
 /** The same text for the same fields in any key order. */
 function canonical(value: unknown): string {
@@ -31,8 +33,10 @@ function read(): Map<string, unknown> {
   try {
     const answers: unknown = JSON.parse(block.textContent ?? '')
     if (Array.isArray(answers)) {
-      for (const a of answers as { url?: unknown; body?: unknown; data?: unknown }[]) {
-        if (typeof a?.url === 'string' && 'data' in a) table.set(keyOf(a.url, a.body), a.data)
+      for (const a of answers as { url?: unknown; body?: unknown; key?: unknown; data?: unknown }[]) {
+        if (!a || typeof a !== 'object' || !('data' in a)) continue
+        if (typeof a.url === 'string') table.set(keyOf(a.url, a.body), a.data)
+        else if (typeof a.key === 'string') named.set(a.key, a.data)
       }
     }
   } catch {
@@ -45,7 +49,6 @@ function read(): Map<string, unknown> {
 /** The prefetched answer to this call, taken out so it serves once; undefined when there is none. */
 export function takePrefetched(url: string, body: unknown): { data: unknown } | undefined {
   const answers = read()
-  if (!answers.size) return undefined
   const key = keyOf(url, body)
   if (!answers.has(key)) return undefined
   const data = answers.get(key)
@@ -53,7 +56,16 @@ export function takePrefetched(url: string, body: unknown): { data: unknown } | 
   return { data }
 }
 
+/** The data the page carries under `key`, taken out so it serves once; undefined when there is none. */
+export function takePageData(key: string): unknown {
+  read()
+  const data = named.get(key)
+  named.delete(key)
+  return data
+}
+
 /** Forgets what was read, so a test can write a new block. */
 export function resetPrefetched(): void {
   table = undefined
+  named.clear()
 }

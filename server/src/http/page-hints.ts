@@ -105,15 +105,26 @@ function hintsOf(hints: ScreenHints, route: string, request: FastifyRequest): st
 }
 
 
-/** An answer the server writes into a screen's page, for the call the screen makes first. */
-export interface PrefetchedAnswer {
-  /** The endpoint's address as declared (no leading slash). */
-  url: string
-  /** The fields the screen sends, exactly. */
-  body: Record<string, unknown>
-  /** What the call would answer as `data`. */
-  data: unknown
+/** The auxiliary server as this request reaches it: the same host on the auxiliary port. */
+export function aidedOriginOf(request: FastifyRequest, port: number): string {
+  const host = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(?::\d{1,5})?$/.exec(request.headers.host ?? '')?.[1] ?? '127.0.0.1'
+  return `${request.protocol}://${host}:${port}`
 }
+
+/**
+ * What the server writes into a screen's page: the answer to a call the screen makes first (`url`
+ * and `body`), or data the screen reads by name (`key`) to show before its own call answers.
+ */
+export type PrefetchedAnswer =
+  | {
+      /** The endpoint's address as declared (no leading slash). */
+      url: string
+      /** The fields the screen sends, exactly. */
+      body: Record<string, unknown>
+      /** What the call would answer as `data`. */
+      data: unknown
+    }
+  | { key: string; data: unknown }
 
 /** The id of the data block; the app reads it once and removes it. */
 export const PREFETCHED_ID = 'prefetched-answers'

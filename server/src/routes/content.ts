@@ -1,18 +1,11 @@
-import type { FastifyRequest } from 'fastify'
 import { userOf } from '../auth/index.ts'
 import type { Ctx } from '../context.ts'
 import { serveArea, type Servers } from '../http/endpoints.ts'
 import { ok, refuse } from '../http/envelope.ts'
 import { CONTENT_MSG, createContentService, idOf } from '../services/content.ts'
 import { createStudyService } from '../services/study.ts'
-import { prefetched, prefetchedAnswers, type ScreenHints } from '../http/page-hints.ts'
+import { aidedOriginOf, prefetched, prefetchedAnswers, type ScreenHints } from '../http/page-hints.ts'
 import { contract, PAGE_SIZE } from '../shared.ts'
-
-/** The auxiliary server as this request reaches it: the same host on the auxiliary port. */
-function aidedOriginOf(request: FastifyRequest, port: number): string {
-  const host = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(?::\d{1,5})?$/.exec(request.headers.host ?? '')?.[1] ?? '127.0.0.1'
-  return `${request.protocol}://${host}:${port}`
-}
 
 const page = (p: { pageNo: number; pageSize: number }) => ({ limit: p.pageSize, offset: (p.pageNo - 1) * p.pageSize })
 

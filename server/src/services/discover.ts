@@ -15,18 +15,23 @@ export function createDiscoverService(ctx: Ctx) {
   const naires = createNaireService(ctx)
   const shared = ttlCache<{ slides: records.Slide[]; scenes: records.SceneSummary[] }>({ ttlMs: 5_000, limit: 1, clock })
 
+  const everyones = () =>
+    shared.get('home', () => ({
+      slides: repos.discover.slides(SLIDES_SHOWN).map((s) => ({ img: s.img, ...(s.slide_url ? { slideUrl: s.slide_url } : {}) })),
+      scenes: repos.scenes.newest(SCENES_SHOWN).map(sceneCard),
+    }))
+
   return {
     home(userId: number): records.Discovery {
-      const { slides, scenes } = shared.get('home', () => ({
-        slides: repos.discover.slides(SLIDES_SHOWN).map((s) => ({ img: s.img, ...(s.slide_url ? { slideUrl: s.slide_url } : {}) })),
-        scenes: repos.scenes.newest(SCENES_SHOWN).map(sceneCard),
-      }))
+      const { slides, scenes } = everyones()
       return {
         slideList: slides,
         sceneTrainlingList: scenes,
         questionnaireList: naires.list(userId, { page: { pageNo: 1, pageSize: NAIRES_SHOWN } }),
       }
     },
+    /** The banner's slides, as the home lists them. */
+    slides: (): records.Slide[] => everyones().slides,
     /** Forgets the kept banner and lessons (after an import). */
     forget: () => shared.clear(),
   }

@@ -2,6 +2,8 @@ import { ref } from 'vue'
 import { getStorageSync, navigateTo, removeStorageSync } from '@/platform'
 import { useStore } from '@/store'
 import { discovery } from '@/api/discover'
+import { takePageData } from '@/api/prefetched'
+import { DISCOVER_SLIDES_KEY } from '@velotra/common'
 import type { Slide } from '@/api/content'
 import type { SceneSummary } from '@/api/scenes'
 import type { NaireSummary } from '@/api/naires'
@@ -44,14 +46,13 @@ export function useDiscoverHome() {
   const settled = ref(false)
 
   /**
-   * Signed in, once the user record is there: a tab opened by its address shows before the record
-   * that the stored token names has arrived, and must not take its user for signed out.
+   * Signed in, or holding a stored token whose user record is still on its way: a tab opened by its
+   * address shows before that record arrives and must not take its user for signed out. The token
+   * alone decides on the server (a stale one takes the transport's sign-out path), so the lists are
+   * asked for alongside the record instead of after it.
    */
-  async function signedIn(): Promise<boolean> {
-    if ($isLogin()) return true
-    if (!getStorageSync('token')) return false
-    await store.getUserInfo()
-    return $isLogin()
+  function signedIn(): boolean {
+    return $isLogin() || Boolean(getStorageSync('token'))
   }
 
   /** The three lists from one call; a failure keeps what was shown. */
@@ -67,7 +68,7 @@ export function useDiscoverHome() {
   /** The pull-down (and the container's first start): only a signed-in user's lists are asked for. */
   async function refresh(): Promise<void> {
     try {
-      if (await signedIn()) await load()
+      if (signedIn()) await load()
     } finally {
       refreshing.value = false
     }
@@ -75,6 +76,9 @@ export function useDiscoverHome() {
 
   function enter() {
     store.setTabbarActive(0)
+    // The page may carry the banner, the same for everyone: it shows at once, the call's answer replaces it.
+    const slides = listOf<Slide>(takePageData(DISCOVER_SLIDES_KEY))
+    if (slides.length) slideList.value = slides
     refreshing.value = true
     void refresh()
   }
@@ -82,7 +86,7 @@ export function useDiscoverHome() {
   async function shown(): Promise<void> {
     const submitted = getStorageSync(SUBMITTED_KEY) === SUBMITTED_VALUE
     if (submitted) removeStorageSync(SUBMITTED_KEY)
-    if (!(await signedIn())) {
+    if (!signedIn()) {
       navigateTo({ url: '/pages/login/account/page?redirect=pages/discover/page' }).catch(report('the login'))
       return
     }

@@ -18,6 +18,8 @@ const store = vi.hoisted(() => ({ current: undefined as any }))
 vi.mock('@/store', () => ({ useStore: () => store.current }))
 const api = vi.hoisted(() => ({ discovery: vi.fn() }))
 vi.mock('@/api/discover', () => api)
+const pageData = vi.hoisted(() => ({ take: vi.fn((_key: string): unknown => undefined) }))
+vi.mock('@/api/prefetched', () => ({ takePageData: pageData.take }))
 const nav = vi.hoisted(() => ({ routeTo: vi.fn() }))
 vi.mock('@/utils/navigate', () => ({ $routeTo: nav.routeTo }))
 
@@ -55,6 +57,19 @@ describe('discover home', () => {
     expect([home.slideList.value, home.questionnaireList.value, home.sceneTrainlingList.value]).toEqual([[], [], []])
   })
 
+  it('shows the banner the page carries at once, before its call answers, and then what the call answers', async () => {
+    signIn()
+    pageData.take.mockImplementationOnce((key) => (key === 'discover.slides' ? [{ img: 'early.webp' }, 'not a slide'] : undefined))
+    let answer!: (value: unknown) => void
+    api.discovery.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)))
+    const home = useDiscoverHome()
+    home.enter()
+    expect(home.slideList.value).toEqual([{ img: 'early.webp' }])
+    answer(ANSWER)
+    await vi.waitFor(() => expect(home.refreshing.value).toBe(false))
+    expect(home.slideList.value).toEqual(ANSWER.slideList)
+  })
+
   it('a refusal says why and keeps the lists', async () => {
     signIn()
     const home = useDiscoverHome()
@@ -74,13 +89,13 @@ describe('discover home', () => {
     expect(platform.navigateTo).toHaveBeenCalledWith({ url: '/pages/login/account/page?redirect=pages/discover/page' })
   })
 
-  it('a stored session whose record is still on its way is waited for, not sent to the login', async () => {
+  it('a stored session whose record is still on its way gets its lists at once and is not sent to the login', async () => {
     platform.storage.set('token', 'tkn')
-    store.current.getUserInfo.mockImplementation(async () => {
-      store.current.user = { userId: 'u1' }
-    })
     const home = useDiscoverHome()
+    await home.refresh()
     await home.shown()
+    expect(api.discovery).toHaveBeenCalledOnce()
+    expect(store.current.getUserInfo).not.toHaveBeenCalled()
     expect(platform.navigateTo).not.toHaveBeenCalled()
   })
 
