@@ -144,6 +144,19 @@ describe('clear', () => {
   })
 })
 
+describe('coming back to the screen', () => {
+  it('starts the list again from page 1, except while editing', () => {
+    const fav = opened('0', [content(1)], false)
+    fav.shown()
+    expect(reset).not.toHaveBeenCalled()
+    fav.shown()
+    expect(reset).toHaveBeenCalledTimes(1)
+    fav.toggleEdit()
+    fav.shown()
+    expect(reset).toHaveBeenCalledTimes(1)
+  })
+})
+
 describe('tapping a row', () => {
   it('outside edit mode opens the content, its id encoded', () => {
     const fav = opened('0', [], false)

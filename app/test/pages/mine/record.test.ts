@@ -149,6 +149,15 @@ describe('clear', () => {
   })
 })
 
+describe('coming back to the screen', () => {
+  it('starts the list again from page 1 after the first show', () => {
+    const rec = opened(0, readingDays(), false)
+    rec.shown()
+    rec.shown()
+    expect(reset).toHaveBeenCalledTimes(1)
+  })
+})
+
 describe('tapping', () => {
   it('a read entry opens its content outside edit mode and selects it in edit mode', () => {
     const rec = opened(0, readingDays(), false)

@@ -145,9 +145,22 @@ export function useFavorites({ confirm }: FavoritesOptions) {
     navigateTo({ url: `/pages/learning/content/page?contId=${encodeURIComponent(favorite.contId)}` }).catch((err: unknown) => console.error('favorites: open failed', err))
   }
 
+  let shownBefore = false
+  /**
+   * Back from a content the user may have read again or unfavourited there: the list starts again.
+   * Not while editing, which would drop the selection under the user's fingers.
+   */
+  function shown() {
+    if (!shownBefore) {
+      shownBefore = true
+      return
+    }
+    if (!editable.value) void reload()
+  }
+
   function back() {
     navigateBack().catch((err: unknown) => console.error('favorites: back failed', err))
   }
 
-  return { active, editable, favorites, checked, list, title, enter, load, loaded, selectTab, toggleEdit, setChecked, toggle, deleteSelected, clearAll, open, back }
+  return { active, editable, favorites, checked, list, title, enter, load, loaded, selectTab, toggleEdit, setChecked, toggle, deleteSelected, clearAll, open, shown, back }
 }

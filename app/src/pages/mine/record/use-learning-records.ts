@@ -140,9 +140,22 @@ export function useLearningRecords({ confirm }: RecordsOptions) {
     if (editable.value) toggle(answerKey(entry))
   }
 
+  let shownBefore = false
+  /**
+   * Back from a content the user may have read again or unfavourited there: the list starts again.
+   * Not while editing, which would drop the selection under the user's fingers.
+   */
+  function shown() {
+    if (!shownBefore) {
+      shownBefore = true
+      return
+    }
+    if (!editable.value) void reload()
+  }
+
   function back() {
     navigateBack().catch((err: unknown) => console.error('records: back failed', err))
   }
 
-  return { active, editable, records, checked, emptyText, list, title, load, loaded, selectTab, toggleEdit, setChecked, toggle, deleteSelected, clearAll, openReading, tapAnswer, back }
+  return { active, editable, records, checked, emptyText, list, title, load, loaded, selectTab, toggleEdit, setChecked, toggle, deleteSelected, clearAll, openReading, tapAnswer, shown, back }
 }
