@@ -98,7 +98,7 @@ const demoAddresses: SeedStep = {
   run({ repos, now }) {
     const addresses = [
       { name: '张伟', mobile: '13800138000', provinceId: '430000', cityId: '430100', regionId: '430102', addr: '五一大道 389 号华美欧大厦 12 楼 1206 室', isDefault: true },
-      { name: '王芳', mobile: '13912345678', provinceId: '440000', cityId: '441900', regionId: '441900003', addr: '东城街道东纵大道 268 号 3 栋 502' },
+      { name: '王芳', mobile: '13912345678', provinceId: '440000', cityId: '441900', regionId: '441900003', addr: '东纵大道 268 号 3 栋 502' },
       { name: '李强', mobile: '13700001111', provinceId: '110000', cityId: '110100', regionId: '110105', addr: '建国路 88 号 SOHO 现代城 A 座 1801' },
     ]
     for (const a of addresses) {
