@@ -155,7 +155,8 @@ describe('reading history', () => {
   const entryIds = (days: ReadingDay[]) => days.flatMap((d) => d.contentNewsList.map((e) => e.contHisId))
 
   it('keeps one entry per content and day from the credited study, never what was only opened', async () => {
-    const { mine } = await twoUsers()
+    // The second user: the demo user's seeded point history has reading points of its own.
+    const { theirs: mine } = await twoUsers()
     await call(c.contentNewsDetail, { contId: contentId('aed-use') }, mine)
     expect((await history(mine)).records).toEqual([])
     await read(mine, 'cpr-guide', 30)
@@ -168,7 +169,8 @@ describe('reading history', () => {
   })
 
   it('pages by whole days, newest first, each with the reading points it earned', async () => {
-    const { mine } = await twoUsers()
+    // The second user: the demo user's seeded point history has reading points of its own.
+    const { theirs: mine } = await twoUsers()
     // Three days: two contents, one content, three contents.
     for (const keys of [['cpr-guide', 'aed-use'], ['heimlich'], ['ppe-basics', 'safety-helmet', 'ladder-safety']]) {
       for (const key of keys) await read(mine, key)
