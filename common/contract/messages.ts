@@ -1,5 +1,5 @@
 /** Class hours, notifications and promotion codes, help and feedback. */
-import { endpoint, type Area } from './define'
+import { endpoint } from './define'
 import { PageQuery, PageResult } from './records'
 import { Done, T, Text, YesNo, type Static } from './schema'
 
@@ -156,4 +156,4 @@ export const messages = {
     },
     data: Done(),
   }),
-} satisfies Area
+}

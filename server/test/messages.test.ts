@@ -251,7 +251,7 @@ describe('feedback', () => {
   async function picture(token: string) {
     const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#39c' } }).png().toBuffer()
     const a = await upload(s, token, [{ filename: 'a.png', contentType: 'image/png', body: png }])
-    return a.body.fileUrl as string
+    return a.body.data.fileUrl as string
   }
   const form = (extra: object = {}) => ({ title: 'APP', feedbackType: 'bug', description: '答题页面偶尔卡住', attachment: '', contactNumber: '', ...extra })
 
