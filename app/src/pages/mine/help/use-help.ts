@@ -53,6 +53,7 @@ export function useHelpReader() {
   function show(entry: HelpEntry): void {
     if (shown) return
     shown = true
+    clearTimeout(timer)
     title.value = entry.title ?? ''
     content.value = entry.content ?? ''
   }
