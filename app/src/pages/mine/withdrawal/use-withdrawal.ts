@@ -1,0 +1,113 @@
+import { computed, ref } from 'vue'
+import { addPointsOrder, newRequestId } from '@/api/orders'
+import { useCall } from '@/composables/use-call'
+import { showToast } from '@/platform'
+import { useStore } from '@/store'
+import { $routeTo, $showModal, REDIRECT_TO } from '@/utils/navigate'
+import { cashOf } from './cash'
+
+export const WHOLE_YUAN_TEXT = '暂仅支持整元提现'
+export const confirmText = (yuan: number, account: string) => `确认提现${yuan}元到支付宝账号${account}？请再次确认收款用户名、收款账号无误!`
+
+/** The fields the screen is opened with, passed on to the success screen and back. */
+export interface WithdrawalQuery {
+  prodId: string
+  prodName: string
+  prodType: string
+  needPoint: string
+}
+
+export const queryOf = (q: WithdrawalQuery) =>
+  (['prodType', 'prodName', 'prodId', 'needPoint'] as const).map((k) => `${k}=${encodeURIComponent(q[k])}`).join('&')
+
+/**
+ * The amount as typed, made a whole number of yuan: leading zeros go; anything but digits (a
+ * decimal point, a sign) is refused and the last whole amount stays, so "12.5" never reads as 125.
+ */
+export function wholeYuan(text: string, previous: string): { value: string; refused: boolean } {
+  const trimmed = text.replace(/^0+/, '')
+  if (/^\d*$/.test(trimmed)) return { value: trimmed, refused: false }
+  return { value: previous, refused: true }
+}
+
+/** The withdrawal form: whole yuan, checked in order, confirmed by name and amount, placed once. */
+export function useWithdrawal(confirm: (text: string) => Promise<boolean> = $showModal) {
+  const store = useStore()
+  const query = ref<WithdrawalQuery>({ prodId: '', prodName: '', prodType: '2', needPoint: '' })
+  const amount = ref('')
+  const payee = ref('')
+  const account = ref('')
+  const { busy, run } = useCall()
+  let requestId = newRequestId()
+
+  // Follows the user record, which the screen refreshes when it opens.
+  const cash = computed(() => {
+    const c = cashOf(store.user.point, query.value.needPoint)
+    return c && Number(c) > 0 ? c : ''
+  })
+  const minimum = computed(() => Number(store.user.minDrawwithAmount) || 0)
+
+  function enter(q: Record<string, string>) {
+    query.value = { prodId: q.prodId ?? '', prodName: q.prodName ?? '', prodType: q.prodType ?? '2', needPoint: q.needPoint ?? '' }
+    void store.getUserInfo()
+  }
+
+  function typed(text: string) {
+    const { value, refused } = wholeYuan(text, amount.value)
+    amount.value = value
+    if (refused) showToast(WHOLE_YUAN_TEXT)
+  }
+
+  function left() {
+    if ((Number(amount.value) || 0) < minimum.value) showToast(`填写金额不能小于${minimum.value}`)
+  }
+
+  function all() {
+    amount.value = cash.value ? String(Math.floor(Number(cash.value))) : '0'
+  }
+
+  /** The first check that fails, or nothing. */
+  function problem(): string | undefined {
+    const yuan = Number(amount.value) || 0
+    if (!yuan) return '请填写金额'
+    if (yuan < minimum.value) return `填写金额不能小于${minimum.value}`
+    if (yuan > (Number(cash.value) || 0)) return '填写金额不能大于提现总金额'
+    if (!payee.value.trim()) return '请填写姓名'
+    if (!account.value.trim()) return '请填写支付宝绑定的手机号或支付宝'
+    return undefined
+  }
+
+  async function submit(): Promise<void> {
+    if (busy.value) return
+    const wrong = problem()
+    if (wrong) {
+      showToast(wrong)
+      return
+    }
+    const yuan = Number(amount.value)
+    const ratio = Number(query.value.needPoint)
+    if (!(await confirm(confirmText(yuan, account.value.trim())))) return
+    await run(
+      () =>
+        addPointsOrder({
+          prodId: query.value.prodId,
+          prodName: query.value.prodName,
+          prodType: query.value.prodType,
+          reciever: payee.value.trim(),
+          recievPhone: account.value.trim(),
+          consuPoint: yuan * ratio,
+          orderNum: yuan,
+          requestId,
+        }),
+      {
+        then: () => {
+          requestId = newRequestId()
+          void store.getUserInfo()
+          $routeTo({ url: `/pages/mine/success/page?${queryOf(query.value)}` }, true, REDIRECT_TO)
+        },
+      },
+    )
+  }
+
+  return { query, amount, payee, account, cash, minimum, busy, enter, typed, left, all, submit }
+}
