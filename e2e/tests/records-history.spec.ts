@@ -26,9 +26,12 @@ async function reader(page: Page, request: APIRequestContext) {
     await page.waitForTimeout(1_200)
     await call(request, token, contract.content.reportBrowsingRecord, { contId, browseStart: '2025-01-01 00:00:00', browseEnd: '2025-01-01 00:00:02' })
   }
-  const questions = await call<{ quesId: string; optionList: { optionId: string }[] }[]>(request, token, contract.questions.categoryAnswerList, { tradeList: [1] })
-  const otherId = await call<string>(request, token, contract.questions.addOtherElearningHistory, { contentIds: questions[0].quesId, type: 'QUESTION_CATEGORY' })
-  await call(request, token, contract.questions.answer, { reguCode: 'fldt', quesId: questions[0].quesId, answer: questions[0].optionList[0].optionId, otherId })
+  const questions = await call<{ quesId: string; quesType: number; optionList: { optionId: string }[] }[]>(request, token, contract.questions.categoryAnswerList, { tradeList: [1] })
+  const [first] = questions
+  const otherId = await call<string>(request, token, contract.questions.addOtherElearningHistory, { contentIds: first.quesId, type: 'QUESTION_CATEGORY' })
+  // Any well-formed answer will do: an ordering names every place, a choice one option.
+  const answer = first.quesType === 3 ? first.optionList.map((_o, i) => String(i + 1)).join(',') : first.optionList[0].optionId
+  await call(request, token, contract.questions.answer, { reguCode: 'fldt', quesId: first.quesId, answer, otherId })
   await seedToken(page.context(), token)
 }
 
