@@ -7,6 +7,7 @@ import { readdirSync, readFileSync, statSync, existsSync, mkdirSync, rmSync, wri
 import { delimiter, join, dirname, basename } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
+import sharp from 'sharp'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const out = join(here, '..', '..', 'public', 'static', 'images')
@@ -44,6 +45,13 @@ async function webpOf(page, png) {
   return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64')
 }
 
+/**
+ * The app's icons are flat colours over one gradient: as palette PNGs they are a fifth of the size with
+ * no visible change. The browser fetches them with every first visit (the manifest's icon, the tab's).
+ */
+const PALETTE = /^(app-icon-|logo\.|favicon\.)/
+const paletteOf = (png) => sharp(png).png({ palette: true, quality: 90, effort: 10, compressionLevel: 9 }).toBuffer()
+
 /** Folders whose pictures the screens name under the same folder of static/images/ ("newImg/species.png"). */
 const SUBFOLDERS = ['newImg']
 
@@ -62,8 +70,13 @@ try {
     await page.setContent(`<!doctype html><style>html,body{margin:0;background:transparent}svg{display:block}</style>${svg}`)
     const target = join(out, file.replace(/\.svg$/, '.png'))
     mkdirSync(dirname(target), { recursive: true })
-    const png = await page.locator('svg').first().screenshot({ path: target, omitBackground: true })
-    const webp = await webpOf(page, png)
+    const shot = await page.locator('svg').first().screenshot({ path: target, omitBackground: true })
+    const webp = await webpOf(page, shot)
+    let png = shot
+    if (PALETTE.test(basename(target))) {
+      const small = await paletteOf(shot)
+      if (small.length < png.length) writeFileSync(target, (png = small))
+    }
     const webpTarget = target.replace(/\.png$/, '.webp')
     let note = ''
     if (webp.length < png.length) {

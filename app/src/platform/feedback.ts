@@ -22,16 +22,22 @@ function onDemand<T>(load: () => Promise<T>): () => Promise<T> {
 const toasts = onDemand<ToastModule>(() => Promise.all([import('vant/es/toast/function-call'), import('vant/es/toast/style')]).then(([m]) => m))
 const dialogs = onDemand<DialogModule>(() => Promise.all([import('vant/es/dialog/function-call'), import('vant/es/dialog/style')]).then(([m]) => m))
 
+/** How long after the load the two are fetched: past the first screen's largest paint on a slow phone. */
+const PREFETCH_DELAY_MS = 2000
+
 /**
- * Fetches both once the page has loaded and the browser is idle: "网络异常" is shown exactly when the
- * network has gone, which is too late to fetch the toast that says so.
+ * Fetches both a while after the page has loaded, when the browser is idle: "网络异常" is shown
+ * exactly when the network has gone, which is too late to fetch the toast that says so. Not at once:
+ * they share modules with the tab pages, whose chunk comes along, and the first screen's own
+ * pictures must not wait behind them.
  */
 function prefetchFeedback(): void {
   const warm = () => {
     toasts().catch(() => undefined)
     dialogs().catch(() => undefined)
   }
-  const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(warm, { timeout: 3000 }) : setTimeout(warm, 1000))
+  const whenIdle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(warm, { timeout: 3000 }) : warm())
+  const idle = () => setTimeout(whenIdle, PREFETCH_DELAY_MS)
   if (document.readyState === 'complete') idle()
   else window.addEventListener('load', idle, { once: true })
 }
