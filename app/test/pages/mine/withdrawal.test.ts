@@ -56,22 +56,26 @@ describe('withdrawable cash', () => {
 
 describe('the amount field', () => {
   it.each([
-    ['05', '', '5', false],
-    ['125', '12', '125', false],
-    ['12.5', '12', '12', true],
-    ['12.', '12', '12', true],
-    ['-3', '', '', true],
-    ['', '5', '', false],
-  ])('typed %s after %s holds %s', (text, previous, value, refused) => {
-    expect(wholeYuan(text, previous)).toEqual({ value, refused })
+    ['05', '5', false],
+    ['125', '125', false],
+    ['12.5', '12.5', true],
+    ['0.5', '0.5', true],
+    ['-3', '-3', true],
+    ['', '', false],
+  ])('typed %s holds %s', (text, value, refused) => {
+    expect(wholeYuan(text)).toEqual({ value, refused })
   })
 
-  it('tells the user why a fraction is refused', () => {
-    const screen = opened(567)
-    screen.typed('5')
-    screen.typed('5.5')
-    expect(screen.amount.value).toBe('5')
+  it('refuses a fraction once when typed, and again when confirmed, sending nothing', async () => {
+    const screen = opened(5670)
+    for (const text of ['1', '12', '12.', '12.5']) screen.typed(text)
+    expect(screen.amount.value).toBe('12.5')
     expect(toasts()).toEqual([WHOLE_YUAN_TEXT])
+    screen.payee.value = '张伟'
+    screen.account.value = '13800138000'
+    await screen.submit()
+    expect(toasts()).toEqual([WHOLE_YUAN_TEXT, WHOLE_YUAN_TEXT])
+    expect(confirm).not.toHaveBeenCalled()
   })
 
   it('takes the whole yuan of the cash on "全部提现"', () => {

@@ -1,9 +1,9 @@
 import { computed, ref } from 'vue'
 import { addPointsOrder, newRequestId } from '@/api/orders'
 import { useCall } from '@/composables/use-call'
-import { showToast } from '@/platform'
+import { showModal, showToast } from '@/platform'
 import { useStore } from '@/store'
-import { $routeTo, $showModal, REDIRECT_TO } from '@/utils/navigate'
+import { $routeTo, REDIRECT_TO } from '@/utils/navigate'
 import { cashOf } from './cash'
 
 export const WHOLE_YUAN_TEXT = '暂仅支持整元提现'
@@ -21,17 +21,18 @@ export const queryOf = (q: WithdrawalQuery) =>
   (['prodType', 'prodName', 'prodId', 'needPoint'] as const).map((k) => `${k}=${encodeURIComponent(q[k])}`).join('&')
 
 /**
- * The amount as typed, made a whole number of yuan: leading zeros go; anything but digits (a
- * decimal point, a sign) is refused and the last whole amount stays, so "12.5" never reads as 125.
+ * The amount as typed: leading zeros go. Only whole yuan are taken: text with anything but digits
+ * (a decimal point, a sign) stays as typed and is refused, so "12.5" never reads as 125 or as 12.
  */
-export function wholeYuan(text: string, previous: string): { value: string; refused: boolean } {
-  const trimmed = text.replace(/^0+/, '')
-  if (/^\d*$/.test(trimmed)) return { value: trimmed, refused: false }
-  return { value: previous, refused: true }
+export function wholeYuan(text: string): { value: string; refused: boolean } {
+  const digits = /^\d*$/.test(text)
+  return { value: digits ? text.replace(/^0+/, '') : text, refused: !digits }
 }
 
+const askConfirm = (content: string) => showModal({ title: '提示', content, cancelText: '取消', confirmText: '确认' }).then((r) => r.confirm)
+
 /** The withdrawal form: whole yuan, checked in order, confirmed by name and amount, placed once. */
-export function useWithdrawal(confirm: (text: string) => Promise<boolean> = $showModal) {
+export function useWithdrawal(confirm: (text: string) => Promise<boolean> = askConfirm) {
   const store = useStore()
   const query = ref<WithdrawalQuery>({ prodId: '', prodName: '', prodType: '2', needPoint: '' })
   const amount = ref('')
@@ -53,12 +54,15 @@ export function useWithdrawal(confirm: (text: string) => Promise<boolean> = $sho
   }
 
   function typed(text: string) {
-    const { value, refused } = wholeYuan(text, amount.value)
+    const was = wholeYuan(amount.value).refused
+    const { value, refused } = wholeYuan(text)
     amount.value = value
-    if (refused) showToast(WHOLE_YUAN_TEXT)
+    // Said once, when the amount stops being whole.
+    if (refused && !was) showToast(WHOLE_YUAN_TEXT)
   }
 
   function left() {
+    if (wholeYuan(amount.value).refused) return
     if ((Number(amount.value) || 0) < minimum.value) showToast(`填写金额不能小于${minimum.value}`)
   }
 
@@ -68,6 +72,7 @@ export function useWithdrawal(confirm: (text: string) => Promise<boolean> = $sho
 
   /** The first check that fails, or nothing. */
   function problem(): string | undefined {
+    if (wholeYuan(amount.value).refused) return WHOLE_YUAN_TEXT
     const yuan = Number(amount.value) || 0
     if (!yuan) return '请填写金额'
     if (yuan < minimum.value) return `填写金额不能小于${minimum.value}`
