@@ -6,6 +6,7 @@ import { useStore } from '@/store'
 import { aidedUrl } from '@/utils/config'
 import { $routeTo } from '@/utils/navigate'
 import type { RoutePath } from '@/platform'
+import { preconnectFiles } from '@/pages/learning/preconnect'
 
 export const DEFAULT_AVATAR = '/static/images/default_avatar.png'
 export const PAGE_SIZE = 15
@@ -58,6 +59,8 @@ export function useShopHome() {
   }
 
   async function enter(): Promise<void> {
+    // The product pictures come from the file server: its connection opens while the goods load.
+    preconnectFiles()
     const user = store.user.userId ? undefined : store.getUserInfo()
     await loadMore()
     void store.getAddressList()
