@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterEach, describe, expect, it } from 'vitest'
 import { messageAreas } from '../src/ops/messages.ts'
+import { createNoticeService } from '../src/services/notices.ts'
 import { bearer, contract, DEMO, pathOf, postJson, send, startServers, tokenFor, USER_INFO, type TestServers } from './helpers.ts'
 import { upload } from './mine-helpers.ts'
 
@@ -217,6 +218,19 @@ describe('promotion codes', () => {
     const refused = await call(MEMBERS, second, { promotionCode: answer.data.promotionCode, ...page() })
     expect(refused).toMatchObject({ success: false, data: null })
     expect(await call(MEMBERS, second, { promotionCode: 'ZZZZZZ', ...page() })).toMatchObject({ success: false, respMsg: refused.respMsg })
+  })
+  it('counts a registration with a member’s code once for that member, and forgets it with the account', async () => {
+    s = await startServers()
+    const { token, answer } = await demoCode()
+    const notices = createNoticeService(s.ctx)
+    expect(notices.recordJoin(secondId(), answer.data.promotionCode)).toBe(true)
+    expect(notices.recordJoin(secondId(), answer.data.promotionCode)).toBe(false)
+    expect(notices.recordJoin(10001, answer.data.promotionCode)).toBe(false)
+    const listed = await call(MEMBERS, token, { promotionCode: answer.data.promotionCode, ...page() })
+    expect(listed.data.records[0]).toMatchObject({ phone: '138****8001' })
+    expect(listed.data.totalCount).toBe(4)
+    s.db.prepare('DELETE FROM users WHERE id = ?').run(secondId())
+    expect((await get(codeOf(answer.data.activityId), token)).data.promotionPersonCount).toBe(3)
   })
 })
 

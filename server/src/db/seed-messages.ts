@@ -81,7 +81,7 @@ const notifications: SeedStep = {
   },
 }
 
-/** Colleagues the demo user brought in with a code of their own. */
+/** Colleagues the demo user brought in with a code of their own (listed only: they hold no account here). */
 const PROMOTED: [name: string, phone: string, daysAgo: number][] = [
   ['周晓峰', '13900139011', 30],
   ['林雨桐', '13900139012', 12],
@@ -97,12 +97,7 @@ const promotedPersons: SeedStep = {
     if (!activity || !demo) return
     const notices = createNoticeService(seedCtx(ctx, () => now))
     const code = notices.codeFor(DEMO_USER_ID, activity.id)
-    for (const [realName, phone, daysAgo] of PROMOTED) {
-      if (repos.messages.memberByPhone(phone)) continue
-      const at = now - daysAgo * DAY
-      const userId = repos.users.insert({ userName: phone, realName, nickName: realName, phone, orgId: demo.org_id, gradName: '安全新人' }, at)
-      createNoticeService(seedCtx(ctx, () => at)).recordJoin(userId, code)
-    }
+    for (const [realName, phone, daysAgo] of PROMOTED) repos.messages.insertJoin({ code, userId: null, realName, phone, now: now - daysAgo * DAY })
   },
 }
 

@@ -141,10 +141,12 @@ export function messagesRepo(db: Db) {
   ).pluck()
   const insertCode = db.prepare('INSERT INTO promotion_codes (code, user_id, activity_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING')
   const joinPage = db.prepare<{ code: string; limit: number; offset: number }, { real_name: string; phone: string | null; created_at: number }>(`
-    SELECT u.real_name, u.phone, j.created_at FROM promotion_joins j JOIN users u ON u.id = j.user_id
-    WHERE j.code = @code ORDER BY j.created_at DESC, j.user_id DESC LIMIT @limit OFFSET @offset`)
+    SELECT real_name, phone, created_at FROM promotion_joins
+    WHERE code = @code ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`)
   const joinCount = db.prepare<[string], number>('SELECT COUNT(*) FROM promotion_joins WHERE code = ?').pluck()
-  const insertJoin = db.prepare('INSERT INTO promotion_joins (user_id, code, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
+  const insertJoin = db.prepare(`
+    INSERT INTO promotion_joins (code, user_id, real_name, phone, created_at) VALUES (@code, @userId, @realName, @phone, @now)
+    ON CONFLICT DO NOTHING`)
 
   // ---- help ----
   const help = db.prepare<[], HelpRow>(`
@@ -210,7 +212,8 @@ export function messagesRepo(db: Db) {
     insertCode: (code: string, userId: number, activityId: number, now: number) => insertCode.run(code, userId, activityId, now).changes > 0,
     joinPage: (code: string, limit: number, offset: number) => joinPage.all({ code, limit, offset }),
     joinCount: (code: string) => joinCount.get(code) ?? 0,
-    insertJoin: (userId: number, code: string, now: number) => insertJoin.run(userId, code, now).changes > 0,
+    /** A registration with a member's code; `userId` is null only for demo persons without an account. */
+    insertJoin: (j: { code: string; userId: number | null; realName: string; phone: string; now: number }) => insertJoin.run(j).changes > 0,
 
     help: () => help.all(),
     upsertHelpGroup: (g: { key: string; name: string; sort: number }) => upsertGroup.get(g)!,

@@ -118,7 +118,9 @@ export function createNoticeService(ctx: Pick<Ctx, 'db' | 'repos' | 'clock' | 'c
   /** A registration made with a member's code counts for that member; other codes are no one's. */
   function recordJoin(userId: number, codeText: string): boolean {
     const row = messages.codeRow(codeText.trim().toUpperCase())
-    return row ? messages.insertJoin(userId, row.code, clock()) : false
+    const member = messages.memberById(userId)
+    if (!row || !member || row.user_id === userId) return false
+    return messages.insertJoin({ code: row.code, userId, realName: member.real_name, phone: member.phone ?? '', now: clock() })
   }
 
   function notify(n: { userId: number | null; title: string; content: string; bizType?: 'notice' | 'feedback' | 'activity'; activityId?: number | null }): string {

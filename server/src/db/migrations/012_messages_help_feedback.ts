@@ -43,10 +43,14 @@ export const messagesHelpFeedback: Migration = {
         UNIQUE (user_id, activity_id)
       );
 
-      -- Who registered with which member's code: a user joins once.
+      -- Who registered with which member's code, as they gave their name and number then; a user
+      -- joins once, and leaves the list with their account.
       CREATE TABLE promotion_joins (
-        user_id     INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        id          INTEGER PRIMARY KEY AUTOINCREMENT,
         code        TEXT NOT NULL REFERENCES promotion_codes(code) ON DELETE CASCADE,
+        user_id     INTEGER UNIQUE REFERENCES users(id) ON DELETE CASCADE,
+        real_name   TEXT NOT NULL,
+        phone       TEXT NOT NULL,
         created_at  INTEGER NOT NULL
       );
       CREATE INDEX promotion_joins_code ON promotion_joins(code, created_at);
