@@ -12,7 +12,8 @@ interface Flags {
   overlay?: boolean
 }
 
-function placeholder(title: string, style: TitleStyle): () => Promise<Component> {
+/** The plain page a route shows while its screen is not in the build: its title, and a note. */
+export function placeholder(title: string, style: TitleStyle): () => Promise<Component> {
   return () =>
     import('./platform/PlaceholderPage.vue').then(({ default: PlaceholderPage }) =>
       defineComponent({ name: 'PlaceholderScreen', setup: () => () => h(PlaceholderPage, { title, ownBar: style === 'custom' }) }),

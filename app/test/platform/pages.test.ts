@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { routes, type RouteUrl } from '@/pages'
+import { placeholder, routes, type RouteUrl } from '@/pages'
 import { asRouteUrl } from '@/utils/validate'
 import { start, stop } from './harness'
 
@@ -54,7 +54,9 @@ describe('route table', () => {
   })
 
   it('shows a plain page with the title for a route whose screen is not built yet', async () => {
-    const { wrapper } = await start('/pages/mine/shop/address/edit/page', routes)
+    const path = '/pages/mine/shop/address/edit/page'
+    const unbuilt = routes.map((r) => (r.path === path ? { ...r, component: placeholder(r.title, r.style) } : r))
+    const { wrapper } = await start(path, unbuilt)
     expect(wrapper.find('.platform-title-bar__title').text()).toBe('添加地址')
     expect(wrapper.find('.placeholder-page').text()).toContain('添加地址')
     stop()
