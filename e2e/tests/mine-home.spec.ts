@@ -45,11 +45,22 @@ test.describe('mine tab', () => {
     await expect(toast(page, '今日已签到！')).toBeVisible()
   })
 
-  test('an entry whose screen is not released yet says so and stays on the tab', async ({ page, context, request }) => {
+  test('every menu entry opens its own screen, and back returns to the tab', async ({ page, context, request }) => {
     await seedToken(context, await registerByApi(request, uniquePhone()))
     await page.goto(ROUTES.mine)
-    await mineTab(page).getByRole('button', { name: '我的收藏' }).click()
-    await expect(toast(page, '功能暂未开放')).toBeVisible()
-    await expectRoute(page, ROUTES.mine)
+    const entries: [string, string][] = [
+      ['消息通知', '/pages/mine/notification/page'],
+      ['我的收藏', '/pages/mine/favorite/page'],
+      ['意见反馈', '/pages/mine/feedback/page'],
+      ['实名认证', '/pages/mine/verified/page'],
+      ['系统设置', ROUTES.setting],
+    ]
+    for (const [name, route] of entries) {
+      await mineTab(page).getByRole('button', { name, exact: true }).click()
+      await expectRoute(page, route)
+      await page.goBack()
+      await expectRoute(page, ROUTES.mine)
+    }
+    await expect(toast(page, '功能暂未开放')).toHaveCount(0)
   })
 })
