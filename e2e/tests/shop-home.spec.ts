@@ -26,7 +26,10 @@ test.describe('shop home', () => {
     const products = screen.locator('.shop-product')
     await expect(products).toHaveCount(11)
     await expect(products.first()).toContainText('ABS 安全帽')
-    await expect(screen.locator('.shop-product.is-sold-out')).toContainText('已兑完')
+    // Other tests exchange goods meanwhile: only the product seeded sold out is sure to be.
+    const soldOut = products.filter({ hasText: 'KN95 防尘口罩' })
+    await expect(soldOut).toHaveClass(/is-sold-out/)
+    await expect(soldOut).toContainText('已兑完')
     await expect(screen.getByText('过滤式消防自救呼吸器')).toHaveCount(0)
     // The first pictures have loaded from the auxiliary server.
     await expect.poll(() => products.first().locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
