@@ -11,6 +11,7 @@ import autocannon from 'autocannon'
 import { build as viteBuild } from 'vite'
 import { ensureAppBuild } from './lib/app-build.mjs'
 import { largeCatalogue, BENCH_TAGS } from './lib/bench-content.mjs'
+import { orderHistory } from './lib/bench-shop.mjs'
 import { lighthouseMedians } from './lib/lighthouse.mjs'
 import { ROOT, startServer } from './lib/server.mjs'
 
@@ -28,6 +29,10 @@ const LIST_RATIO_TARGET = 0.5
 const ANSWER_RATIO_TARGET = 0.25
 const DISCOVERY_RATIO_TARGET = 0.5
 const SEARCH_RATIO_TARGET = 0.25
+const ORDER_RATIO_TARGET = 0.25
+const ORDER_LIST_RATIO_TARGET = 0.5
+const BENCH_LEDGER_ROWS = 100_000
+const BENCH_ORDERS = 10_000
 const LOAD = { connections: 10, duration: 5 }
 const WARMUP = { connections: 10, duration: 1 }
 const ROUNDS = 2
@@ -169,6 +174,7 @@ async function lighthouseReport(appDir) {
       { name: 'learning tab (signed in)', url: `${servers[0].baseURL}/pages/learning/page`, storage: { token }, lcpTarget: true },
       { name: 'discover tab (signed in)', url: `${servers[0].baseURL}/pages/discover/page`, storage: { token } },
       { name: 'mine tab (signed in)', url: `${servers[0].baseURL}/pages/mine/page`, storage: { token } },
+      { name: 'shop home (signed in)', url: `${servers[0].baseURL}/pages/mine/shop/page`, storage: { token } },
     ]
     const [entry, trivial, ...signedIn] = await lighthouseMedians(
       [{ name: 'entry page (/)', url: `${servers[0].baseURL}/` }, { name: 'trivial page', url: `${servers[1].baseURL}/` }, ...screens],
@@ -284,6 +290,35 @@ async function server() {
     await srv.stop()
   }
   await contentServer()
+  await orderServer()
+}
+
+/** Exchanges and the exchange history on a database with a long history, against the bare route of the same server. */
+async function orderServer() {
+  const { dataDir, productId, addrId } = await orderHistory({ ledgerRows: BENCH_LEDGER_ROWS, orders: BENCH_ORDERS })
+  const srv = await startServer({ env: { LOG_LEVEL: 'warn', DATA_DIR: dataDir } })
+  try {
+    const token = await demoToken(srv.baseURL)
+    const post = (path, body) => ({
+      url: `${srv.baseURL}/member/api/v1/pointOrder/${path}`,
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({ ...body, appId: 'user_app', endpoint: 'app' }),
+    })
+    console.log(`\nOrder routes on ${BENCH_LEDGER_ROWS.toLocaleString('en')} ledger rows and ${BENCH_ORDERS.toLocaleString('en')} orders (same load)`)
+    const [bare, placed, listed] = await compare([
+      { name: `GET ${bareRoute()}`, opts: { url: srv.baseURL + bareRoute() } },
+      // Each request is a new exchange: stock, points, the order and its ledger row in one transaction.
+      { name: 'POST addPointsOrder (a write)', opts: post('addPointsOrder', { prodId: productId, consuPoint: 1, orderNum: 1, addrId }) },
+      { name: 'POST pointsOrderList (page 1)', opts: post('pointsOrderList', { page: { pageNo: 1, pageSize: 15 } }) },
+    ])
+    const r = (x) => (bare ? x / bare : 0)
+    console.log(`  target: addPointsOrder / bare route ≥ ${ORDER_RATIO_TARGET}: ${r(placed).toFixed(3)} ${verdict(r(placed) >= ORDER_RATIO_TARGET)}`)
+    console.log(`  target: pointsOrderList / bare route ≥ ${ORDER_LIST_RATIO_TARGET}: ${r(listed).toFixed(3)} ${verdict(r(listed) >= ORDER_LIST_RATIO_TARGET)}`)
+  } finally {
+    await srv.stop()
+    await rm(dataDir, { recursive: true, force: true })
+  }
 }
 
 /** A phone photograph of about 5 MB, uploaded as the profile screen does: re-encoded before the answer. */

@@ -157,8 +157,12 @@ describe('operator commands', () => {
     f = await shopServers()
     setPoints(f.s, f.demoId, 100)
     const orderId = (await exchange(f)).body.data as string
+    const listed = async () => (await postJson(f.s.main, ORDER_LIST, { page: { pageNo: 1, pageSize: 15 } }, bearer(f.token))).body.data[0]
+    expect(await listed()).toMatchObject({ orderId, orderStatus: 'toBeDelivered' })
     expect(ops('orders', 'ship', orderId)).toBe(0)
     expect((await orderDetails(f, orderId)).body.data.orderStatus).toBe('toBeReceived')
+    // The list the server keeps follows a change made by another process.
+    expect(await listed()).toMatchObject({ orderId, orderStatus: 'toBeReceived' })
     expect(ops('orders', 'ship', orderId)).toBe(1)
     expect(ops('balance', 'adjust', '13800138000', '-20', '--reason', '补录扣减')).toBe(0)
     expect(balances(f.s, f.demoId).use_point).toBe(70)

@@ -1,6 +1,5 @@
 import { createLedger } from '../services/ledger.ts'
 import { localDay } from '../util/time.ts'
-import { orderNumber } from '../services/orders.ts'
 import { DEMO_USER_ID, SECOND_USER, type SeedContext, type SeedStep } from './seed.ts'
 
 /** Coins per yuan of the demo's withdrawal product: 567 coins of the second user make 5.67 yuan. */
@@ -22,7 +21,8 @@ const DAY = 86_400_000
 const demoOrders: SeedStep = {
   id: 'demo-orders',
   run({ db, repos, now }) {
-    const ledger = createLedger({ db, repos, clock: () => now })
+    // Each row is dated when its order was placed.
+    const ledgerAt = (at: number) => createLedger({ db, repos, clock: () => at })
     const goods = db
       .prepare<[], { id: number }>("SELECT id FROM products WHERE kind = '1' AND on_shelf = 1 AND stock > 0 ORDER BY need_point, sort, id LIMIT 4")
       .all()
@@ -48,16 +48,15 @@ const demoOrders: SeedStep = {
           recievAddress: `${a.province}${a.city}${a.region}${a.addr}`,
           requestId: null,
           now: at,
-        },
-        (n) => orderNumber('E', n, at),
+        }
       )
-      if (p.need_point > 0) ledger.spend({ userId: DEMO_USER_ID, currency: 'point', amount: p.need_point, rule: 'exchange', subject: `order:${id}`, reason: `兑换商品：${p.name}` })
+      if (p.need_point > 0) ledgerAt(at).spend({ userId: DEMO_USER_ID, currency: 'point', amount: p.need_point, rule: 'exchange', subject: `order:${id}`, reason: `兑换商品：${p.name}` })
       if (state === 'toBeReceived' || state === 'completed') repos.orders.moveOrder(id, 'toBeDelivered', 'toBeReceived', at)
       if (state === 'completed') repos.orders.moveOrder(id, 'toBeReceived', 'completed', at)
       if (state === 'cancelled') {
         repos.orders.moveOrder(id, 'toBeDelivered', 'cancelled', at)
         repos.orders.returnStock(p.id)
-        if (p.need_point > 0) ledger.refund({ userId: DEMO_USER_ID, currency: 'point', amount: p.need_point, subject: `order:${id}`, reason: `订单取消退回：${p.name}` })
+        if (p.need_point > 0) ledgerAt(at + DAY).refund({ userId: DEMO_USER_ID, currency: 'point', amount: p.need_point, subject: `order:${id}`, reason: `订单取消退回：${p.name}` })
       }
     })
   },
@@ -89,17 +88,16 @@ const demoWithdrawals: SeedStep = {
       const coins = w.yuan * product.need_point
       if ((repos.ledger.balances(DEMO_USER_ID)?.gold ?? 0) < coins) continue
       const id = repos.orders.insertWithdrawal(
-        { userId: DEMO_USER_ID, productId: product.id, prodName: product.name, yuan: w.yuan, coins, payeeName: w.payee, payeeAccount: w.account, requestId: null, day: localDay(at), now: at },
-        (n) => orderNumber('W', n, at),
+        { userId: DEMO_USER_ID, productId: product.id, prodName: product.name, yuan: w.yuan, coins, payeeName: w.payee, payeeAccount: w.account, requestId: null, day: localDay(at), now: at }
       )
-      ledger.spend({ userId: DEMO_USER_ID, currency: 'gold', amount: coins, rule: 'withdraw', subject: `withdrawal:${id}`, reason: `提现${w.yuan}元` })
+      createLedger({ db, repos, clock: () => at }).spend({ userId: DEMO_USER_ID, currency: 'gold', amount: coins, rule: 'withdraw', subject: `withdrawal:${id}`, reason: `提现${w.yuan}元` })
       if (w.status === 'paid') {
         repos.orders.moveWithdrawal(id, 'requested', 'paying', at)
         repos.orders.moveWithdrawal(id, 'paying', 'paid', at)
       }
       if (w.status === 'rejected') {
         repos.orders.moveWithdrawal(id, 'requested', 'rejected', at, w.remark)
-        ledger.refund({ userId: DEMO_USER_ID, currency: 'gold', amount: coins, subject: `withdrawal:${id}`, reason: `提现退回：${w.remark}` })
+        createLedger({ db, repos, clock: () => at + DAY }).refund({ userId: DEMO_USER_ID, currency: 'gold', amount: coins, subject: `withdrawal:${id}`, reason: `提现退回：${w.remark}` })
       }
     }
     const second = repos.orders.userNamed(SECOND_USER.phone)

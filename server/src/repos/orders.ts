@@ -81,11 +81,61 @@ export interface NewWithdrawal {
   now: number
 }
 
-const ORDER_COLUMNS = 'id, order_no, user_id, product_id, prod_name, prod_pics, points, quantity, status, reciever, reciev_phone, reciev_address, created_at'
-const WITHDRAWAL_COLUMNS = 'id, order_no, user_id, product_id, prod_name, yuan, coins, payee_name, payee_account, status, remark, provider_ref, created_at'
+// The order number: kind letter, the China day it was placed and the id, e.g. E20250602000041.
+const numberOf = (letter: 'E' | 'W') => `'${letter}' || strftime('%Y%m%d', created_at / 1000 + 28800, 'unixepoch') || printf('%06d', id) AS order_no`
+const ORDER_COLUMNS = `id, ${numberOf('E')}, user_id, product_id, prod_name, prod_pics, points, quantity, status, reciever, reciev_phone, reciev_address, created_at`
+const WITHDRAWAL_COLUMNS = `id, ${numberOf('W')}, user_id, product_id, prod_name, yuan, coins, payee_name, payee_account, status, remark, provider_ref, created_at`
+
+let seq = 0
+
+/**
+ * Pages of each user's order list, kept until that user's orders change. A temporary trigger of
+ * this connection evicts a user's pages on every write to their orders; `data_version` moves when
+ * another connection (an operator command) commits, which clears them all. Pages read inside a
+ * transaction are not kept, so nothing uncommitted is served.
+ */
+function orderPages(db: Db) {
+  const pages = new Map<number, Map<string, readonly OrderRow[]>>()
+  const fn = `orders_page_evict_${++seq}`
+  db.function(fn, { varargs: false }, (userId: unknown) => {
+    pages.delete(Number(userId))
+    return null
+  })
+  db.exec(`
+    CREATE TEMP TRIGGER ${fn}_insert AFTER INSERT ON main.orders BEGIN SELECT ${fn}(NEW.user_id); END;
+    CREATE TEMP TRIGGER ${fn}_update AFTER UPDATE ON main.orders BEGIN SELECT ${fn}(OLD.user_id); END;
+    CREATE TEMP TRIGGER ${fn}_delete AFTER DELETE ON main.orders BEGIN SELECT ${fn}(OLD.user_id); END;`)
+  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck()
+  let version = dataVersion.get()
+  let size = 0
+  return (userId: number, limit: number, offset: number, load: () => OrderRow[]): readonly OrderRow[] => {
+    const now = dataVersion.get()
+    if (now !== version) {
+      version = now
+      pages.clear()
+      size = 0
+    }
+    const key = `${limit}:${offset}`
+    const hit = pages.get(userId)?.get(key)
+    if (hit) return hit
+    const rows = Object.freeze(load())
+    if (!db.inTransaction) {
+      if (size >= 10_000) {
+        pages.clear()
+        size = 0
+      }
+      let own = pages.get(userId)
+      if (!own) pages.set(userId, (own = new Map()))
+      own.set(key, rows)
+      size += 1
+    }
+    return rows
+  }
+}
 
 /** Orders of goods and withdrawals, and the product and address reads they are placed from. */
 export function ordersRepo(db: Db) {
+  const cachedPage = orderPages(db)
   const product = db.prepare<[number], ProductRow>('SELECT id, name, picture, need_point, kind, stock, on_shelf FROM products WHERE id = ?')
   const withdrawalProduct = db.prepare<[], ProductRow>(
     "SELECT id, name, picture, need_point, kind, stock, on_shelf FROM products WHERE kind = '2' ORDER BY on_shelf DESC, id LIMIT 1",
@@ -104,9 +154,8 @@ export function ordersRepo(db: Db) {
   )
 
   const insertOrder = db.prepare(`
-    INSERT INTO orders (order_no, user_id, product_id, prod_name, prod_pics, points, quantity, status, reciever, reciev_phone, reciev_address, request_id, created_at, updated_at)
-    VALUES (@orderNo, @userId, @productId, @prodName, @prodPics, @points, @quantity, 'toBeDelivered', @reciever, @recievPhone, @recievAddress, @requestId, @now, @now)`)
-  const numberOrder = db.prepare<[string, number]>('UPDATE orders SET order_no = ? WHERE id = ?')
+    INSERT INTO orders (user_id, product_id, prod_name, prod_pics, points, quantity, status, reciever, reciev_phone, reciev_address, request_id, created_at, updated_at)
+    VALUES (@userId, @productId, @prodName, @prodPics, @points, @quantity, 'toBeDelivered', @reciever, @recievPhone, @recievAddress, @requestId, @now, @now)`)
   const orderByRequest = db.prepare<[number, string], { id: number }>('SELECT id FROM orders WHERE user_id = ? AND request_id = ?')
   const orderOf = db.prepare<[number, number], OrderRow>(`SELECT ${ORDER_COLUMNS} FROM orders WHERE id = ? AND user_id = ?`)
   const order = db.prepare<[number], OrderRow>(`SELECT ${ORDER_COLUMNS} FROM orders WHERE id = ?`)
@@ -116,9 +165,8 @@ export function ordersRepo(db: Db) {
   const moveOrder = db.prepare<[string, number, number, string]>('UPDATE orders SET status = ?, updated_at = ? WHERE id = ? AND status = ?')
 
   const insertWithdrawal = db.prepare(`
-    INSERT INTO withdrawals (order_no, user_id, product_id, prod_name, yuan, coins, payee_name, payee_account, status, request_id, day, created_at, updated_at)
-    VALUES (@orderNo, @userId, @productId, @prodName, @yuan, @coins, @payeeName, @payeeAccount, 'requested', @requestId, @day, @now, @now)`)
-  const numberWithdrawal = db.prepare<[string, number]>('UPDATE withdrawals SET order_no = ? WHERE id = ?')
+    INSERT INTO withdrawals (user_id, product_id, prod_name, yuan, coins, payee_name, payee_account, status, request_id, day, created_at, updated_at)
+    VALUES (@userId, @productId, @prodName, @yuan, @coins, @payeeName, @payeeAccount, 'requested', @requestId, @day, @now, @now)`)
   const withdrawalByRequest = db.prepare<[number, string], { id: number }>('SELECT id FROM withdrawals WHERE user_id = ? AND request_id = ?')
   const withdrawal = db.prepare<[number], WithdrawalRow>(`SELECT ${WITHDRAWAL_COLUMNS} FROM withdrawals WHERE id = ?`)
   const withdrawalOf = db.prepare<[number, number], WithdrawalRow>(`SELECT ${WITHDRAWAL_COLUMNS} FROM withdrawals WHERE id = ? AND user_id = ?`)
@@ -157,24 +205,16 @@ export function ordersRepo(db: Db) {
     addressOf: (userId: number, addrId: number) => address.get(addrId, userId),
     defaultAddressOf: (userId: number) => defaultAddress.get(userId),
 
-    insertOrder(o: NewOrder, numberOf: (id: number) => string): number {
-      const id = Number(insertOrder.run({ ...o, orderNo: `new:${o.userId}:${o.now}:${Math.random()}` }).lastInsertRowid)
-      numberOrder.run(numberOf(id), id)
-      return id
-    },
+    insertOrder: (o: NewOrder): number => Number(insertOrder.run(o).lastInsertRowid),
     orderByRequest: (userId: number, requestId: string) => orderByRequest.get(userId, requestId)?.id,
     orderOf: (userId: number, orderId: number) => orderOf.get(orderId, userId),
     order: (orderId: number) => order.get(orderId),
-    ordersOf: (userId: number, limit: number, offset: number) => ordersOf.all(userId, limit, offset),
+    ordersOf: (userId: number, limit: number, offset: number) => cachedPage(userId, limit, offset, () => ordersOf.all(userId, limit, offset)),
     orders: (status: OrderStatus | undefined, limit: number) => (status ? ordersByStatus.all(status, limit) : ordersAll.all(limit)),
     /** Moves the order only from the given status; false when it was elsewhere. */
     moveOrder: (orderId: number, from: OrderStatus, to: OrderStatus, now: number) => moveOrder.run(to, now, orderId, from).changes > 0,
 
-    insertWithdrawal(w: NewWithdrawal, numberOf: (id: number) => string): number {
-      const id = Number(insertWithdrawal.run({ ...w, orderNo: `new:${w.userId}:${w.now}:${Math.random()}` }).lastInsertRowid)
-      numberWithdrawal.run(numberOf(id), id)
-      return id
-    },
+    insertWithdrawal: (w: NewWithdrawal): number => Number(insertWithdrawal.run(w).lastInsertRowid),
     withdrawalByRequest: (userId: number, requestId: string) => withdrawalByRequest.get(userId, requestId)?.id,
     withdrawal: (id: number) => withdrawal.get(id),
     withdrawalOf: (userId: number, id: number) => withdrawalOf.get(id, userId),

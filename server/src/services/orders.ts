@@ -1,7 +1,7 @@
 import type { Ctx } from '../context.ts'
 import { refuse } from '../http/envelope.ts'
 import type { OrderRow, ProductRow, WithdrawalRow } from '../repos/orders.ts'
-import { formatDateTime, localDay } from '../util/time.ts'
+import { formatDateTime } from '../util/time.ts'
 import { ledgerOf } from './ledger.ts'
 import { createWithdrawalService } from './withdrawals.ts'
 import type { PointOrder } from '../../../common/contract/orders.ts'
@@ -33,9 +33,6 @@ export interface Placement {
 const ID = /^[1-9]\d{0,15}$/
 /** A positive integer id from the wire, or undefined. */
 export const idFrom = (text: string | undefined): number | undefined => (text && ID.test(text) ? Number(text) : undefined)
-
-/** The wire's order number: kind letter, China day and the row's id, so it is unique and readable. */
-export const orderNumber = (letter: 'E' | 'W', id: number, now: number) => `${letter}${localDay(now).replaceAll('-', '')}${String(id).padStart(6, '0')}`
 
 /** The wire's id of a withdrawal, told apart from an exchange's plain number. */
 export const withdrawalOrderId = (id: number) => `w${id}`
@@ -119,8 +116,7 @@ export function createOrderService(ctx: Pick<Ctx, 'db' | 'repos' | 'clock' | 'co
         recievAddress: `${address.province}${address.city}${address.region}${address.addr}`,
         requestId: p.requestId ?? null,
         now,
-      },
-      (n) => orderNumber('E', n, now),
+      }
     )
     // Refuses (and so rolls back the stock and the order) when the points do not cover the price.
     if (product.need_point > 0) ledger.spend({ userId, currency: 'point', amount: product.need_point, rule: 'exchange', subject: `order:${id}`, reason: `兑换商品：${product.name}` })

@@ -3,7 +3,7 @@ import { refuse } from '../http/envelope.ts'
 import type { ProductRow, WithdrawalRow } from '../repos/orders.ts'
 import { localDay } from '../util/time.ts'
 import { ledgerOf } from './ledger.ts'
-import { idFrom, orderNumber, withdrawalOrderId, withdrawalToPointOrder, type Placement } from './orders.ts'
+import { idFrom, withdrawalOrderId, withdrawalToPointOrder, type Placement } from './orders.ts'
 import type { PayoutAnswer, PayoutProvider, Transfer } from './payout/index.ts'
 
 export const WITHDRAWAL_MSG = {
@@ -61,8 +61,7 @@ export function createWithdrawalService(ctx: Pick<Ctx, 'db' | 'repos' | 'clock' 
     if (today.count >= limits.dailyCount) throw refuse(WITHDRAWAL_MSG.dailyCount(limits.dailyCount))
     if (today.yuan + yuan > limits.dailyYuan) throw refuse(WITHDRAWAL_MSG.dailyYuan(limits.dailyYuan))
     const id = orders.insertWithdrawal(
-      { userId, productId: product.id, prodName: product.name, yuan, coins: yuan * ratio, payeeName, payeeAccount, requestId: p.requestId ?? null, day, now },
-      (n) => orderNumber('W', n, now),
+      { userId, productId: product.id, prodName: product.name, yuan, coins: yuan * ratio, payeeName, payeeAccount, requestId: p.requestId ?? null, day, now }
     )
     // Refuses (rolling the request back) when the balance does not cover it.
     ledger.spend({ userId, currency: 'gold', amount: yuan * ratio, rule: 'withdraw', subject: `withdrawal:${id}`, reason: `提现${yuan}元` })

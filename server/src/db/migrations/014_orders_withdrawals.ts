@@ -3,7 +3,8 @@ import type { Migration } from '../migrate.ts'
 /**
  * Orders of goods and withdrawals of gold coins as cash. Each keeps a snapshot of what it was
  * placed with (product name and picture, delivery address or payee), so later edits of products and
- * addresses never rewrite history. (user, request id) is unique, so a repeated tap or a retry finds
+ * addresses never rewrite history. The order number shown to users is made from the row's id and
+ * China day when read, so it is unique and never changes. (user, request id) is unique, so a repeated tap or a retry finds
  * the first order instead of placing a second one.
  */
 export const ordersWithdrawals: Migration = {
@@ -12,7 +13,6 @@ export const ordersWithdrawals: Migration = {
     db.exec(`
       CREATE TABLE orders (
         id              INTEGER PRIMARY KEY AUTOINCREMENT,
-        order_no        TEXT NOT NULL UNIQUE,
         user_id         INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
         product_id      INTEGER NOT NULL REFERENCES products(id),
         prod_name       TEXT NOT NULL,
@@ -28,14 +28,14 @@ export const ordersWithdrawals: Migration = {
         updated_at      INTEGER NOT NULL,
         UNIQUE (user_id, request_id)
       );
+      -- Only the per-user list has an index: every exchange writes each index, while the operator's
+      -- listing by status is rare and may scan.
       CREATE INDEX orders_user ON orders(user_id, id);
-      CREATE INDEX orders_status ON orders(status, id);
 
       -- requested: coins held, waiting for the operator; paying: handed to the payout provider,
       -- whose answer decides; paid; rejected: the coins went back through a ledger row.
       CREATE TABLE withdrawals (
         id              INTEGER PRIMARY KEY AUTOINCREMENT,
-        order_no        TEXT NOT NULL UNIQUE,
         user_id         INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
         product_id      INTEGER NOT NULL REFERENCES products(id),
         prod_name       TEXT NOT NULL,

@@ -1,0 +1,65 @@
+// A data folder holding a long order history, for the benchmark's order figures: the database is
+// made and seeded as on a first start, then the demo user gets `ledgerRows` ledger rows and `orders`
+// exchanges, each written through the ledger as a real exchange would be, and goods enough to keep
+// exchanging for the whole run.
+import { spawnSync } from 'node:child_process'
+import { mkdtemp } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { ROOT } from './server.mjs'
+
+const FILL = `
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { loadConfig } from './src/config.ts'
+import { openDatabase } from './src/db/index.ts'
+import { migrate } from './src/db/migrate.ts'
+import { seed } from './src/db/seed.ts'
+import { createRepos } from './src/repos/index.ts'
+import { createLedger } from './src/services/ledger.ts'
+
+const { ledgerRows, orders, userId } = JSON.parse(process.env.BENCH_SHOP)
+const config = loadConfig(process.env)
+mkdirSync(join(config.dataDir, 'files'), { recursive: true })
+const db = openDatabase(config.dataDir)
+migrate(db)
+const repos = createRepos(db)
+const now = Date.now()
+seed({ db, repos, config, now })
+const ledger = createLedger({ db, repos, clock: () => now })
+const productId = repos.orders.insertProduct({ name: '压测用反光背心', picture: '/files/shop/bench.png', needPoint: 1, kind: '1', stock: 100_000_000, sort: 0, now })
+db.transaction(() => {
+  // Points for the history and for every exchange the run will place.
+  ledger.adjust({ userId, currency: 'point', amount: 1_000_000_000, subject: 'bench-points', reason: '压测积分' })
+  for (let i = 0; i < ledgerRows - orders; i++) {
+    ledger.adjust({ userId, currency: 'gold', amount: 1, subject: 'bench-gold-' + i, reason: '压测金币' })
+  }
+  const a = repos.orders.defaultAddressOf(userId) ?? { name: '张伟', mobile: '13800138000', province: '湖南省', city: '长沙市', region: '芙蓉区', addr: '五一大道168号' }
+  for (let i = 0; i < orders; i++) {
+    if (!repos.orders.takeStock(productId)) throw new Error('bench stock ran out')
+    const at = now - (orders - i) * 60_000
+    const id = repos.orders.insertOrder(
+      { userId, productId, prodName: '压测用反光背心', prodPics: '/files/shop/bench.png', points: 1, quantity: 1, reciever: a.name, recievPhone: a.mobile,
+        recievAddress: a.province + a.city + a.region + a.addr, requestId: null, now: at }
+    )
+    ledger.spend({ userId, currency: 'point', amount: 1, rule: 'exchange', subject: 'order:' + id, reason: '兑换商品：压测用反光背心' })
+  }
+})()
+const addrId = db.prepare("SELECT id FROM delivery_addresses WHERE user_id = ? ORDER BY is_default = 'Y' DESC, id LIMIT 1").pluck().get(userId)
+db.close()
+process.stdout.write(JSON.stringify({ productId, addrId }))
+`
+
+/** Makes and fills the data folder; answers it with the bench product and the demo user's address. */
+export async function orderHistory({ ledgerRows, orders, userId = 10001 }) {
+  const dataDir = await mkdtemp(join(tmpdir(), 'velotra-bench-shop-'))
+  const result = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', FILL], {
+    cwd: join(ROOT, 'server'),
+    env: { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'warn', BENCH_SHOP: JSON.stringify({ ledgerRows, orders, userId }) },
+    encoding: 'utf8',
+    maxBuffer: 16 * 1024 * 1024,
+  })
+  if (result.status !== 0) throw new Error(`filling the bench order history failed: ${result.stderr || result.stdout}`)
+  const { productId, addrId } = JSON.parse(result.stdout.trim().split('\n').at(-1))
+  return { dataDir, productId: String(productId), addrId: addrId == null ? undefined : String(addrId) }
+}
