@@ -11,7 +11,10 @@ const PAGE = `<!doctype html><html><head>
     <link rel="stylesheet" crossorigin href="/assets/index.css">
     <link rel="modulepreload" crossorigin href="/assets/entry-screen.js">
     <link rel="stylesheet" crossorigin href="/assets/entry-screen.css">
-  </head><body><div id="app"></div></body></html>`
+  </head><body><div id="app"></div>
+    <template id="entry-shell">
+      <div class="entry-shell"><img src="/static/images/login_bg.png" alt="" /></div>
+    </template></body></html>`
 
 const MANIFEST = {
   'index.html': { file: 'assets/index.js', css: ['assets/index.css'], isEntry: true },
@@ -79,6 +82,17 @@ describe('the page served for a screen', () => {
     const listed = (await postJson(s.main, pathOf(contract.discover.discovery), {}, bearer(token))).body.data.slideList
     expect(carried).toEqual({ key: 'discover.slides', data: listed })
     expect(html).toContain(`<link rel="preload" as="image" href="http://phone.lan:8181${listed[0].img}" fetchpriority="high">`)
+  })
+
+  it.each([
+    ['/', true],
+    ['/pages/login/account/page', true],
+    ['/pages/learning/page', false],
+    ['/pages/login/sms/page', false],
+  ])('puts the entry screen’s first paint into the app’s root on the entry page only (%s)', async (path, placed) => {
+    const html = await page(path)
+    expect(html).not.toContain('<template')
+    expect(html).toContain(placed ? '<div id="app"><div class="entry-shell"><img src="/static/images/login_bg.png" alt="" /></div></div>' : '<div id="app"></div>')
   })
 })
 

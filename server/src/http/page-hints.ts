@@ -54,9 +54,11 @@ export function pageForScreen(root: string, screenHints: ScreenHints = new Map()
     return { js, css }
   }
 
-  return (html: string, path: string, request: FastifyRequest): string => {
+  return (built: string, path: string, request: FastifyRequest): string => {
     const route = path.replace(/\/+$/, '')
-    if (!route.startsWith('pages/') || `src/${route}.vue` === ENTRY_SCREEN) return html
+    const entry = !route.startsWith('pages/') || `src/${route}.vue` === ENTRY_SCREEN
+    const html = placeEntryShell(built, entry)
+    if (entry) return html
     let entries: Manifest | undefined
     try {
       entries = read()
@@ -93,6 +95,20 @@ export function pageForScreen(root: string, screenHints: ScreenHints = new Map()
     ]
     return out.replace('</head>', `  ${tags.join('\n    ')}\n  </head>`)
   }
+}
+
+const ENTRY_SHELL = /\s*<template id="entry-shell">([\s\S]*?)<\/template>/
+const APP_ROOT = '<div id="app"></div>'
+
+/**
+ * The page's template of what the entry screen paints first goes into the app's root on the entry
+ * page, so it shows before the scripts arrive; on every other screen's page it is left out.
+ */
+function placeEntryShell(html: string, place: boolean): string {
+  const shell = ENTRY_SHELL.exec(html)
+  if (!shell) return html
+  const out = html.replace(shell[0], '')
+  return place ? out.replace(APP_ROOT, `<div id="app">${shell[1].trim()}</div>`) : out
 }
 
 function hintsOf(hints: ScreenHints, route: string, request: FastifyRequest): string[] {
