@@ -96,6 +96,26 @@ describe('invitation lookup', () => {
     }
   })
 
+  it('takes a member’s promotion code for its activity, and counts who registers with it for that member', async () => {
+    s = await startCodeServers()
+    const token = await tokenFor(s.main)
+    const get = (url: string) => send(s.main, { method: 'GET', url, headers: bearer(token) })
+    const demo = (await lookup('VLT001')).body.data
+    const own = (await get(pathOf(contract.messages.getPromotionCode, { activityId: demo.activityId }))).body.data
+    const before = own.promotionPersonCount as number
+    const offer = (await lookup(own.promotionCode.toLowerCase())).body.data
+    expect(offer).toMatchObject({ activityId: demo.activityId, selectWrapList: demo.selectWrapList })
+
+    const phone = '13700000077'
+    const code = await codeFor(s, phone)
+    const reg = await postJson(s.main, REGISTER, { activityId: offer.activityId, realName: '周敏', phone, code, promotionCode: own.promotionCode, promotionId: offer.selectWrapList[1].value })
+    expect(reg.body.success).toBe(true)
+    const after = (await get(pathOf(contract.messages.getPromotionCode, { activityId: demo.activityId }))).body.data
+    expect(after.promotionPersonCount).toBe(before + 1)
+    const members = await postJson(s.main, pathOf(contract.messages.getMemberList), { promotionCode: own.promotionCode, page: { pageNo: 1, pageSize: 15 } }, bearer(token))
+    expect(members.body.data.records).toContainEqual(expect.objectContaining({ realName: '周敏', phone: '137****0077' }))
+  })
+
   it('seeds the invitation code from DEMO_INVITE_CODE', async () => {
     s = await startCodeServers({ env: { DEMO_INVITE_CODE: 'abc789' } })
     expect((await lookup('ABC789')).body.success).toBe(true)

@@ -26,6 +26,9 @@ export function accountsRepo(db: Db) {
   const activityByCode = db.prepare<[string], { id: number; activity_name: string }>(
     "SELECT id, activity_name FROM promotion_activities WHERE invite_code = ? AND enabled = 'Y'",
   )
+  const activityById = db.prepare<[number], { id: number; activity_name: string }>(
+    "SELECT id, activity_name FROM promotion_activities WHERE id = ? AND enabled = 'Y'",
+  )
   const units = db.prepare<[number], PromotionUnit>(`
     SELECT pu.id, o.org_name AS unit_name, pu.org_id, pu.project_id
     FROM promotion_units pu JOIN organisations o ON o.id = pu.org_id
@@ -43,6 +46,7 @@ export function accountsRepo(db: Db) {
     cancelTicket: (ticketHash: string) => ticket.get(ticketHash),
 
     activityByCode: (inviteCode: string) => activityByCode.get(inviteCode),
+    activityById: (activityId: number) => activityById.get(activityId),
     units: (activityId: number) => units.all(activityId),
     insertActivity: (name: string, inviteCode: string, orgId: number | null, now: number) => Number(insertActivity.run(name, inviteCode, orgId, now).lastInsertRowid),
     insertUnit: (activityId: number, orgId: number, projectId: number | null, sort: number) => Number(insertUnit.run(activityId, orgId, projectId, sort).lastInsertRowid),

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import { hashPassword, verifyPassword } from '../auth/password.ts'
 import type { AuthUser } from '../auth/index.ts'
 import type { Ctx } from '../context.ts'
+import { createNoticeService } from './notices.ts'
 import { ApiError, MSG, refuse, RESP } from '../http/envelope.ts'
 import type { ThrottleRule } from '../repos/throttle.ts'
 import { PASSWORD_MAX, PASSWORD_MIN } from '../shared.ts'
@@ -54,6 +55,7 @@ export const normaliseInviteCode = (code: string) => code.trim().toUpperCase()
 export function createAccountService(ctx: Ctx, codes: CodeService = createCodeService(ctx)) {
   const { db, repos, clock, auth, config } = ctx
   const accounts = repos.accounts
+  const notices = createNoticeService(ctx)
 
   function accountOf(userId: number) {
     const account = accounts.account(userId)
@@ -62,9 +64,14 @@ export function createAccountService(ctx: Ctx, codes: CodeService = createCodeSe
     return account
   }
 
-  /** The activity and units of an invitation code, or a refusal the invitation screen shows. */
+  /**
+   * The activity and units of an invitation code, or a refusal the invitation screen shows. The code is
+   * the activity's own, or a member's promotion code for it (the one its QR picture carries).
+   */
   function invitation(code: string) {
-    const activity = accounts.activityByCode(normaliseInviteCode(code))
+    const normalised = normaliseInviteCode(code)
+    const promoter = accounts.activityByCode(normalised) ? undefined : repos.messages.codeRow(normalised)
+    const activity = promoter ? accounts.activityById(promoter.activity_id) : accounts.activityByCode(normalised)
     const units = activity ? accounts.units(activity.id) : []
     if (!activity || units.length === 0) return undefined
     return { activity, units }
@@ -122,7 +129,7 @@ export function createAccountService(ctx: Ctx, codes: CodeService = createCodeSe
       const now = clock()
       return db.transaction(() => {
         codes.consume(phone, CHECK_TEMPLATE, checked, true)
-        return repos.users.insert(
+        const userId = repos.users.insert(
           {
             userName: phone,
             realName,
@@ -134,6 +141,9 @@ export function createAccountService(ctx: Ctx, codes: CodeService = createCodeSe
           },
           now,
         )
+        // A member's promotion code counts the new member for them.
+        notices.recordJoin(userId, form.promotionCode)
+        return userId
       })()
     },
 

@@ -48,6 +48,19 @@ describe('invitation lookup', () => {
     expect(screen.invitation.value).toBe('VLT001')
   })
 
+  it.each([
+    ['AB12CD', 1],
+    ['AB12C', 0],
+    ['AB12C<', 0],
+  ])('opened from a promotion picture with the code %s, looks it up as typed (%i lookups)', async (code, lookups) => {
+    userApi.getPromotionAndOrgInfoNew.mockResolvedValue(LOOKUP)
+    const screen = useInvitation()
+    screen.enter({ invitation: code })
+    await vi.waitFor(() => expect(userApi.getPromotionAndOrgInfoNew).toHaveBeenCalledTimes(lookups))
+    expect(screen.invitationText.value).toBe(lookups ? code : '')
+    if (lookups) await vi.waitFor(() => expect(screen.invitation.value).toBe(code))
+  })
+
   it('pasting 6 characters at once sends one lookup', async () => {
     userApi.getPromotionAndOrgInfoNew.mockResolvedValue(LOOKUP)
     await useInvitation().onInvitationInput('VLT001')

@@ -52,6 +52,9 @@ export function useInvitation() {
   function enter(query: Record<string, string | undefined>) {
     redirect.value = keptRedirect(query)
     signedInExit(redirect.value)
+    // A member's promotion QR picture opens this screen with their code: it is typed in for the visitor.
+    const shared = (query.invitation ?? '').trim()
+    if (shared.length === INVITATION_LENGTH && /^[A-Za-z0-9]+$/.test(shared)) void onInvitationInput(shared)
   }
 
   /** Every change of the invitation field; a complete code is looked up once. */
