@@ -85,7 +85,7 @@ export function createLedger(ctx: Pick<Ctx, 'db' | 'repos' | 'clock'>) {
   })
 
   /** Takes `amount` from the balance, refusing when it would go below 0. `subject` keys it: a repeat spends nothing. */
-  const spend = db.transaction((s: Spending): boolean => {
+  const spendNow = (s: Spending): boolean => {
     if (!Number.isInteger(s.amount) || s.amount <= 0) throw new Error('a spending is a positive whole amount')
     const balances = ledger.balances(s.userId)
     const available = s.currency === 'point' ? (balances?.use_point ?? 0) : (balances?.gold ?? 0)
@@ -105,7 +105,8 @@ export function createLedger(ctx: Pick<Ctx, 'db' | 'repos' | 'clock'>) {
     if (!written) return false
     ledger.applyBalance(s.userId, s.currency, -s.amount)
     return true
-  })
+  }
+  const spend = db.transaction(spendNow)
 
   /** Gives back a spending once; false when that refund was made before. */
   const refund = db.transaction((r: Refund): boolean => {
@@ -168,6 +169,14 @@ export function createLedger(ctx: Pick<Ctx, 'db' | 'repos' | 'clock'>) {
   return {
     award,
     spend,
+    /**
+     * `spend` as a step of the caller's own transaction (an order that spends is written with it), without
+     * a savepoint of its own: a refusal throws, and the caller's transaction rolls back as a whole.
+     */
+    spendWithin(s: Spending): boolean {
+      if (!db.inTransaction) throw new Error('spendWithin runs inside a transaction')
+      return spendNow(s)
+    },
     open,
     refund,
     adjust,

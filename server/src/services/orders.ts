@@ -119,7 +119,7 @@ export function createOrderService(ctx: Pick<Ctx, 'db' | 'repos' | 'clock' | 'co
       }
     )
     // Refuses (and so rolls back the stock and the order) when the points do not cover the price.
-    if (product.need_point > 0) ledger.spend({ userId, currency: 'point', amount: product.need_point, rule: 'exchange', subject: `order:${id}`, reason: `兑换商品：${product.name}` })
+    if (product.need_point > 0) ledger.spendWithin({ userId, currency: 'point', amount: product.need_point, rule: 'exchange', subject: `order:${id}`, reason: `兑换商品：${product.name}` })
     return String(id)
   }
 

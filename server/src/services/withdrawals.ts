@@ -64,7 +64,7 @@ export function createWithdrawalService(ctx: Pick<Ctx, 'db' | 'repos' | 'clock' 
       { userId, productId: product.id, prodName: product.name, yuan, coins: yuan * ratio, payeeName, payeeAccount, requestId: p.requestId ?? null, day, now }
     )
     // Refuses (rolling the request back) when the balance does not cover it.
-    ledger.spend({ userId, currency: 'gold', amount: yuan * ratio, rule: 'withdraw', subject: `withdrawal:${id}`, reason: `提现${yuan}元` })
+    ledger.spendWithin({ userId, currency: 'gold', amount: yuan * ratio, rule: 'withdraw', subject: `withdrawal:${id}`, reason: `提现${yuan}元` })
     return withdrawalOrderId(id)
   }
 
