@@ -14,6 +14,11 @@ export function openDatabase(dataDir: string): Db {
   closeSync(openSync(file, 'a', 0o600))
   privateFile(file)
   const db = new Database(file)
+  // Small pages for a new database: every commit writes each page it changed to the log in full,
+  // and an exchange touches a dozen (its order, ledger row, balance, stock and their indexes), so
+  // 1 KB pages write a quarter of what 4 KB ones do. Only an empty database takes it; one made
+  // before keeps its size.
+  db.pragma('page_size = 1024')
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('synchronous = NORMAL')
