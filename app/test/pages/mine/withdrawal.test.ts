@@ -7,6 +7,7 @@ vi.mock('@/platform', async () => (await import('../../utils/fake-platform')).pl
 vi.mock('@/utils/config', () => ({ aidedUrl: 'http://files.test', baseURL: '' }))
 vi.mock('@/api/orders', async () => (await import('./orders-api')).api)
 vi.mock('@/api/user', async () => (await import('./orders-api')).api)
+vi.mock('@/api/coins', async () => (await import('./orders-api')).api)
 
 import { useStore } from '@/store'
 import { cashOf, withdrawalStateOf } from '@/pages/mine/withdrawal/cash'
@@ -51,6 +52,24 @@ describe('withdrawable cash', () => {
     ['paid', '已打款'],
   ])('a withdrawal %s reads %s', (status, text) => {
     expect(withdrawalStateOf(status)).toBe(text)
+  })
+})
+
+describe('opening the form', () => {
+  it('asks for the withdrawal product when opened without it, and shows the cash it makes', async () => {
+    api.getProductInfo.mockResolvedValue({ prodId: QUERY.prodId, prodName: '金币提现', prodPics: '', needPoint: 100, prodType: '2' })
+    api.getUserInfo.mockResolvedValue({ userId: '7', point: 567 })
+    useStore().setUserInfo({ userId: '7', point: 567 })
+    const screen = useWithdrawal(confirm)
+    screen.enter({})
+    await vi.waitFor(() => expect(screen.cash.value).toBe('5.67'))
+    expect(api.getProductInfo).toHaveBeenCalledWith(QUERY.prodId)
+    expect(screen.query.value).toMatchObject({ prodId: QUERY.prodId, needPoint: '100' })
+  })
+
+  it('takes the product the gold-coin screen hands it without asking again', () => {
+    opened(567)
+    expect(api.getProductInfo).not.toHaveBeenCalled()
   })
 })
 

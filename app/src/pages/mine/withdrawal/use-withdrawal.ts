@@ -1,6 +1,7 @@
 import { computed, ref } from 'vue'
 import { addPointsOrder, newRequestId } from '@/api/orders'
-import { useCall } from '@/composables/use-call'
+import { getProductInfo, WITHDRAWAL_PRODUCT_ID } from '@/api/coins'
+import { answerOf, useCall } from '@/composables/use-call'
 import { showModal, showToast } from '@/platform'
 import { useStore } from '@/store'
 import { $routeTo, REDIRECT_TO } from '@/utils/navigate'
@@ -51,6 +52,15 @@ export function useWithdrawal(confirm: (text: string) => Promise<boolean> = askC
   function enter(q: Record<string, string>) {
     query.value = { prodId: q.prodId ?? '', prodName: q.prodName ?? '', prodType: q.prodType ?? '2', needPoint: q.needPoint ?? '' }
     void store.getUserInfo()
+    // Opened without the gold-coin screen's product (a link, a reload that lost it): the screen asks for it.
+    if (!(Number(query.value.needPoint) > 0)) void fetchProduct()
+  }
+
+  async function fetchProduct() {
+    const answer = await answerOf(() => getProductInfo(WITHDRAWAL_PRODUCT_ID), { empty: 'quiet', rejected: () => {} })
+    if (!answer.ok) return
+    const p = answer.value
+    query.value = { prodId: p.prodId, prodName: p.prodName, prodType: p.prodType || '2', needPoint: String(p.needPoint) }
   }
 
   function typed(text: string) {
