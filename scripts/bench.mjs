@@ -42,13 +42,16 @@ const verdict = (ok) => (ok ? 'ok' : 'MISSED')
 
 // ---- sizes -----------------------------------------------------------------------------------------
 
-/** Builds the app into a scratch folder with a manifest, so chunks can be traced to their screens. */
+/**
+ * Builds the app into a scratch folder as `npm run build` does, its manifest where the server reads it
+ * (the pages it serves name each screen's files from there), so chunks can be traced to their screens.
+ */
 async function analysedBuild() {
   const outDir = await mkdtemp(join(tmpdir(), 'velotra-bench-build-'))
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
   const result = spawnSync(
     npm,
-    ['run', 'build', '-w', 'app', '--', '--outDir', outDir, '--emptyOutDir', '--manifest', 'manifest.json', '--logLevel', 'warn'],
+    ['run', 'build', '-w', 'app', '--', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
     { cwd: ROOT, stdio: 'inherit' },
   )
   if (result.status !== 0) throw new Error('the analysed app build failed')
@@ -56,7 +59,7 @@ async function analysedBuild() {
 }
 
 function sizes(outDir) {
-  const manifest = JSON.parse(readFileSync(join(outDir, 'manifest.json'), 'utf8'))
+  const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8'))
   const gz = new Map()
   const gzipOf = (file) => {
     if (!gz.has(file)) gz.set(file, gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length)

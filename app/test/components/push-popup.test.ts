@@ -21,6 +21,7 @@ describe('push-popup', () => {
     const body = popup.get('.push-popup-body')
     expect(body.find('strong').text()).toBe('有限空间作业')
     expect(body.html()).not.toMatch(/onerror|<script/)
+    expect(popup.get('[role="dialog"]').attributes('aria-label')).toBe('本周安全提醒')
   })
 
   it('"立即前往" opens the message’s screen, then closes', async () => {
