@@ -1,6 +1,23 @@
 import { $on, getStorageSync, setStorageSync } from '@/platform'
 import { useStore } from '@/store'
 
+/**
+ * How long after the load the version check starts: it needs the HTTP layer, which the sign-in
+ * screen does not, and which must not compete with that screen's first paint on a slow phone. A
+ * forced update still comes within a couple of seconds.
+ */
+export const VERSION_CHECK_DELAY_MS = 1500
+
+/** Resolves `ms` after the page's load event (at once where there is no page). */
+function afterLoad(ms: number): Promise<void> {
+  if (typeof window === 'undefined' || typeof document === 'undefined') return Promise.resolve()
+  return new Promise((resolve) => {
+    const later = () => setTimeout(resolve, ms)
+    if (document.readyState === 'complete') later()
+    else window.addEventListener('load', later, { once: true })
+  })
+}
+
 /** Runs once as the app process starts, alongside the entry page's own sign-in check. */
 export function launch(): void {
   const store = useStore()
@@ -20,5 +37,5 @@ export function launch(): void {
     void store.logout()
   })
 
-  store.getAppConfig().catch((e: unknown) => console.error('[launch] reading the app properties failed', e))
+  store.getAppConfig(afterLoad(VERSION_CHECK_DELAY_MS)).catch((e: unknown) => console.error('[launch] reading the app properties failed', e))
 }

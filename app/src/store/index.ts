@@ -121,7 +121,8 @@ export const useStore = defineStore('app', () => {
       console.error('[store] getUpdate rejected', e)
     }
   }
-  async function getAppConfig(): Promise<void> {
+  /** `checkAfter`: the version check waits for it (the start waits until the first screen is up). */
+  async function getAppConfig(checkAfter?: Promise<unknown>): Promise<void> {
     const { appId, version, versionCode, name, description } = getAppProperties()
     setAppConfig({ appId, version, versionCode, name, description })
     // On the web the new "package" is a new build, which the browser keeps and fetches; following it
@@ -131,6 +132,7 @@ export const useStore = defineStore('app', () => {
         .then((m) => m.watchBuilds())
         .catch((e: unknown) => console.error('[store] the app builds cannot be followed', e)),
     )
+    await checkAfter
     await getUpdate(version)
   }
   async function getAddressList(): Promise<void> {

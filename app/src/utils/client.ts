@@ -101,17 +101,21 @@ const isFormData = (data: unknown): data is FormData => typeof FormData !== 'und
 type AxiosModule = typeof import('axios')
 let axiosModule: Promise<AxiosModule> | undefined
 /**
- * The HTTP layer comes with the first call (and is fetched in idle time before that), so the entry
- * page does not carry it. A failed fetch of it is a failed exchange like any other.
+ * The HTTP layer comes with the first call (and is fetched in idle time a while after the load, past
+ * the first screen's largest paint, when no call has asked for it yet), so the entry page does not
+ * carry it. A failed fetch of it is a failed exchange like any other.
  */
 function loadAxios(): Promise<AxiosModule> {
   axiosModule ??= import('axios')
   axiosModule.catch(() => (axiosModule = undefined))
   return axiosModule
 }
-if (typeof window !== 'undefined') {
-  const idle = (window as { requestIdleCallback?: (fn: () => void) => void }).requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 1))
-  idle(() => void loadAxios().catch(() => {}))
+const PREFETCH_DELAY_MS = 2000
+if (typeof window !== 'undefined' && typeof document !== 'undefined') {
+  const idle = (window as { requestIdleCallback?: (fn: () => void) => void }).requestIdleCallback ?? ((fn: () => void) => fn())
+  const later = () => setTimeout(() => idle(() => void loadAxios().catch(() => {})), PREFETCH_DELAY_MS)
+  if (document.readyState === 'complete') later()
+  else window.addEventListener('load', later, { once: true })
 }
 
 function createPipeline(settings: ClientSettings, { default: axios, AxiosError, AxiosHeaders }: AxiosModule): AxiosInstance {

@@ -8,7 +8,7 @@ vi.mock('@/api/user', () => ({ getUserInfo: api.getUserInfo }))
 vi.mock('@/api/common', () => ({ appUpdate: api.appUpdate }))
 
 import { useStore } from '@/store'
-import { launch } from '@/launch'
+import { launch, VERSION_CHECK_DELAY_MS } from '@/launch'
 
 beforeEach(() => {
   setActivePinia(createPinia())
@@ -18,13 +18,20 @@ beforeEach(() => {
 })
 
 describe('launch', () => {
-  it('loads the user, the app properties and the version check', async () => {
-    storage.set('token', 'kept')
-    launch()
-    const store = useStore()
-    await vi.waitFor(() => expect(store.user.userId).toBe('u1'))
-    expect(store.app.version).toBe('2.5.0')
-    expect(api.appUpdate).toHaveBeenCalledWith('2.5.0')
+  it('loads the user and the app properties at once, and checks the version a while after the load', async () => {
+    vi.useFakeTimers()
+    try {
+      storage.set('token', 'kept')
+      launch()
+      const store = useStore()
+      await vi.waitFor(() => expect(store.user.userId).toBe('u1'))
+      expect(store.app.version).toBe('2.5.0')
+      expect(api.appUpdate).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(VERSION_CHECK_DELAY_MS)
+      expect(api.appUpdate).toHaveBeenCalledWith('2.5.0')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('empties the token and the user on "logout", keeping the rest of storage', async () => {
