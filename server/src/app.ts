@@ -20,6 +20,7 @@ import type { ScreenHints } from './http/page-hints.ts'
 import { serveApp, serveQuizPictures, serveStoredFiles } from './http/static.ts'
 import { serveIdentityPhotos } from './http/grants.ts'
 import { createRepos } from './repos/index.ts'
+import { SERVERS_DEMO_MODE } from './repos/server-settings.ts'
 import { commonRoutes } from './routes/common.ts'
 import { contentRoutes } from './routes/content.ts'
 import { memberRoutes } from './routes/member.ts'
@@ -201,6 +202,8 @@ export async function buildServers(config: Config, deps: ServerDeps = {}): Promi
   const repos = createRepos(db)
   const ctx: Ctx = { config, db, repos, clock, auth: createAuth({ repos, config, clock }) }
   seed({ db, repos, config, now: clock() })
+  // The operator's command on this data folder follows the servers' mode (the demo's fake payee).
+  repos.serverSettings.put(SERVERS_DEMO_MODE, config.demoMode ? 'Y' : 'N', clock())
 
   const routes: Servers['routes'] = { main: [], aided: [] }
   const main = createServer(config, routes.main, deps.logStream)

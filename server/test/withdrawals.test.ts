@@ -4,6 +4,7 @@ import { FAKE_ACCOUNTS, fakePayee } from '../src/services/payout/fake.ts'
 import { readAnswer } from '../src/services/payout/http.ts'
 import type { PayoutProvider } from '../src/services/payout/index.ts'
 import { createWithdrawalService } from '../src/services/withdrawals.ts'
+import { runOps } from '../src/ops/main.ts'
 import { bearer, contract, pathOf, postJson, send } from './helpers.ts'
 import { balances, expectLedgerClean, ORDER, setGold, shopServers, WITHDRAWALS, type ShopServers } from './orders-fixture.ts'
 
@@ -194,3 +195,18 @@ describe('paying out', () => {
     expect(readAnswer(code, text)).toEqual(expected)
   })
 })
+
+describe('the operator paying a withdrawal without a provider of its own', () => {
+  it.each([
+    ['the demo (servers in demo mode): the fake payee pays it', '1', 0, 'paid'],
+    ['servers with demo mode off: refused, left pending', '0', 1, 'toBeHandle'],
+  ])('%s', async (_label, demo, code, state) => {
+    f = await shopServers({ env: { DEMO_MODE: demo } })
+    setGold(f.s, f.demoId, 3000)
+    const id = String((await withdraw(10)).body.data).slice(1)
+    expect(runOps(['withdrawals', 'pay', id], { DATA_DIR: f.s.dataDir, LOG_LEVEL: 'silent' })).toBe(code)
+    expect((await withdrawalsOf())[0].orderStatus).toBe(state)
+    expectLedgerClean(f.s)
+  })
+})
+

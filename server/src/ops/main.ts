@@ -15,6 +15,7 @@ import { openDatabase } from '../db/index.ts'
 import { migrate } from '../db/migrate.ts'
 import { PackError } from '../packs/content.ts'
 import { createRepos } from '../repos/index.ts'
+import { SERVERS_DEMO_MODE } from '../repos/server-settings.ts'
 import { systemClock } from '../util/time.ts'
 import { contentVerbs } from './content.ts'
 import { ledgerVerbs, rulesVerbs } from './ledger.ts'
@@ -38,13 +39,18 @@ export function runOps(argv: string[], env: NodeJS.ProcessEnv = process.env): nu
     console.error(usage())
     return 2
   }
-  const config = loadConfig(env)
+  let config = loadConfig(env)
   const db = openDatabase(config.dataDir)
   const log = (entry: Record<string, unknown>) =>
     appendFileSync(join(config.dataDir, 'ops.log'), JSON.stringify({ at: new Date().toISOString(), area, verb, args, ...entry }) + '\n', { mode: 0o600 })
   try {
     migrate(db)
-    const outcome = run(args, { config, db, repos: createRepos(db), clock: systemClock, filesDir: join(config.dataDir, 'files') })
+    const repos = createRepos(db)
+    // Without DEMO_MODE of its own, the command works as the servers on this data last did: on the
+    // demo that `npm start` runs, a withdrawal is paid by the demo's fake payee; after a start with
+    // demo mode off, never.
+    if (!env.DEMO_MODE?.trim() && repos.serverSettings.get(SERVERS_DEMO_MODE) === 'Y') config = { ...config, demoMode: true }
+    const outcome = run(args, { config, db, repos, clock: systemClock, filesDir: join(config.dataDir, 'files') })
     for (const line of outcome.lines) (outcome.ok ? console.log : console.error)(line)
     log({ ok: outcome.ok, ...outcome.detail })
     return outcome.ok ? 0 : 1

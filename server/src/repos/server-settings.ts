@@ -1,5 +1,8 @@
 import type { Db } from '../db/index.ts'
 
+/** The mode the servers last started in on this data folder ("Y" demo, "N" not), for the operator's command. */
+export const SERVERS_DEMO_MODE = 'serversDemoMode'
+
 /** Settings an operator changes while the servers run (the environment's settings are read at start). */
 export function serverSettingsRepo(db: Db) {
   const get = db.prepare<[string], string>('SELECT value FROM server_settings WHERE key = ?').pluck()
