@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { createHash } from 'node:crypto'
+import { openDatabase } from '../src/db/index.ts'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { hashPasswordSync } from '../src/auth/password.ts'
@@ -134,6 +135,22 @@ describe('cached sessions and user records stay true to the database', () => {
 
     s.db.prepare("UPDATE organisations SET org_name = '新名称有限公司'").run()
     expect((await info()).orgName).toBe('新名称有限公司')
+  })
+
+  it('answers what another process wrote (the operator’s command), and drops a session it removed', async () => {
+    s = await startServers()
+    const token = await tokenFor(s.main)
+    const info = async () => (await postJson(s.main, USER_INFO, {}, bearer(token)))
+    expect((await info()).body.data.point).toBe(3600)
+    const other = openDatabase(s.dataDir)
+    try {
+      other.prepare('UPDATE users SET gold = gold + 7 WHERE id = 10001').run()
+      expect((await info()).body.data.point).toBe(3607)
+      other.prepare('DELETE FROM sessions WHERE token_hash = ?').run(createHash('sha256').update(token).digest('hex'))
+      expect((await info()).status).toBe(401)
+    } finally {
+      other.close()
+    }
   })
 
   it('turns signFlag over at midnight in China without any write', async () => {

@@ -16,10 +16,16 @@ export interface RowCacheSpec {
  * temporary triggers of this connection: every UPDATE or DELETE of a cached row, by whatever
  * statement (cascades included), evicts it. Values are only stored from reads outside a
  * transaction, so nothing uncommitted is ever kept. Cached values are frozen and shared.
+ *
+ * Another process's writes (the operator's command on the same data) fire no trigger here: when the
+ * database's data version says another connection has committed since the last read, the whole map
+ * is dropped.
  */
 export function rowCache<V extends object>(db: Db, spec: RowCacheSpec) {
   const map = new Map<string, Readonly<V>>()
   const limit = spec.limit ?? 10_000
+  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck()
+  let seen = dataVersion.get()
   const fn = `row_cache_${spec.table}_${++seq}`
   db.function(fn, { varargs: false }, (key: unknown) => {
     if (key === null) map.clear()
@@ -40,6 +46,11 @@ export function rowCache<V extends object>(db: Db, spec: RowCacheSpec) {
     /** The cached value for `key`, else `load()`'s (kept when found outside a transaction). */
     get(key: string | number, load: () => V | undefined): Readonly<V> | undefined {
       const k = String(key)
+      const version = dataVersion.get()
+      if (version !== seen) {
+        map.clear()
+        seen = version
+      }
       const hit = map.get(k)
       if (hit) return hit
       const value = load()
