@@ -89,6 +89,8 @@ export function createOrderService(ctx: Pick<Ctx, 'db' | 'repos' | 'clock' | 'co
   const orders = repos.orders
   const ledger = ledgerOf(ctx)
   const withdrawals = createWithdrawalService(ctx)
+  // A page the repository keeps comes back as the same array, so its answer is made once.
+  const listed = new WeakMap<readonly OrderRow[], PointOrder[]>()
 
   const exchange = (userId: number, p: Placement, product: ProductRow): string => {
     if (p.requestId) {
@@ -176,7 +178,12 @@ export function createOrderService(ctx: Pick<Ctx, 'db' | 'repos' | 'clock' | 'co
       return true
     },
 
-    list: (userId: number, limit: number, offset: number) => orders.ordersOf(userId, limit, offset).map(toPointOrder),
+    list(userId: number, limit: number, offset: number): PointOrder[] {
+      const rows = orders.ordersOf(userId, limit, offset)
+      let answer = listed.get(rows)
+      if (!answer) listed.set(rows, (answer = rows.map(toPointOrder)))
+      return answer
+    },
 
     ship(orderId: number): OrderRow {
       const o = orders.order(orderId)
