@@ -17,6 +17,9 @@ export const pathOf = (page: Page): string => {
   return url.pathname + url.search
 }
 
+/** The topmost screen of `route` ("pages/…/page"): screens under it stay mounted in the stack. */
+export const screenOf = (page: Page, route: string): Locator => page.locator(`[data-route="${route}"]`).last()
+
 /** Waits until the address bar shows `route` (path only; any query allowed). */
 export async function expectRoute(page: Page, route: string): Promise<void> {
   await expect.poll(() => new URL(page.url()).pathname, { message: `address bar shows ${route}` }).toBe(route)

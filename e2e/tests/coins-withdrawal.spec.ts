@@ -1,25 +1,14 @@
-import { spawnSync } from 'node:child_process'
-import { join } from 'node:path'
-import type { Page } from '@playwright/test'
 import { test, expect } from '../support/test'
-import { seedToken, signInByApi, toast } from '../support/app'
+import { screenOf, seedToken, signInByApi, toast } from '../support/app'
 import { DEMO } from '../support/env'
-import { ROOT, startServer } from '../../scripts/lib/server.mjs'
+import { startServer } from '../../scripts/lib/server.mjs'
+import { operatorOn } from '../support/ops'
 
 let server: Awaited<ReturnType<typeof startServer>>
 
 /** The operator's command on this file's server, paying through the demo's fake payee. */
-function ops(...args: string[]): string {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/ops/main.ts', ...args], {
-    cwd: join(ROOT, 'server'),
-    env: { ...process.env, DATA_DIR: server.dataDir, DEMO_MODE: '1' },
-    encoding: 'utf8',
-  })
-  if (run.status !== 0) throw new Error(`ops ${args.join(' ')} failed: ${run.stdout}${run.stderr}`)
-  return run.stdout
-}
+const ops = operatorOn(() => server.dataDir, { DEMO_MODE: '1' })
 
-const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).last()
 
 test.describe.configure({ mode: 'serial' })
 test.beforeAll(async () => {
@@ -34,12 +23,12 @@ test('withdrawal: whole yuan to the success screen, then paid by the operator', 
   await seedToken(context, await signInByApi(api, DEMO.phone, DEMO.password))
 
   await page.goto(`${server.baseURL}/pages/mine/mySpecies/page`)
-  const coins = screen(page, 'pages/mine/mySpecies/page')
+  const coins = screenOf(page, 'pages/mine/mySpecies/page')
   await expect(coins.getByText('¥36.00')).toBeVisible()
   await expect(coins.getByText('兑换比例：100金币=1元')).toBeVisible()
   await coins.getByRole('button', { name: '去提现' }).click()
 
-  const form = screen(page, 'pages/mine/withdrawal/page')
+  const form = screenOf(page, 'pages/mine/withdrawal/page')
   await expect(form.getByText('￥36.00')).toBeVisible()
   const amount = form.getByPlaceholder('请输入金额')
   await form.getByPlaceholder('请填写收款人姓名').fill('张伟')
@@ -57,7 +46,7 @@ test('withdrawal: whole yuan to the success screen, then paid by the operator', 
   const dialog = page.getByRole('dialog').filter({ hasText: '确认提现7元' })
   await dialog.getByRole('button', { name: '确认' }).click()
 
-  const done = screen(page, 'pages/mine/success/page')
+  const done = screenOf(page, 'pages/mine/success/page')
   await expect(done.getByText('提现申请成功')).toBeVisible()
   await expect(done.getByText('我们会在3-5个工作日内完成打款')).toBeVisible()
 
@@ -69,7 +58,7 @@ test('withdrawal: whole yuan to the success screen, then paid by the operator', 
   expect(ops('withdrawals', 'pay', id!)).toContain('paid')
 
   await page.goto(`${server.baseURL}/pages/mine/mySpecies/page`)
-  const after = screen(page, 'pages/mine/mySpecies/page')
+  const after = screenOf(page, 'pages/mine/mySpecies/page')
   await expect(after.getByText('¥29.00')).toBeVisible()
   await after.getByRole('tab', { name: '提现记录' }).click()
   const first = after.locator('.species-row').first()

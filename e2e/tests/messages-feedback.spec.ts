@@ -1,11 +1,10 @@
-import { spawnSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Page } from '@playwright/test'
 import { test, expect } from '../support/test'
-import { seedToken, signInByApi, toast } from '../support/app'
+import { screenOf, seedToken, signInByApi, toast } from '../support/app'
 import { DEMO } from '../support/env'
 import { ROOT, startServer } from '../../scripts/lib/server.mjs'
+import { operatorOn } from '../support/ops'
 
 /** The second seeded member, on a server of this file's own (the operator's reply acts on its data). */
 const MEMBER = '13800138001'
@@ -13,17 +12,8 @@ const PICTURE = { name: 'scene.png', mimeType: 'image/png', buffer: readFileSync
 
 let server: Awaited<ReturnType<typeof startServer>>
 
-function ops(...args: string[]): string {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/ops/main.ts', ...args], {
-    cwd: join(ROOT, 'server'),
-    env: { ...process.env, DATA_DIR: server.dataDir },
-    encoding: 'utf8',
-  })
-  if (run.status !== 0) throw new Error(`ops ${args.join(' ')} failed: ${run.stdout}${run.stderr}`)
-  return run.stdout
-}
+const ops = operatorOn(() => server.dataDir)
 
-const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).last()
 
 test.describe.configure({ mode: 'serial' })
 test.beforeAll(async () => {
@@ -38,7 +28,7 @@ test('feedback with a picture is sent, and the operator’s reply arrives as a n
   await seedToken(context, await signInByApi(api, MEMBER, DEMO.password))
   await page.goto(`${server.baseURL}/pages/mine/page`)
   await page.locator('[data-route="pages/mine/page"]').getByRole('button', { name: '意见反馈' }).click()
-  const form = screen(page, 'pages/mine/feedback/page')
+  const form = screenOf(page, 'pages/mine/feedback/page')
 
   await form.getByRole('button', { name: '提交' }).click()
   await expect(toast(page, '请输入你的问题或意见！')).toBeVisible()
@@ -62,7 +52,7 @@ test('feedback with a picture is sent, and the operator’s reply arrives as a n
   ops('feedback', 'reply', id!, '感谢反馈！该问题已在新版本修复，请更新后再试。')
 
   await page.locator('[data-route="pages/mine/page"]').getByRole('button', { name: '消息通知' }).click()
-  const notice = screen(page, 'pages/mine/notification/page').locator('.notice').first()
+  const notice = screenOf(page, 'pages/mine/notification/page').locator('.notice').first()
   await expect(notice).toContainText('意见反馈回复')
   await expect(notice).toContainText('感谢反馈！该问题已在新版本修复')
   await expect(notice.getByLabel('未读')).toBeVisible()

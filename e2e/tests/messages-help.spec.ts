@@ -1,14 +1,12 @@
-import type { Page } from '@playwright/test'
 import { test, expect } from '../support/test'
-import { seedToken, signInByApi } from '../support/app'
+import { screenOf, seedToken, signInByApi } from '../support/app'
 import { DEMO } from '../support/env'
 
-const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).last()
 
 test('help: a group opens, an article is read, and the reader shows it again after a reload', async ({ page, context, request }) => {
   await seedToken(context, await signInByApi(request, DEMO.phone, DEMO.password))
   await page.goto('/pages/mine/help/page')
-  const help = screen(page, 'pages/mine/help/page')
+  const help = screenOf(page, 'pages/mine/help/page')
   const group = help.getByRole('button', { name: '安全常识' })
   await expect(group).toHaveAttribute('aria-expanded', 'false')
   await expect(help.getByRole('button', { name: '干粉灭火器怎么用？' })).toHaveCount(0)
@@ -19,13 +17,13 @@ test('help: a group opens, an article is read, and the reader shows it again aft
   await help.getByRole('button', { name: '干粉灭火器怎么用？' }).click()
 
   await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/mine/help/reader')
-  const reader = screen(page, 'pages/mine/help/reader')
+  const reader = screenOf(page, 'pages/mine/help/reader')
   await expect(reader.locator('.nav-bar')).toContainText('干粉灭火器怎么用？')
   await expect(reader.locator('.reader-body')).toContainText('提、拔、握、压')
   await expect(reader.locator('.reader-body strong').first()).toHaveText('提、拔、握、压')
 
   await page.reload()
-  const reloaded = screen(page, 'pages/mine/help/reader')
+  const reloaded = screenOf(page, 'pages/mine/help/reader')
   await expect(reloaded.locator('.nav-bar')).toContainText('干粉灭火器怎么用？')
   await expect(reloaded.locator('.reader-body')).toContainText('拔掉保险销')
 })

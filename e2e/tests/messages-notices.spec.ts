@@ -1,15 +1,13 @@
-import type { Page } from '@playwright/test'
 import { test, expect } from '../support/test'
-import { seedToken, uniquePhone } from '../support/app'
+import { screenOf, seedToken, uniquePhone } from '../support/app'
 import { registerByApi } from '../support/account'
 
-const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).last()
 
 test.describe('notifications', () => {
   test('an unread notification opens in a dialog and stays read after a reload', async ({ page, context, request }) => {
     await seedToken(context, await registerByApi(request, uniquePhone(), '孙明'))
     await page.goto('/pages/mine/notification/page')
-    const list = screen(page, 'pages/mine/notification/page')
+    const list = screenOf(page, 'pages/mine/notification/page')
     const notice = list.locator('.notice', { hasText: '冬季防火与防一氧化碳中毒提醒' })
     await expect(notice.getByLabel('未读')).toBeVisible()
     await notice.click()
@@ -21,16 +19,16 @@ test.describe('notifications', () => {
     await expect(notice.getByLabel('未读')).toHaveCount(0)
 
     await page.reload()
-    await expect(screen(page, 'pages/mine/notification/page').locator('.notice', { hasText: '冬季防火' })).toBeVisible()
-    await expect(screen(page, 'pages/mine/notification/page').locator('.notice', { hasText: '冬季防火' }).getByLabel('未读')).toHaveCount(0)
+    await expect(screenOf(page, 'pages/mine/notification/page').locator('.notice', { hasText: '冬季防火' })).toBeVisible()
+    await expect(screenOf(page, 'pages/mine/notification/page').locator('.notice', { hasText: '冬季防火' }).getByLabel('未读')).toHaveCount(0)
   })
 
   test('the activity opens the user’s promotion code with its QR picture, and the promoted persons', async ({ page, context, request }) => {
     await seedToken(context, await registerByApi(request, uniquePhone(), '钱芳'))
     await page.goto('/pages/mine/notification/page')
-    await screen(page, 'pages/mine/notification/page').locator('.notice', { hasText: '邀请同事' }).click()
+    await screenOf(page, 'pages/mine/notification/page').locator('.notice', { hasText: '邀请同事' }).click()
     await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/mine/notification/view/page')
-    const code = screen(page, 'pages/mine/notification/view/page')
+    const code = screenOf(page, 'pages/mine/notification/view/page')
     await expect(code.getByText('我的推广码')).toBeVisible()
     await expect(code.getByTestId('promotion-code')).toHaveText(/^[A-Z2-9]{6}$/)
     const qr = code.getByRole('img', { name: '推广码二维码' })
@@ -38,7 +36,7 @@ test.describe('notifications', () => {
     await expect.poll(() => qr.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(100)
     await expect(code.getByText(/^活动时效期: \d{4}-01-01 至 \d{4}-12-31$/)).toBeVisible()
     await code.getByText('已推广人数: 0人').click()
-    const persons = screen(page, 'pages/mine/notification/activity/page')
+    const persons = screenOf(page, 'pages/mine/notification/activity/page')
     await expect(persons.getByText('暂无推广人员')).toBeVisible()
     await expect(persons.getByText('没有更多数据')).toHaveCount(0)
   })

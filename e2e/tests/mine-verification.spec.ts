@@ -1,4 +1,3 @@
-import { spawnSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
@@ -6,6 +5,7 @@ import { test, expect } from '../support/test'
 import { seedToken, signInByApi, toast } from '../support/app'
 import { DEMO } from '../support/env'
 import { ROOT, startServer } from '../../scripts/lib/server.mjs'
+import { operatorOn } from '../support/ops'
 
 /** A member without any verification yet, on a server of this file's own (the operator's verdicts act on its data). */
 const MEMBER = '13800138001'
@@ -16,15 +16,7 @@ const PORTRAIT = { name: 'me.png', mimeType: 'image/png', buffer: readFileSync(j
 let server: Awaited<ReturnType<typeof startServer>>
 
 /** The operator's command on this file's server. */
-function ops(...args: string[]): string {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/ops/main.ts', ...args], {
-    cwd: join(ROOT, 'server'),
-    env: { ...process.env, DATA_DIR: server.dataDir },
-    encoding: 'utf8',
-  })
-  if (run.status !== 0) throw new Error(`ops ${args.join(' ')} failed: ${run.stdout}${run.stderr}`)
-  return run.stdout
-}
+const ops = operatorOn(() => server.dataDir)
 
 /** The pending record of the member, by its id in the operator's list. */
 function pendingId(): string {

@@ -1,26 +1,15 @@
-import { spawnSync } from 'node:child_process'
-import { join } from 'node:path'
-import type { Page } from '@playwright/test'
 import { test, expect } from '../support/test'
-import { seedToken, signInByApi, toast } from '../support/app'
+import { screenOf, seedToken, signInByApi, toast } from '../support/app'
 import { DEMO } from '../support/env'
-import { ROOT, startServer } from '../../scripts/lib/server.mjs'
+import { startServer } from '../../scripts/lib/server.mjs'
+import { operatorOn } from '../support/ops'
 import { contract } from '../../common/contract/index'
 
 let server: Awaited<ReturnType<typeof startServer>>
 
 /** The operator's command on this file's server. */
-function ops(...args: string[]): string {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/ops/main.ts', ...args], {
-    cwd: join(ROOT, 'server'),
-    env: { ...process.env, DATA_DIR: server.dataDir },
-    encoding: 'utf8',
-  })
-  if (run.status !== 0) throw new Error(`ops ${args.join(' ')} failed: ${run.stdout}${run.stderr}`)
-  return run.stdout
-}
+const ops = operatorOn(() => server.dataDir)
 
-const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).last()
 
 test.describe.configure({ mode: 'serial' })
 test.beforeAll(async () => {
@@ -40,27 +29,27 @@ test('exchange: an order placed to the default address, shipped by the operator 
   expect(ops('balance', 'adjust', DEMO.phone, String(product.needPoint), '--reason', '活动补发积分')).toContain(`+${product.needPoint} points`)
 
   await page.goto(`${server.baseURL}/pages/mine/shop/exchange/detail/page?prodId=${encodeURIComponent(product.prodId)}`)
-  const exchange = screen(page, 'pages/mine/shop/exchange/detail/page')
+  const exchange = screenOf(page, 'pages/mine/shop/exchange/detail/page')
   await expect(exchange.getByText(product.prodName)).toBeVisible()
   await expect(exchange.getByText(`兑换1件，应付积分：${product.needPoint}`)).toBeVisible()
   await exchange.getByRole('button', { name: '确认兑换' }).click()
   const dialog = page.getByRole('dialog').filter({ hasText: `将消耗${product.needPoint}积分兑换商品，是否确定？` })
   await dialog.getByRole('button', { name: '确定' }).click()
 
-  const success = screen(page, 'pages/mine/shop/exchange/success/page')
+  const success = screenOf(page, 'pages/mine/shop/exchange/success/page')
   await expect(success.getByText('您成功兑换礼品')).toBeVisible()
   await expect(success.getByText(`-${product.needPoint}`)).toBeVisible()
   const orderId = new URL(page.url()).searchParams.get('orderId')
   expect(orderId).toMatch(/^\d+$/)
 
   await success.getByRole('button', { name: '查看订单' }).click()
-  const detail = screen(page, 'pages/mine/shop/order/page')
+  const detail = screenOf(page, 'pages/mine/shop/order/page')
   await expect(detail.getByText('待发货', { exact: true })).toBeVisible()
   await expect(detail.getByRole('button', { name: '确认收货' })).toHaveCount(0)
 
   expect(ops('orders', 'ship', orderId!)).toContain('shipped')
   await page.reload()
-  const shipped = screen(page, 'pages/mine/shop/order/page')
+  const shipped = screenOf(page, 'pages/mine/shop/order/page')
   await expect(shipped.getByText('待收货', { exact: true })).toBeVisible()
   await shipped.getByRole('button', { name: '确认收货' }).click()
   await page.getByRole('dialog').filter({ hasText: '是否确认收货？' }).getByRole('button', { name: '确定' }).click()
@@ -70,7 +59,7 @@ test('exchange: an order placed to the default address, shipped by the operator 
 
   // Its own back button lands on the exchange records, where the order is listed as completed.
   await shipped.getByRole('button', { name: '返回' }).click()
-  const records = screen(page, 'pages/mine/shop/exchange/record/page')
+  const records = screenOf(page, 'pages/mine/shop/exchange/record/page')
   await expect(records.locator('li').first()).toContainText('已完成')
   expect(ops('ledger', 'verify')).toContain('every balance')
 })

@@ -21,3 +21,8 @@ export type PageLoader<T> = (pageNo: number, pageSize: number) => Promise<PageAn
 export { PAGE_SIZE } from '@velotra/common'
 export const FINISHED_TEXT = '没有更多数据'
 export const EMPTY_IMAGE = '/static/images/search_result_none.png'
+
+/** The one control of a paged list its screen drives: start again from the first page. */
+export interface ListControl {
+  reset: () => Promise<void> | void
+}

@@ -4,13 +4,10 @@ import { useStore } from '@/store'
 import { usePushMessage } from '@/components/push-popup/use-push-message'
 import { getContentCatalog, listContentNews, type ContentCatalog, type ContentNews, type Slide } from '@/api/content'
 import { answerOf } from '@/composables/use-call'
-import type { PageAnswer } from '@/components/paged-list/types'
+import type { ListControl, PageAnswer } from '@/components/paged-list/types'
 import { storedFileUrl } from '@/components/news-item/media'
 
-/** The one control of the paged list the screen drives. */
-export interface ListControl {
-  reset: () => Promise<void> | void
-}
+export type { ListControl } from '@/components/paged-list/types'
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
 

@@ -1,6 +1,6 @@
-import { computed, ref, shallowRef } from 'vue'
-import { navigateBack, navigateTo, showToast } from '@/platform'
-import { answerOf } from '@/composables/use-call'
+import { ref } from 'vue'
+import { navigateTo, showToast } from '@/platform'
+import { useEditTabs } from '@/composables/use-edit-tabs'
 import { answerKey, keysOf } from '@/components/learning-item-answer/answer-key'
 import {
   clearAnswerRecord,
@@ -15,6 +15,8 @@ import {
   type ReadingEntry,
 } from '@/api/personal'
 import type { PageAnswer } from '@/components/paged-list/types'
+
+export type { ListControl } from '@/components/paged-list/types'
 
 export { answerKey }
 export { readingDayTitle } from '@/components/learning-item-news/day-title'
@@ -31,131 +33,77 @@ export function selectedAnswers(days: RecordDay[], checked: string[]): AnswerEnt
   return days.flatMap((d) => d.historyWrapList ?? []).filter((e) => keysOf(e).some((k) => wanted.has(k)))
 }
 
-export interface ListControl {
-  reset: () => Promise<void> | void
-}
-
 export interface RecordsOptions {
   confirm: (text: string) => Promise<boolean>
 }
 
 /** The learning records screen: reading and answering days, an edit mode that deletes entries, and a clear of either tab. */
 export function useLearningRecords({ confirm }: RecordsOptions) {
-  const active = ref(0)
-  const editable = ref(false)
-  const records = ref<RecordDay[]>([])
-  const checked = ref<string[]>([])
+  const tabs = useEditTabs<RecordDay>({ names: TAB_NAMES, title: '学习记录', confirm, label: 'records' })
+  const { active, editable, rows: records, checked } = tabs
   const emptyText = ref<string>(FIRST_EMPTY_TEXT)
-  const list = shallowRef<ListControl>()
-  const busy = ref(false)
-
-  const title = computed(() => (editable.value ? TAB_NAMES[active.value] : '学习记录'))
 
   function load(pageNo: number, pageSize: number): Promise<PageAnswer<RecordDay>> {
     const page = { pageNo: Math.max(1, pageNo), pageSize }
     return active.value === 1 ? weeklyStudyRecord({ page }) : contentNewsBrowsingHis({ page })
   }
 
-  function loaded(tab: number, pageNo: number, days: RecordDay[]) {
-    if (tab !== active.value) return
-    records.value = pageNo === 1 ? [...days] : [...records.value, ...days]
-  }
-
   function selectTab(tab: number) {
-    if (tab === active.value) return
-    active.value = tab
-    emptyText.value = EMPTY_TEXTS[tab] ?? FIRST_EMPTY_TEXT
-    records.value = []
-    checked.value = []
+    if (tabs.selectTab(tab)) emptyText.value = EMPTY_TEXTS[tab] ?? FIRST_EMPTY_TEXT
   }
-
-  function toggleEdit() {
-    editable.value = !editable.value
-    checked.value = []
-  }
-
-  function setChecked(values: string[]) {
-    checked.value = [...values]
-  }
-
-  function toggle(value: string) {
-    if (!editable.value) return
-    checked.value = checked.value.includes(value) ? checked.value.filter((v) => v !== value) : [...checked.value, value]
-  }
-
-  // The server's pages have moved up after a delete: the list starts again so no day is skipped.
-  const reload = () => list.value?.reset()
 
   async function deleteSelected() {
     const tab = active.value
     if (!checked.value.length) return showToast('请选中要删除的记录！')
-    if (busy.value || !(await confirm(tab === 1 ? '是否删除选中的答题内容？' : '是否删除选中阅读内容？'))) return
     const selection = [...checked.value]
-    busy.value = true
-    try {
-      if (tab === 1) {
-        const delList = selectedAnswers(records.value, selection)
-        const answer = await answerOf(() => deleteAnswerRecord({ delList: delList.map((e) => ({ ...e, otherId: String(e.otherId ?? '') })) }))
-        if (!answer.ok || tab !== active.value) return
-        const gone = new Set(delList)
-        records.value = records.value.map((d) => ({ ...d, historyWrapList: (d.historyWrapList ?? []).filter((e) => !gone.has(e)) }))
-      } else {
-        const answer = await answerOf(() => delContentNewsBrowsingHis({ contHisIds: selection }))
-        if (!answer.ok || tab !== active.value) return
-        const gone = new Set(selection)
-        records.value = records.value.map((d) => ({ ...d, contentNewsList: (d.contentNewsList ?? []).filter((e) => !gone.has(String(e.contHisId))) }))
-      }
-      checked.value = []
-      await reload()
-    } finally {
-      busy.value = false
+    if (tab === 1) {
+      const delList = selectedAnswers(records.value, selection)
+      await tabs.change(
+        '是否删除选中的答题内容？',
+        () => deleteAnswerRecord({ delList: delList.map((e) => ({ ...e, otherId: String(e.otherId ?? '') })) }),
+        () => {
+          const gone = new Set(delList)
+          records.value = records.value.map((d) => ({ ...d, historyWrapList: (d.historyWrapList ?? []).filter((e) => !gone.has(e)) }))
+          checked.value = []
+        },
+      )
+    } else {
+      await tabs.change(
+        '是否删除选中阅读内容？',
+        () => delContentNewsBrowsingHis({ contHisIds: selection }),
+        () => {
+          const gone = new Set(selection)
+          records.value = records.value.map((d) => ({ ...d, contentNewsList: (d.contentNewsList ?? []).filter((e) => !gone.has(String(e.contHisId))) }))
+          checked.value = []
+        },
+      )
     }
   }
 
   async function clearAll() {
     const tab = active.value
     if (!records.value.length) return showToast('没有可清空的数据')
-    if (busy.value || !(await confirm(tab === 1 ? '确定要清空答题记录？' : '确定要清空阅读记录？'))) return
-    busy.value = true
-    try {
-      const answer = await answerOf(() => (tab === 1 ? clearAnswerRecord() : clearContentNewsBrowsingHis()))
-      if (!answer.ok || tab !== active.value) return
-      records.value = []
-      checked.value = []
-      showToast('清空成功！')
-      await reload()
-    } finally {
-      busy.value = false
-    }
+    await tabs.change(
+      tab === 1 ? '确定要清空答题记录？' : '确定要清空阅读记录？',
+      () => (tab === 1 ? clearAnswerRecord() : clearContentNewsBrowsingHis()),
+      () => {
+        records.value = []
+        checked.value = []
+        showToast('清空成功！')
+      },
+    )
   }
 
   /** A read entry opens its content again; in edit mode a tap selects it instead. */
   function openReading(entry: ReadingEntry) {
-    if (editable.value) return toggle(String(entry.contHisId ?? ''))
+    if (editable.value) return tabs.toggle(String(entry.contHisId ?? ''))
     if (!entry.contId) return
     navigateTo({ url: `/pages/learning/content/page?contId=${encodeURIComponent(entry.contId)}` }).catch((err: unknown) => console.error('records: open failed', err))
   }
 
   function tapAnswer(entry: AnswerEntry) {
-    if (editable.value) toggle(answerKey(entry))
+    if (editable.value) tabs.toggle(answerKey(entry))
   }
 
-  let shownBefore = false
-  /**
-   * Back from a content the user may have read again or unfavourited there: the list starts again.
-   * Not while editing, which would drop the selection under the user's fingers.
-   */
-  function shown() {
-    if (!shownBefore) {
-      shownBefore = true
-      return
-    }
-    if (!editable.value) void reload()
-  }
-
-  function back() {
-    navigateBack().catch((err: unknown) => console.error('records: back failed', err))
-  }
-
-  return { active, editable, records, checked, emptyText, list, title, load, loaded, selectTab, toggleEdit, setChecked, toggle, deleteSelected, clearAll, openReading, tapAnswer, shown, back }
+  return { ...tabs, records, emptyText, load, selectTab, deleteSelected, clearAll, openReading, tapAnswer }
 }
