@@ -42,3 +42,48 @@ export const SMS_TEMPLATE_KEY = 'regist_check_code'
 /** Password length, in characters. */
 export const PASSWORD_MIN = 6
 export const PASSWORD_MAX = 20
+
+/**
+ * Characters that make a text read differently from what is shown: controls, invisible formatting
+ * (right-to-left overrides, zero-width marks), line and paragraph separators, and lone halves of a
+ * surrogate pair, which no UTF-8 store can keep and which come back as replacement characters.
+ * A regular expression rather than `String.prototype.isWellFormed`, so the app's older library
+ * target checks it the same way.
+ */
+const UNPRINTABLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}]/u
+const LONE_SURROGATE = /\p{Cs}/u
+
+/** Text without lone surrogates: every character survives being stored and read back. */
+export function isWellFormedText(text: string): boolean {
+  return !LONE_SURROGATE.test(text)
+}
+
+/** Well-formed text of visible characters and plain spaces only. */
+export function isPrintableText(text: string): boolean {
+  return !UNPRINTABLE.test(text)
+}
+
+/** Length as a person counts it: an emoji or a rare character outside the BMP is one. */
+export function textLength(text: string): number {
+  let n = 0
+  for (const _ of text) n++
+  return n
+}
+
+/** Printable text of `min` to `max` characters, as a one-line field of a form takes it. */
+export function isLineText(text: unknown, min: number, max: number): boolean {
+  if (typeof text !== 'string' || !isPrintableText(text)) return false
+  const length = textLength(text)
+  return length >= min && length <= max
+}
+
+/** Characters of a person's name, as the registration field takes them. */
+export const REAL_NAME_MAX = 11
+
+/**
+ * A person's name: 1 to `REAL_NAME_MAX` printable characters, already trimmed. Registration may
+ * leave the name out altogether; a name that is given must pass this.
+ */
+export function isRealName(text: unknown): boolean {
+  return typeof text === 'string' && text === text.trim() && isLineText(text, 1, REAL_NAME_MAX)
+}

@@ -47,6 +47,8 @@ export interface Config {
   http: HttpLimits
   /** Origins beyond the page's own host that its Content-Security-Policy allows. */
   cspOrigins: string[]
+  /** Where people open the app, without a trailing slash: links handed out (promotion codes) start here. */
+  publicUrl: string
   /** Prints sent codes and opens the outbox; for trying the app, never for real users. */
   demoMode: boolean
   inviteCode: string
@@ -192,6 +194,15 @@ export const settingsSchema = Type.Object(
           'server on the same host: a comma-separated list such as https://files.example.com.',
       }),
     ),
+    PUBLIC_URL: Type.Optional(
+      Type.String({
+        format: 'public-url',
+        'x-doc-default': 'the address the start prints: `http://HOST:PORT`, `127.0.0.1` when bound to all',
+        description:
+          'Address at which people open the app, such as https://velotra.example.com: promotion links and their QR pictures ' +
+          'point there, never at the Host a request names. An http(s) address without a trailing slash, query or credentials.',
+      }),
+    ),
     LOG_LEVEL: Type.Enum(LOG_LEVELS, { type: 'string', default: 'info', description: 'Least severe level the server logs.' }),
     DEMO_MODE: Type.Boolean({
       default: false,
@@ -296,6 +307,7 @@ const FORMATS: Record<string, Format> = {
     expected: 'a comma-separated list of origins such as https://files.example.com',
   },
   'http-url': { test: (value) => /^https?:\/\/\S+$/i.test(value), expected: 'an http(s) address' },
+  'public-url': { test: isPublicUrl, expected: 'an http(s) address without a trailing slash, such as https://velotra.example.com' },
   'invite-code': { test: (value) => /^[A-Z0-9]{6}$/i.test(value), expected: '6 letters or digits' },
   secret: { test: (value) => value.length >= 16, expected: 'at least 16 characters' },
   version: { test: (value) => VERSION_NAME.test(value), expected: 'a version name such as 2.5.0' },
@@ -343,6 +355,7 @@ export function loadConfig(env: Env = process.env): Config {
       accountPerNumberPerMinute: s.ACCOUNT_NUMBER_RATE_PER_MINUTE,
     },
     cspOrigins: splitList(s.CSP_CONNECT_ORIGINS ?? '').map((e) => e.replace(/\/$/, '')),
+    publicUrl: s.PUBLIC_URL ?? localAppUrl(s.HOST, s.PORT),
     demoMode: s.DEMO_MODE,
     inviteCode: s.DEMO_INVITE_CODE.toUpperCase(),
     sms: {
@@ -446,6 +459,23 @@ function isOrigin(entry: string): boolean {
     return false
   }
   return /^https?:$/.test(url.protocol) && url.origin === entry.replace(/\/$/, '')
+}
+
+/** An address people can open: http(s), a host, maybe a path prefix; nothing after it, no credentials. */
+function isPublicUrl(value: string): boolean {
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    return false
+  }
+  return /^https?:$/.test(url.protocol) && !/\s/.test(value) && !value.endsWith('/') && !url.username && !url.password && !url.search && !url.hash && !value.includes('?') && !value.includes('#')
+}
+
+/** The address the start prints for a server bound to `host`: this machine's when bound to all. */
+export function localAppUrl(host: string, port: number): string {
+  const shownHost = host === '0.0.0.0' || host === '::' || host === '' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
+  return `http://${shownHost}:${port}`
 }
 
 const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal'])

@@ -1,6 +1,6 @@
 import { networkInterfaces } from 'node:os'
 import { buildServers } from './app.ts'
-import { loadConfig } from './config.ts'
+import { loadConfig, localAppUrl } from './config.ts'
 import { OUTBOX_PATH } from './routes/common.ts'
 
 /** Addresses a person can open: the bound host, or every IPv4 address when bound to all. */
@@ -57,11 +57,14 @@ async function start() {
 
   const mainPort = (main.server.address() as { port: number }).port
   const aidedPort = (aided.server.address() as { port: number }).port
+  // A port the system chose is known only now; the links handed out must carry it.
+  if (config.port === 0 && config.publicUrl === localAppUrl(config.host, 0)) config.publicUrl = localAppUrl(config.host, mainPort)
   const lines = [
     '',
     'Velotra is running.',
     ...openAddresses(config.host, mainPort).map((a) => `  Open the app:      ${a}`),
     `  Auxiliary server:  port ${aidedPort}`,
+    `  Promotion links:   ${config.publicUrl} (the PUBLIC_URL setting)`,
     `  Data folder:       ${config.dataDir}`,
     '  Demo account (set when the database is first created):',
     `    mobile number        ${config.demo.phone}`,

@@ -23,7 +23,7 @@ import { mineAreas } from './mine.ts'
 import { messageAreas } from './messages.ts'
 import { shopAreas } from './shop.ts'
 import { orderAreas } from './orders.ts'
-import { UsageError, type Verb } from './verb.ts'
+import { shown, UsageError, type Verb } from './verb.ts'
 
 /** Each area's verbs live in ops/<area>.ts; a new area adds its file and one line here. */
 const verbs: Record<string, Record<string, Verb>> = { content: contentVerbs, ledger: ledgerVerbs, rules: rulesVerbs, ...mineAreas, ...messageAreas, ...shopAreas, ...orderAreas }
@@ -51,12 +51,13 @@ export function runOps(argv: string[], env: NodeJS.ProcessEnv = process.env): nu
     // demo mode off, never.
     if (!env.DEMO_MODE?.trim() && repos.serverSettings.get(SERVERS_DEMO_MODE) === 'Y') config = { ...config, demoMode: true }
     const outcome = run(args, { config, db, repos, clock: systemClock, filesDir: join(config.dataDir, 'files') })
-    for (const line of outcome.lines) (outcome.ok ? console.log : console.error)(line)
+    // Listings escape the user text they show; this catches whatever else reaches the terminal.
+    for (const line of outcome.lines) (outcome.ok ? console.log : console.error)(shown(line, true))
     log({ ok: outcome.ok, ...outcome.detail })
     return outcome.ok ? 0 : 1
   } catch (error) {
     const message = error instanceof PackError ? `the pack has ${error.issues.length} problem(s), nothing was imported:\n${error.message}` : (error as Error).message
-    console.error(error instanceof UsageError ? `${message}\n${usage()}` : message)
+    console.error(shown(error instanceof UsageError ? `${message}\n${usage()}` : message, true))
     log({ ok: false, error: message.slice(0, 2000) })
     return error instanceof UsageError ? 2 : 1
   } finally {

@@ -15,7 +15,7 @@ import { createFeedbackService, REPLY_MAX } from '../services/feedback.ts'
 import { createHoursService, TrainingImportError } from '../services/hours.ts'
 import { createNoticeService, maskPhone } from '../services/notices.ts'
 import { formatDateTime } from '../util/time.ts'
-import { pathArg, UsageError, type OpsEnv, type Verb } from './verb.ts'
+import { pathArg, shown, UsageError, type OpsEnv, type Verb } from './verb.ts'
 
 /** Positional arguments and `--name value` options. */
 function parse(args: string[], valued: string[]) {
@@ -96,11 +96,11 @@ export const feedbackVerbs: Record<string, Verb> = {
     const rows = env.repos.messages.feedbackList(status, 500)
     if (!rows.length) return { ok: true, lines: [`no ${status === 'all' ? '' : `${status} `}feedback`], detail: { count: 0 } }
     const lines = rows.flatMap((r) => [
-      `#${r.id}  user ${r.user_id}  ${maskPhone(r.phone) || '-'}  ${r.feedback_type || '-'}  ${r.status}  ${formatDateTime(r.created_at)}`,
-      `    ${r.description.replace(/\s+/g, ' ')}`,
-      ...(r.attachment ? [`    pictures: ${r.attachment}`] : []),
-      ...(r.contact ? [`    contact: ${r.contact}`] : []),
-      ...(r.reply ? [`    reply (${formatDateTime(r.replied_at ?? r.created_at)}): ${r.reply.replace(/\s+/g, ' ')}`] : []),
+      `#${r.id}  user ${r.user_id}  ${maskPhone(r.phone) || '-'}  ${shown(r.feedback_type) || '-'}  ${r.status}  ${formatDateTime(r.created_at)}`,
+      `    ${shown(r.description.replace(/\s+/g, ' '))}`,
+      ...(r.attachment ? [`    pictures: ${shown(r.attachment)}`] : []),
+      ...(r.contact ? [`    contact: ${shown(r.contact)}`] : []),
+      ...(r.reply ? [`    reply (${formatDateTime(r.replied_at ?? r.created_at)}): ${shown(r.reply.replace(/\s+/g, ' '))}`] : []),
     ])
     return { ok: true, lines, detail: { count: rows.length } }
   },

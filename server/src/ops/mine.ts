@@ -20,7 +20,7 @@ import { maskIdCard } from '../services/identity.ts'
 import { createMemberAuditService } from '../services/member-audit.ts'
 import { cleanHtml, createServerTextService, isTextCode, TEXT_CODES } from '../services/server-texts.ts'
 import { formatDateTime } from '../util/time.ts'
-import { pathArg, UsageError, type OpsEnv, type Verb } from './verb.ts'
+import { pathArg, shown, UsageError, type OpsEnv, type Verb } from './verb.ts'
 
 /** Positional arguments and `--name value` options; a flag without a value reads "true". */
 function parse(args: string[], valued: string[] = []) {
@@ -63,7 +63,7 @@ function auditLine(env: OpsEnv, row: AuditListRow): string {
   return [
     `#${row.id}`,
     `user ${row.user_id}`,
-    row.real_name || '-',
+    shown(row.real_name) || '-',
     maskPhone(row.phone),
     maskIdCard(audits.numberOf(row)) || '-',
     STATUS_TEXT[row.status],
@@ -90,10 +90,10 @@ export const auditVerbs: Record<string, Verb> = {
       ok: true,
       lines: [
         `record     #${row.id}, user ${row.user_id}`,
-        `name       ${row.real_name || '-'}`,
+        `name       ${shown(row.real_name) || '-'}`,
         `phone      ${maskPhone(row.phone)}`,
         `id card    ${number || '-'}`,
-        `status     ${STATUS_TEXT[row.status]}${row.reason ? ` (${row.reason})` : ''}`,
+        `status     ${STATUS_TEXT[row.status]}${row.reason ? ` (${shown(row.reason)})` : ''}`,
         `submitted  ${view.createTime}, last change ${view.updateTime}`,
         `photo      ${view.attachment ? `${aidedBase(env)}${view.attachment}  (valid for ${minutes} minutes)` : 'none'}`,
       ],

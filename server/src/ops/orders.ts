@@ -17,7 +17,7 @@ import { createOrderService } from '../services/orders.ts'
 import { payoutProviderOf } from '../services/payout/index.ts'
 import { createWithdrawalService, type Settled } from '../services/withdrawals.ts'
 import { formatDateTime } from '../util/time.ts'
-import { UsageError, type OpsEnv, type Verb } from './verb.ts'
+import { shown, UsageError, type OpsEnv, type Verb } from './verb.ts'
 
 function parse(args: string[], valued: string[]) {
   const positional: string[] = []
@@ -49,12 +49,16 @@ function statusArg<S extends string>(value: string | undefined, allowed: readonl
   return value as S
 }
 
-const maskAccount = (a: string) => (a.length <= 4 ? '****' : `${a.slice(0, 3)}****${a.slice(-4)}`)
+/** By characters, so a masked account never ends in half of one. */
+function maskAccount(account: string): string {
+  const chars = [...account]
+  return chars.length <= 4 ? '****' : `${chars.slice(0, 3).join('')}****${chars.slice(-4).join('')}`
+}
 
 const orderLine = (o: OrderRow) =>
-  `${String(o.id).padStart(6)}  ${o.order_no}  ${o.status.padEnd(13)} user ${o.user_id}  ${o.prod_name}  ${o.points} points  ${formatDateTime(o.created_at)}`
+  `${String(o.id).padStart(6)}  ${o.order_no}  ${o.status.padEnd(13)} user ${o.user_id}  ${shown(o.prod_name)}  ${o.points} points  ${formatDateTime(o.created_at)}`
 const withdrawalLine = (w: WithdrawalRow) =>
-  `${String(w.id).padStart(6)}  ${w.order_no}  ${w.status.padEnd(9)} user ${w.user_id}  ${w.yuan} yuan (${w.coins} coins)  to ${w.payee_name} ${maskAccount(w.payee_account)}  ${formatDateTime(w.created_at)}${w.remark ? `  (${w.remark})` : ''}`
+  `${String(w.id).padStart(6)}  ${w.order_no}  ${w.status.padEnd(9)} user ${w.user_id}  ${w.yuan} yuan (${w.coins} coins)  to ${shown(w.payee_name)} ${shown(maskAccount(w.payee_account))}  ${formatDateTime(w.created_at)}${w.remark ? `  (${shown(w.remark)})` : ''}`
 
 const ORDER_STATUSES = ['toBeDelivered', 'toBeReceived', 'completed', 'cancelled'] as const satisfies readonly OrderStatus[]
 const WITHDRAWAL_STATUSES = ['requested', 'paying', 'paid', 'rejected'] as const satisfies readonly WithdrawalStatus[]

@@ -12,7 +12,7 @@ import { copyFileSync, existsSync, mkdirSync, readFileSync, statSync } from 'nod
 import { extname, join } from 'node:path'
 import { SHOP_FILES_DIR } from '../services/products.ts'
 import type { ProductRow } from '../repos/products.ts'
-import { pathArg, UsageError, type OpsEnv, type Verb } from './verb.ts'
+import { pathArg, shown, UsageError, type OpsEnv, type Verb } from './verb.ts'
 
 /** A product picture stays small: the shop shows a dozen of them on one screen. */
 export const PICTURE_MAX_BYTES = 200 * 1024
@@ -58,7 +58,7 @@ function productOf(env: OpsEnv, arg: string | undefined): ProductRow {
 }
 
 const KIND_TEXT = { '1': '商品', '2': '提现' } as const
-const line = (r: ProductRow) => [`#${r.id}`, KIND_TEXT[r.kind], r.name, `${r.need_point}积分`, `库存 ${r.stock}`, r.on_shelf ? '上架' : '下架'].join('  ')
+const line = (r: ProductRow) => [`#${r.id}`, KIND_TEXT[r.kind], shown(r.name), `${r.need_point}积分`, `库存 ${r.stock}`, r.on_shelf ? '上架' : '下架'].join('  ')
 
 /** Copies the picture under a name of our own: the operator's file name never becomes a stored path. */
 function storePicture(env: OpsEnv, file: string): string {

@@ -31,3 +31,19 @@ export function pathArg(arg: string | undefined, what: string): string {
   if (!arg) throw new UsageError(`name the ${what}`)
   return isAbsolute(arg) ? arg : resolve(process.env.INIT_CWD ?? process.cwd(), arg)
 }
+
+/** What a terminal would act on rather than show: controls (escape sequences), bidi overrides, invisible marks, lone surrogates. */
+const UNSHOWABLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}]/gu
+
+/**
+ * Text for the operator's terminal, each unshowable character written as its \u escape, so stored
+ * user text can neither move the cursor, recolour or reverse the line, nor pass for other rows.
+ * Line breaks are escaped too, unless `keepLines` (for output whose own lines and tabs are meant).
+ */
+export function shown(text: string | number | null | undefined, keepLines = false): string {
+  return String(text ?? '').replace(UNSHOWABLE, (c) => {
+    if (keepLines && (c === '\n' || c === '\t')) return c
+    const code = c.codePointAt(0)!
+    return code > 0xffff ? `\\u{${code.toString(16)}}` : `\\u${code.toString(16).padStart(4, '0')}`
+  })
+}

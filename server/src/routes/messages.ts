@@ -1,4 +1,3 @@
-import type { FastifyRequest } from 'fastify'
 import { userOf } from '../auth/index.ts'
 import type { Ctx } from '../context.ts'
 import { serveArea, type Servers } from '../http/endpoints.ts'
@@ -8,12 +7,6 @@ import { helpGroups } from '../services/help.ts'
 import { createHoursService } from '../services/hours.ts'
 import { createNoticeService } from '../services/notices.ts'
 import { contract } from '../shared.ts'
-
-/** The app's own address as this request reached it: the registration link points there. */
-function appOriginOf(request: FastifyRequest): string {
-  const host = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?$/.test(request.headers.host ?? '') ? request.headers.host! : '127.0.0.1'
-  return `${request.protocol}://${host}`
-}
 
 /** Class hours, notifications and promotion codes, help and feedback. */
 export function messageRoutes(servers: Servers, ctx: Ctx) {
@@ -27,7 +20,7 @@ export function messageRoutes(servers: Servers, ctx: Ctx) {
     getTrainOfflineByMemberId: ({ page }, request) => ok(hours.trainingPage(userOf(request).userId, page)),
     getPushContentList: ({ page }, request) => ok(notices.list(userOf(request).userId, page)),
     markReaded: ({ msgId }, request) => ok(notices.markRead(userOf(request).userId, msgId)),
-    getPromotionCode: async ({ activityId }, request) => ok(await notices.promotionCode(userOf(request).userId, activityId, appOriginOf(request))),
+    getPromotionCode: async ({ activityId }, request) => ok(await notices.promotionCode(userOf(request).userId, activityId)),
     getMemberList: ({ promotionCode, page }, request) => ok(notices.promoted(userOf(request).userId, promotionCode, page)),
     getHelpLtForGroup: () => ok(helpGroups(ctx)),
     addFeedback: (form, request) => {

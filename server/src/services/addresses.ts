@@ -3,7 +3,7 @@ import { refuse } from '../http/envelope.ts'
 import type { AddressValues } from '../repos/addresses.ts'
 import { AREA_ROOT } from '../repos/areas.ts'
 import { ADDRESS_LIMIT } from '../../../common/contract/shop.ts'
-import { isPhone } from '../shared.ts'
+import { isLineText, isPhone } from '../shared.ts'
 
 export const ADDRESS_MSG = {
   name: '请输入有效收件人',
@@ -22,9 +22,6 @@ export const NAME_MIN = 2
 export const NAME_MAX = 10
 export const ADDR_MIN = 5
 export const ADDR_MAX = 100
-
-/** Characters that make a name or address read differently from what is shown. */
-const UNPRINTABLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u
 
 export interface AddressInput {
   name?: string
@@ -45,12 +42,10 @@ export interface AddressUpdate extends AddressInput {
 /** The fields only a full edit sends: a request with none of them is a default toggle. */
 const EDIT_FIELDS = ['name', 'mobile', 'provinceId', 'cityId', 'regionId', 'addr'] as const
 
-const lengthOf = (text: string) => [...text].length
-
+/** A trimmed one-line field: printable and well-formed, so it reads on the label as it was typed. */
 function textWithin(value: string | undefined, min: number, max: number, message: string): string {
   const text = (value ?? '').trim()
-  const length = lengthOf(text)
-  if (length < min || length > max || UNPRINTABLE.test(text)) throw refuse(message)
+  if (!isLineText(text, min, max)) throw refuse(message)
   return text
 }
 

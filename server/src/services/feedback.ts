@@ -2,6 +2,7 @@ import type { Ctx } from '../context.ts'
 import { refuse } from '../http/envelope.ts'
 import { FEEDBACK_CONTACT_MAX, FEEDBACK_DESCRIPTION_MAX, FEEDBACK_PICTURES_MAX } from '../../../common/contract/messages.ts'
 import { plainToHtml } from '../packs/fields.ts'
+import { isWellFormedText } from '../shared.ts'
 import { formatDateTime } from '../util/time.ts'
 import { createNoticeService } from './notices.ts'
 
@@ -12,6 +13,7 @@ export const FEEDBACK_MSG = {
   pictures: `图片最多${FEEDBACK_PICTURES_MAX}张，且须为本人上传`,
   contact: `联系方式不能超过${FEEDBACK_CONTACT_MAX}个字符`,
   tooMany: '今日反馈次数已达上限，请明天再试',
+  brokenText: '内容含有无法识别的字符，请删除后重试',
 } as const
 
 export const FEEDBACK_TYPE_DICT = 'feedbackType'
@@ -36,6 +38,8 @@ export function createFeedbackService(ctx: Pick<Ctx, 'db' | 'repos' | 'clock' | 
   const add = db.transaction((userId: number, form: FeedbackForm): number => {
     const description = form.description.trim()
     if (!description) throw refuse(FEEDBACK_MSG.description)
+    // Half a character would be stored as a replacement mark: the operator would read something else.
+    if (!isWellFormedText(description) || !isWellFormedText(form.contactNumber)) throw refuse(FEEDBACK_MSG.brokenText)
     if ([...description].length > FEEDBACK_DESCRIPTION_MAX) throw refuse(FEEDBACK_MSG.tooLong)
     const type = form.feedbackType.trim()
     // No type is allowed (the app sends none when the dictionary could not be fetched); a wrong one is not.

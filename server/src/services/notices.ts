@@ -1,5 +1,5 @@
-import { createHash, randomInt } from 'node:crypto'
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { createHash, randomBytes, randomInt } from 'node:crypto'
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import QRCode from 'qrcode'
 import type { Ctx } from '../context.ts'
@@ -23,8 +23,11 @@ const QR_DIR = 'promotion'
 
 export const maskPhone = (phone: string | null) => (phone ? phone.replace(/^(\d{3})\d{4}(\d{4})$/, '$1****$2') : '')
 
-/** The registration screen of the app with the code filled in. */
-export const invitationLink = (appOrigin: string, code: string) => `${appOrigin}/pages/login/Invitation/page?invitation=${encodeURIComponent(code)}`
+/** The registration screen of the app at its public address, with the code filled in. */
+export const invitationLink = (publicUrl: string, code: string) => `${publicUrl}/pages/login/Invitation/page?invitation=${encodeURIComponent(code)}`
+
+/** The stored name of a code's picture: a new link (the public address changed) is a new name, so no cache shows the old one. */
+export const qrFileName = (code: string, link: string) => `${code}-${createHash('sha256').update(link).digest('hex').slice(0, 12)}.png`
 
 /**
  * Notifications with their read state per user, and each member's promotion code for an
@@ -74,23 +77,57 @@ export function createNoticeService(ctx: Pick<Ctx, 'db' | 'repos' | 'clock' | 'c
     return code
   })
 
-  /** The QR picture of a link, made once per code and link (the app may be reached at several addresses). */
+  /** Pictures being made, by file name: members asking at once wait for the same one. */
+  const making = new Map<string, Promise<void>>()
+  /** Codes whose earlier pictures are gone; kept per process so each code's folder is listed once. */
+  const tidied = new Set<string>()
+
+  function makePicture(name: string, link: string): Promise<void> {
+    let job = making.get(name)
+    if (!job) {
+      job = (async () => {
+        const png = await QRCode.toBuffer(link, { type: 'png', width: 480, margin: 2, errorCorrectionLevel: 'M' })
+        const dir = join(filesDir, QR_DIR)
+        mkdirSync(dir, { recursive: true })
+        // Written aside and moved in whole: the file server never sends half a picture.
+        const part = join(dir, `.${name}.${randomBytes(6).toString('hex')}`)
+        writeFileSync(part, png)
+        renameSync(part, join(dir, name))
+      })().finally(() => making.delete(name))
+      making.set(name, job)
+    }
+    return job
+  }
+
+  /** Every other picture of the code: one made for an earlier public address, or under an older scheme. */
+  function removeEarlier(code: string, keep: string) {
+    const dir = join(filesDir, QR_DIR)
+    for (const file of readdirSync(dir)) {
+      if (file !== keep && file.startsWith(`${code}-`) && file.endsWith('.png')) rmSync(join(dir, file), { force: true })
+    }
+  }
+
+  /** The one QR picture of a code, made on first ask and again only when its link changes. */
   async function qrPicture(code: string, link: string): Promise<string> {
-    const name = `${code}-${createHash('sha256').update(link).digest('hex').slice(0, 12)}.png`
-    const file = join(filesDir, QR_DIR, name)
-    if (!existsSync(file)) {
-      mkdirSync(join(filesDir, QR_DIR), { recursive: true })
-      writeFileSync(file, await QRCode.toBuffer(link, { type: 'png', width: 480, margin: 2, errorCorrectionLevel: 'M' }))
+    const name = qrFileName(code, link)
+    if (!existsSync(join(filesDir, QR_DIR, name))) {
+      await makePicture(name, link)
+      tidied.delete(code)
+    }
+    if (!tidied.has(code)) {
+      removeEarlier(code, name)
+      tidied.add(code)
     }
     return `/files/${QR_DIR}/${name}`
   }
 
-  async function promotionCode(userId: number, activityText: string, appOrigin: string): Promise<PromotionCode> {
+  async function promotionCode(userId: number, activityText: string): Promise<PromotionCode> {
     const activityId = /^\d{1,12}$/.test(activityText.trim()) ? Number(activityText.trim()) : NaN
     const activity = Number.isSafeInteger(activityId) ? messages.activity(activityId) : undefined
     if (!activity || activity.enabled !== 'Y') throw refuse(NOTICE_MSG.unknownActivity)
     const code = codeFor(userId, activity.id)
-    const link = invitationLink(appOrigin, code)
+    // The configured address, never the request's Host: a link is handed on to others to open.
+    const link = invitationLink(config.publicUrl, code)
     return {
       promotionUrl: await qrPicture(code, link),
       promotionCode: code,

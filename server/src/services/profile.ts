@@ -3,6 +3,7 @@ import { refuse } from '../http/envelope.ts'
 import type { UserInfo } from '../repos/users.ts'
 import { createHoursService } from './hours.ts'
 import { createUploadService } from './uploads.ts'
+import { isLineText } from '../shared.ts'
 
 export const PROFILE_MSG = {
   nickName: '昵称需为1～12个有效字符',
@@ -25,9 +26,6 @@ export const LEVELS: readonly [minPoints: number, name: string][] = [
 ]
 
 export const levelOf = (totalPoint: number) => LEVELS.reduce((name, [min, level]) => (totalPoint >= min ? level : name), LEVELS[0][1])
-
-/** Any control or invisible formatting character: a name must read the same everywhere it is shown. */
-const UNPRINTABLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u
 
 export interface ProfileChange {
   nickName?: string
@@ -73,8 +71,8 @@ export function createProfileService(ctx: Ctx) {
     const change: ProfileChange = {}
     if (sent.nickName !== undefined && sent.nickName.trim() !== current.nick_name) {
       const nickName = sent.nickName.trim()
-      const length = [...nickName].length
-      if (length < 1 || length > NICKNAME_MAX || UNPRINTABLE.test(nickName)) throw refuse(PROFILE_MSG.nickName)
+      // A name must read the same everywhere it is shown, and come back from the store as sent.
+      if (!isLineText(nickName, 1, NICKNAME_MAX)) throw refuse(PROFILE_MSG.nickName)
       change.nickName = nickName
     }
     if (sent.sex !== undefined && sent.sex !== current.sex) {

@@ -1,6 +1,7 @@
 import type { Ctx } from '../context.ts'
 import { refuse } from '../http/envelope.ts'
 import type { ProductRow, WithdrawalRow } from '../repos/orders.ts'
+import { isLineText } from '../shared.ts'
 import { localDay } from '../util/time.ts'
 import { ledgerOf } from './ledger.ts'
 import { idFrom, withdrawalOrderId, withdrawalToPointOrder, type Placement } from './orders.ts'
@@ -15,7 +16,12 @@ export const WITHDRAWAL_MSG = {
   dailyYuan: (n: number) => `每天提现金额不能超过${n}元`,
   pending: '您还有未完成的提现申请，请等待处理后再试',
   noPayee: '请填写收款人姓名和账号',
+  payeeName: '请输入有效收款人姓名',
+  payeeAccount: '请输入有效收款人账号',
 } as const
+
+/** Characters of the payee's name or account, as the request's fields allow. */
+export const PAYEE_TEXT_MAX = 64
 
 /** What an operator action did to one withdrawal. */
 export interface Settled {
@@ -54,6 +60,9 @@ export function createWithdrawalService(ctx: Pick<Ctx, 'db' | 'repos' | 'clock' 
     const payeeName = (p.reciever ?? '').trim()
     const payeeAccount = (p.recievPhone ?? '').trim()
     if (!payeeName || !payeeAccount) throw refuse(WITHDRAWAL_MSG.noPayee)
+    // The operator pays by what is stored here: it must read as the user typed it, on any screen.
+    if (!isLineText(payeeName, 1, PAYEE_TEXT_MAX)) throw refuse(WITHDRAWAL_MSG.payeeName)
+    if (!isLineText(payeeAccount, 1, PAYEE_TEXT_MAX)) throw refuse(WITHDRAWAL_MSG.payeeAccount)
     if (orders.pendingWithdrawals(userId) >= limits.pendingMax) throw refuse(WITHDRAWAL_MSG.pending)
     const now = clock()
     const day = localDay(now)
