@@ -1,7 +1,8 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { basename, join } from 'node:path'
 import sharp from 'sharp'
 import { afterEach, describe, expect, it } from 'vitest'
+import { loadConfig } from '../src/config.ts'
 import { messageAreas } from '../src/ops/messages.ts'
 import { createNoticeService } from '../src/services/notices.ts'
 import { bearer, contract, DEMO, pathOf, postJson, send, startServers, tokenFor, USER_INFO, type TestServers } from './helpers.ts'
@@ -219,6 +220,37 @@ describe('promotion codes', () => {
     expect(refused).toMatchObject({ success: false, data: null })
     expect(await call(MEMBERS, second, { promotionCode: 'ZZZZZZ', ...page() })).toMatchObject({ success: false, respMsg: refused.respMsg })
   })
+  it('links to the configured public address whatever Host a request names, and keeps one picture per code', async () => {
+    s = await startServers({ env: { PUBLIC_URL: 'https://velotra.example.com' } })
+    const token = await tokenFor(s.main)
+    const activity = (await call(NOTICES, token, page())).data.records.find((n: any) => n.bizType === 'activity').bizId
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, (_v, i) => send(s.main, { method: 'GET', url: codeOf(activity), headers: { ...bearer(token), host: `evil-${i}.example.net:${1000 + i}` } })),
+    )
+    const links = new Set(answers.map((a) => a.body.data.promotionLink))
+    const pictures = new Set(answers.map((a) => a.body.data.promotionUrl))
+    expect([...links]).toEqual([`https://velotra.example.com/pages/login/Invitation/page?invitation=${answers[0].body.data.promotionCode}`])
+    expect(pictures.size).toBe(1)
+    expect(readdirSync(join(s.dataDir, 'files', 'promotion'))).toEqual([basename([...pictures][0])])
+  })
+
+  it('makes the picture again when the public address changes, and removes the one of the earlier address', async () => {
+    s = await startServers({ env: { PUBLIC_URL: 'http://velotra.test:8080' } })
+    const first = (await demoCode()).answer.data
+    const dir = join(s.dataDir, 'files', 'promotion')
+    // A picture of the same code made under an older naming, which nothing would ever serve again.
+    writeFileSync(join(dir, `${first.promotionCode}-000000000000.png`), 'old')
+    await s.stop(true)
+    s = await startServers({ dataDir: s.dataDir, env: { PUBLIC_URL: 'https://app.example.org/velotra' } })
+    const second = (await demoCode()).answer.data
+    expect(second.promotionCode).toBe(first.promotionCode)
+    expect(second.promotionLink).toBe(`https://app.example.org/velotra/pages/login/Invitation/page?invitation=${first.promotionCode}`)
+    expect(second.promotionUrl).not.toBe(first.promotionUrl)
+    expect(readdirSync(dir)).toEqual([basename(second.promotionUrl)])
+    const picture = await s.aided.inject({ method: 'GET', url: second.promotionUrl })
+    expect((await sharp(picture.rawPayload).metadata()).format).toBe('png')
+  })
+
   it('counts a registration with a member’s code once for that member, and forgets it with the account', async () => {
     s = await startServers()
     const { token, answer } = await demoCode()
@@ -232,6 +264,25 @@ describe('promotion codes', () => {
     s.db.prepare('DELETE FROM users WHERE id = ?').run(secondId())
     expect((await get(codeOf(answer.data.activityId), token)).data.promotionPersonCount).toBe(3)
   })
+})
+
+describe('the public address of promotion links', () => {
+  it.each([
+    ['the default host', {}, 'http://127.0.0.1:8080'],
+    ['a named host and port', { HOST: 'velotra.local', PORT: '9000' }, 'http://velotra.local:9000'],
+    ['every IPv4 address', { HOST: '0.0.0.0' }, 'http://127.0.0.1:8080'],
+    ['every address', { HOST: '::' }, 'http://127.0.0.1:8080'],
+    ['an IPv6 address', { HOST: '::1' }, 'http://[::1]:8080'],
+  ])('defaults to the address the start prints: %s', (_label, env, expected) => {
+    expect(loadConfig(env).publicUrl).toBe(expected)
+  })
+
+  it.each(['ftp://velotra.example.com', 'https://velotra.example.com/', 'https://velotra.example.com?x=1', 'https://user:pw@velotra.example.com', 'velotra.example.com', 'https://velotra .example.com'])(
+    'refuses PUBLIC_URL=%s',
+    (value) => {
+      expect(() => loadConfig({ PUBLIC_URL: value })).toThrow(/PUBLIC_URL must be an http\(s\) address without a trailing slash/)
+    },
+  )
 })
 
 describe('help centre', () => {
@@ -291,6 +342,8 @@ describe('feedback', () => {
     ['a contact of 12 characters', { contactNumber: '139123456789' }, '联系方式'],
     ['a path that is no upload', { attachment: '/files/avatars/demo.svg' }, '图片'],
     ['four pictures', { attachment: 'a,b,c,d' }, '图片'],
+    ['a description with a lone surrogate', { description: '页面\ud800卡住' }, '无法识别的字符'],
+    ['a contact with a lone surrogate', { contactNumber: '139\udc00' }, '无法识别的字符'],
   ])('refuses %s and stores nothing', async (_label, change, message) => {
     s = await startServers()
     const token = await tokenFor(s.main, SECOND, DEMO.password)
@@ -298,6 +351,16 @@ describe('feedback', () => {
     expect(a.success).toBe(false)
     expect(a.respMsg).toContain(message)
     expect(s.db.prepare('SELECT COUNT(*) FROM feedbacks WHERE user_id = ?').pluck().get(secondId())).toBe(0)
+  })
+
+  it('lists stored control characters to the operator escaped, so a description cannot recolour the terminal or fake rows', async () => {
+    s = await startServers()
+    const token = await tokenFor(s.main, SECOND, DEMO.password)
+    // Line breaks are the user's own and are allowed; escape sequences arrive as sent.
+    expect((await call(FEEDBACK, token, form({ description: '卡住\u001b[2J\u001b[31m了\u202e', contactNumber: '\u0007138' }))).success).toBe(true)
+    const lines = ops('feedback', 'list').lines
+    for (const line of lines) expect(line).not.toMatch(/[\p{Cc}\p{Cf}]/u)
+    expect(lines).toEqual(expect.arrayContaining(['    卡住\\u001b[2J\\u001b[31m了\\u202e', '    contact: \\u0007138']))
   })
 
   it('takes 200 characters after trimming, and no type when none was chosen', async () => {

@@ -48,6 +48,8 @@ describe('alterUserInfo', () => {
     ['blank after trimming', { nickName: '   ' }, '昵称'],
     ['13 characters', { nickName: '一二三四五六七八九十一二三' }, '昵称'],
     ['a control character', { nickName: '张\u0000三' }, '昵称'],
+    ['a lone surrogate, which would read back as a replacement mark', { nickName: 'q\ud800q' }, '昵称'],
+    ['a right-to-left override', { nickName: '\u202e三张' }, '昵称'],
     ['a sex other than 0 or 1', { sex: 7 }, '性别'],
     ['someone else’s avatar path', { headImg: '/files/avatars/demo.svg' }, '头像'],
     ['a path outside the uploads', { headImg: '/files/../velotra.sqlite' }, '头像'],

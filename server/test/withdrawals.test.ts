@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { WITHDRAWAL_PRODUCT_ID } from '../../common/contract/coins.ts'
 import { FAKE_ACCOUNTS, fakePayee } from '../src/services/payout/fake.ts'
 import { readAnswer } from '../src/services/payout/http.ts'
@@ -62,6 +62,12 @@ describe('a withdrawal request', () => {
     { name: 'too many pending', yuan: 2, before: [2, 2], respMsg: '您还有未完成的提现申请，请等待处理后再试' },
     { name: 'a coin price that is not the ratio', yuan: 5, fields: { consuPoint: 5 }, respMsg: '兑换比例已变动，请刷新后重试' },
     { name: 'no payee', yuan: 5, fields: { reciever: '  ' }, respMsg: '请填写收款人姓名和账号' },
+    { name: 'a payee name with NUL', yuan: 5, fields: { reciever: '张\u0000伟' }, respMsg: '请输入有效收款人姓名' },
+    { name: 'a payee name with a right-to-left override', yuan: 5, fields: { reciever: '\u202e伟张' }, respMsg: '请输入有效收款人姓名' },
+    { name: 'a payee name with a line break', yuan: 5, fields: { reciever: '张伟\n李娜' }, respMsg: '请输入有效收款人姓名' },
+    { name: 'a payee account with a lone surrogate', yuan: 5, fields: { recievPhone: '138\ud800' }, respMsg: '请输入有效收款人账号' },
+    { name: 'a payee account with an escape sequence', yuan: 5, fields: { recievPhone: '\u001b[2J13800138000' }, respMsg: '请输入有效收款人账号' },
+    { name: 'a payee name outside the BMP', yuan: 5, fields: { reciever: '𠮷野家' }, ok: true },
     { name: 'more than the balance', yuan: 50, gold: 4999, respMsg: '金币不足' },
     { name: 'exactly the balance', yuan: 50, gold: 5000, ok: true },
   ])('$name', async ({ yuan, before = [], userMin, fields, gold, ok, respMsg }) => {
@@ -210,3 +216,24 @@ describe('the operator paying a withdrawal without a provider of its own', () =>
   })
 })
 
+
+describe('the operator’s withdrawal listing', () => {
+  it('shows stored control characters escaped, one line per withdrawal, and masks an account by characters', async () => {
+    f = await shopServers()
+    setGold(f.s, f.demoId, 3000)
+    expect((await withdraw(10)).body.success).toBe(true)
+    // Rows written before payee fields were checked may still hold anything.
+    f.s.db.prepare("UPDATE withdrawals SET payee_name = ?, payee_account = ? WHERE status = 'requested'").run('\u001b[31m张\u0000伟\n     9  W0  paid\u202e', '🙂🙂🙂🙂🙂🙂🙂🙂')
+    const out: string[] = []
+    vi.spyOn(console, 'log').mockImplementation((line: string) => void out.push(line))
+    try {
+      expect(runOps(['withdrawals', 'list', '--status', 'requested'], { DATA_DIR: f.s.dataDir, LOG_LEVEL: 'silent' })).toBe(0)
+    } finally {
+      vi.restoreAllMocks()
+    }
+    expect(out).toHaveLength(1)
+    const [line] = out
+    expect(line).not.toMatch(/[\p{Cc}\p{Cf}\p{Cs}]/u)
+    expect(line).toContain('to \\u001b[31m张\\u0000伟\\u000a     9  W0  paid\\u202e 🙂🙂🙂****🙂🙂🙂🙂')
+  })
+})
