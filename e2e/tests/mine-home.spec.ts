@@ -46,8 +46,10 @@ test.describe('mine tab', () => {
   })
 
   test('every menu entry opens its own screen, and back returns to the tab', async ({ page, context, request }) => {
-    await seedToken(context, await registerByApi(request, uniquePhone()))
+    await seedToken(context, await registerByApi(request, uniquePhone(), '吴霞'))
     await page.goto(ROUTES.mine)
+    // The entries are guarded: a stored token counts as signed in only once the user record is loaded.
+    await expect(mineTab(page).locator('.mine-name')).toContainText('(吴霞)')
     const entries: [string, string][] = [
       ['消息通知', '/pages/mine/notification/page'],
       ['我的收藏', '/pages/mine/favorite/page'],

@@ -83,6 +83,59 @@ describe('quizzes served by the server', () => {
     expect(createLedger(s.ctx).verify()).toEqual([])
   })
 
+  // A question paid today in the daily quiz comes back in a quiz of another kind the same day.
+  it.each([
+    [
+      'a category quiz',
+      'QUESTION_CATEGORY',
+      { tradeList: [1] },
+      // An operator has put it in a category's bank too; the category serves all its bank.
+      (id: number): void => {
+        s.db.prepare('INSERT INTO quiz_bank_questions (bank_id, question_id, sort) SELECT bank_id, ?, 999 FROM quiz_categories WHERE number = 1').run(id)
+        s.db.prepare('UPDATE quiz_categories SET draw = 1000 WHERE number = 1').run()
+      },
+    ],
+    ['wrong-answer practice', 'QUESTION_WRONG', {}, (id: number): void => s.ctx.repos.questions.putWrong(DEMO_ID, id, 'Z', s.clock())],
+  ] as const)('pays a question once a day when it comes back in %s', async (_name, kind, body, bringBack) => {
+    s = await startServers()
+    const token = await tokenFor(s.main)
+    const daily = await openQuiz(token, 'QUESTION_DAILY')
+    const x = daily.list[0]
+    expect((await answer(token, x, rightOf(x), daily.otherId)).data).toEqual({ isAnswer: true, point: 1, gold: 2 })
+    bringBack(Number(x.quesId))
+    s.clock.advance(60_000)
+
+    const other = await openQuiz(token, kind, body)
+    const again = other.list.find((y) => y.quesId === x.quesId)!
+    expect(again).toBeDefined()
+    const before = balances()
+    expect((await call(q.answer, { quesId: x.quesId, answer: rightOf(again), otherId: other.otherId }, token)).data).toEqual({ isAnswer: true, point: 0, gold: 0 })
+    // Another question of that quiz, not paid today, does pay.
+    const fresh = other.list.find((y) => y.quesId !== x.quesId)!
+    const paid = (await call(q.answer, { quesId: fresh.quesId, answer: rightOf(fresh), otherId: other.otherId }, token)).data
+    expect(paid).toMatchObject({ isAnswer: true, point: 1 })
+    expect(balances()).toEqual({ use_point: before.use_point + 1, gold: before.gold + paid.gold })
+    expect(createLedger(s.ctx).verify()).toEqual([])
+  })
+
+  it('pays a weekly set’s points rounded down over its questions, never more than the set offers', async () => {
+    s = await startServers()
+    const token = await tokenFor(s.main)
+    const weekId = s.db
+      .prepare("SELECT w.id FROM quiz_weeks w WHERE w.opens_on <= '2025-06-02' AND (SELECT COUNT(*) FROM quiz_week_questions q WHERE q.week_id = w.id) = 5 LIMIT 1")
+      .pluck()
+      .get() as number
+    // 22 points over 5 questions: 4.4 each.
+    s.db.prepare('UPDATE quiz_weeks SET point = 22 WHERE id = ?').run(weekId)
+    const quiz = await openQuiz(token, 'QUESTION_WEEKLY', { quesWeekId: String(weekId) })
+    expect(quiz.list).toHaveLength(5)
+    const before = balances().use_point
+    const paid = []
+    for (const x of quiz.list) paid.push((await call(q.answer, { reguCode: 'mzdt', quesWeekId: String(weekId), quesId: x.quesId, answer: rightOf(x), otherId: quiz.otherId }, token)).data.point)
+    expect(paid).toEqual([4, 4, 4, 4, 4])
+    expect(balances().use_point - before).toBe(20)
+  })
+
   it('pays gold only while the user’s gold task is on, whatever rule code the client names', async () => {
     s = await startServers()
     const token = await tokenFor(s.main)

@@ -85,11 +85,13 @@ describe('browser history as the system back action', () => {
     expect(routes()).toEqual(['pages/a/page'])
   })
 
-  it('closes an open dialog as cancelled instead of going back', async () => {
+  // The dialog widget is loaded on its first use, which can take seconds on a busy machine: the test
+  // waits for the dialog to be on screen for as long as it may run, not for a fixed second.
+  it('closes an open dialog as cancelled instead of going back', { timeout: 60_000 }, async () => {
     const { history } = await start('/pages/a/page')
     await navigateTo({ url: '/pages/b/page' })
     const answer = showModal({ content: '是否要退出账号？' })
-    await vi.waitFor(() => expect(document.querySelector('.van-dialog')).not.toBeNull())
+    await vi.waitFor(() => expect(document.querySelector('.van-dialog')).not.toBeNull(), { timeout: 50_000, interval: 20 })
     history.back()
     await idle()
     await expect(answer).resolves.toEqual({ confirm: false, cancel: true })
