@@ -57,6 +57,12 @@ test.describe('shop home', () => {
     await expect(records).toHaveCount(15)
     await records.last().scrollIntoViewIfNeeded()
     await expect.poll(() => records.count()).toBeGreaterThan(15)
-    await expect(page.getByText('期初已兑换积分')).toBeVisible()
+    // The history ends with its opening rows: scroll on until the list has loaded them.
+    const opening = records.filter({ hasText: '期初已兑换积分' })
+    await expect(async () => {
+      await records.last().scrollIntoViewIfNeeded()
+      await expect(opening).toBeVisible({ timeout: 250 })
+    }).toPass({ intervals: [100], timeout: 20_000 })
+    await expect(records.last()).toContainText('期初')
   })
 })

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { createLedger } from '../src/services/ledger.ts'
+import { DEMO_USER_ID } from '../src/db/seed.ts'
 import { bearer, contract, pathOf, postJson, startServers, tokenFor, type TestServers } from './helpers.ts'
 
 let s: TestServers
@@ -137,7 +138,9 @@ describe('goods', () => {
     expect(data.map((p: { prodType: string }) => p.prodType)).toEqual(Array(11).fill('1'))
     expect(data.map((p: { prodId: string }) => p.prodId)).not.toContain(String(withdrawal))
     expect(data.map((p: { prodId: string }) => p.prodId)).not.toContain(String(off))
-    expect(data.find((p: { stock: number }) => p.stock === 0)).toBeTruthy()
+    // The demo shows one product sold out and one with its last piece; the seeded orders take neither.
+    expect(data.filter((p: { stock: number }) => p.stock === 0)).toHaveLength(1)
+    expect(data.filter((p: { stock: number }) => p.stock === 1)).toHaveLength(1)
     expect((await page(2, 10)).data).toHaveLength(1)
     expect((await page(3, 10)).data).toEqual([])
 
@@ -201,5 +204,12 @@ describe('tasks and records', () => {
     const coins = (await records(1, 1)).data
     expect(coins).toContainEqual(expect.objectContaining({ reason: '期初金币', type: 1, point: 3600 }))
     expect(coins.some((e: { reason: string }) => e.reason === '期初积分')).toBe(false)
+    // Each history starts at its opening row and adds up from it to the balance.
+    expect(coins.at(-1)).toMatchObject({ reason: '期初金币', point: 3600 })
+    expect(points.at(-1)?.reason).toMatch(/^期初/)
+    const net = (list: { type: number; point: number }[]) => list.reduce((sum, e) => sum + (e.type === 1 ? e.point : -e.point), 0)
+    const balances = s.ctx.repos.ledger.balances(DEMO_USER_ID)!
+    expect(net(coins)).toBe(balances.gold)
+    expect(net(points)).toBe(balances.use_point)
   })
 })

@@ -21,10 +21,11 @@ const DAY = 86_400_000
 const demoOrders: SeedStep = {
   id: 'demo-orders',
   run({ db, repos, now }) {
-    // Each row is dated when its order was placed.
+    // Each row is dated when its order was placed. Goods with a single piece are left alone: the
+    // shop shows one such product as it is.
     const ledgerAt = (at: number) => createLedger({ db, repos, clock: () => at })
     const goods = db
-      .prepare<[], { id: number }>("SELECT id FROM products WHERE kind = '1' AND on_shelf = 1 AND stock > 0 ORDER BY need_point, sort, id LIMIT 4")
+      .prepare<[], { id: number }>("SELECT id FROM products WHERE kind = '1' AND on_shelf = 1 AND stock > 1 ORDER BY need_point, sort, id LIMIT 4")
       .all()
       .map((g) => repos.orders.product(g.id)!)
     if (goods.length === 0) return

@@ -6,7 +6,7 @@ import type { Config } from '../config.ts'
 import { AREA_ROOT } from '../repos/areas.ts'
 import type { Repos } from '../repos/index.ts'
 import { APP_IDENTITY } from '../shared.ts'
-import { localDay } from '../util/time.ts'
+import { CHINA_OFFSET_MS, localDay } from '../util/time.ts'
 import type { Db } from './index.ts'
 import { promotionActivity } from './seed-promotion.ts'
 import { DEMO_CONTENT_PACK, importContentPack } from '../packs/content.ts'
@@ -198,11 +198,17 @@ const pointRules: SeedStep = {
   },
 }
 
-/** The demo user's standing so far, as opening rows of the ledger; their name verified by an operator. */
+/**
+ * The demo user's standing so far, as opening rows of the ledger; their name verified by an operator.
+ * The rows are dated before any history the seed writes (which reaches back into last year), so each
+ * history reads from its opening row up to the balance.
+ */
 const demoBalances: SeedStep = {
   id: 'demo-balances',
   run({ db, repos, now }) {
-    createLedger({ db, repos, clock: () => now }).open(DEMO_USER_ID, { earned: 1280, spent: 420, gold: 3600 })
+    const lastYear = new Date(now + CHINA_OFFSET_MS).getUTCFullYear() - 1
+    const opened = Math.min(now, Date.UTC(lastYear, 0, 1, 8) - CHINA_OFFSET_MS)
+    createLedger({ db, repos, clock: () => opened }).open(DEMO_USER_ID, { earned: 1280, spent: 420, gold: 3600 })
     if (!repos.audits.latest(DEMO_USER_ID)) {
       const user = repos.users.info(DEMO_USER_ID, now)
       if (user) repos.audits.insert({ userId: DEMO_USER_ID, realName: user.realName, idCard: user.identityNumber, photo: '', status: 'passed', now, decidedAt: now })
