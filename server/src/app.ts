@@ -19,6 +19,7 @@ import { installFormParser } from './http/form.ts'
 import type { ScreenHints } from './http/page-hints.ts'
 import { serveApp, serveQuizPictures, serveStoredFiles } from './http/static.ts'
 import { serveIdentityPhotos } from './http/grants.ts'
+import { openApiAnswers } from './http/openapi.ts'
 import { createRepos } from './repos/index.ts'
 import { SERVERS_DEMO_MODE } from './repos/server-settings.ts'
 import { commonRoutes } from './routes/common.ts'
@@ -240,6 +241,7 @@ export async function buildServers(config: Config, deps: ServerDeps = {}): Promi
         components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
       },
       hideUntagged: true,
+      ...openApiAnswers,
     })
     openApiRoute(app)
   }

@@ -44,13 +44,14 @@ describe('the shared declarations and the registered routes', () => {
     }
   })
 
-  it('publish an OpenAPI document on each server listing its declared endpoints', async () => {
+  it('publish an OpenAPI document on each server listing its declared endpoints and its picture and file routes', async () => {
+    const fileRoutes = { main: ['quizPicture'], aided: ['captchaPicture', 'identityPhoto', 'storedFile'] }
     for (const server of ['main', 'aided'] as const) {
       const doc = (await send(s[server], { method: 'GET', url: '/openapi.json' })).res.json()
       expect(doc.openapi).toMatch(/^3\./)
       const operations = Object.values(doc.paths as Record<string, Record<string, { operationId: string; security?: unknown[] }>>).flatMap((p) => Object.values(p))
       const ids = operations.map((o) => o.operationId).sort()
-      expect(ids).toEqual(declared.filter((d) => d.server === server).map((d) => d.name).sort())
+      expect(ids).toEqual([...declared.filter((d) => d.server === server).map((d) => d.name), ...fileRoutes[server]].sort())
       for (const d of declared.filter((d) => d.server === server)) {
         const op = operations.find((o) => o.operationId === d.name)!
         expect(Boolean(op.security?.length), `${d.name} security`).toBe(!d.e.public)

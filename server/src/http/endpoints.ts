@@ -53,6 +53,8 @@ export function serveArea<A extends Area>(servers: Servers, ctx: Ctx, areaName: 
       tags: [areaName],
       ...(e.summary ? { summary: e.summary } : {}),
       ...(isGet || e.body === 'multipart' ? {} : { body: body(fields) }),
+      // A form endpoint takes the same fields as JSON too: the form is what the app sends.
+      ...(e.body === 'form' && !isGet ? { consumes: ['application/x-www-form-urlencoded', 'application/json'] } : {}),
       querystring: query(isGet ? fields : {}),
       params: params(e.params.properties),
       response: { 200: envelopeOf(e.data) },

@@ -21,7 +21,7 @@ export function serveIdentityPhotos(aided: Api, ctx: Pick<Ctx, 'config' | 'clock
     { expires: T.Optional(T.Integer({ minimum: 0, maximum: 1e12 })), grant: T.Optional(Text(128)) },
     { '*': T.String({ maxLength: 1024 }) },
   )
-  aided.get('/files/identity/*', { schema, config: { staticFiles: true } }, async (request, reply) => {
+  aided.get('/files/identity/*', { schema, config: { staticFiles: true, openapi: 'identityPhoto' } }, async (request, reply) => {
     const name = request.params['*']
     const { expires, grant } = request.query
     const deny = (status: number, respCode: string) => reply.code(status).header('cache-control', 'no-store').send(failure(respCode, GRANT_MSG.denied))

@@ -96,7 +96,7 @@ export async function serveStoredFiles(app: Api, root: string) {
   await app.register(fastifyCompress)
   await app.register(fastifyStatic, { root, serve: false, suppressWarning: true })
   const schema = getSchema({}, { '*': T.String({ maxLength: 1024 }) })
-  app.get('/files/*', { schema, config: { staticFiles: true } }, (request, reply) => {
+  app.get('/files/*', { schema, config: { staticFiles: true, openapi: 'storedFile' } }, (request, reply) => {
     const path = request.params['*']
     // Only the kinds the app shows or downloads are served; anything else is as good as absent.
     if (!STORED_TYPES.has(extname(path).slice(1).toLowerCase())) return reply.code(404).send(failure(RESP.NOT_FOUND, MSG.notFound))
@@ -116,7 +116,7 @@ export async function serveStoredFiles(app: Api, root: string) {
  */
 export function serveQuizPictures(app: Api, filesDir: string) {
   const schema = getSchema({}, { '*': T.String({ maxLength: 256 }) })
-  app.get('/files/quiz/*', { schema, config: { staticFiles: true } }, (request, reply) => {
+  app.get('/files/quiz/*', { schema, config: { staticFiles: true, openapi: 'quizPicture' } }, (request, reply) => {
     const name = request.params['*']
     if (!/^[\w.-]+\.(png|jpe?g|webp)$/i.test(name)) return reply.code(404).send(failure(RESP.NOT_FOUND, MSG.notFound))
     return reply.header('x-content-type-options', 'nosniff').sendFile(`quiz/${name}`, filesDir)

@@ -143,7 +143,7 @@ export function commonRoutes(deps: CommonDeps = {}) {
       CAPTCHA_PATH,
       {
         schema: getSchema({ webId: Text(64, { minLength: 1, pattern: '^[A-Za-z0-9_.:-]+$' }), page: T.Optional(Text(32, { minLength: 1, pattern: '^[A-Za-z0-9_-]+$' })) }),
-        config: { staticFiles: true, rateLimit: { max: config.sms.captchaPerMinute, timeWindow: 60_000 } },
+        config: { staticFiles: true, openapi: 'captchaPicture', rateLimit: { max: config.sms.captchaPerMinute, timeWindow: 60_000 } },
       },
       async (request, reply) => {
         const { webId, page = 'entrusted' } = request.query
