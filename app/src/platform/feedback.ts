@@ -44,6 +44,50 @@ function prefetchFeedback(): void {
 
 if (import.meta.env.PROD && typeof window !== 'undefined') prefetchFeedback()
 
+/**
+ * How long a toast or dialog waits for its widget before a plain one of our own stands in: the
+ * connection may drop in the first seconds of a visit, before the widgets have come, and that is
+ * exactly when "网络异常" and the confirm dialogs must still show.
+ */
+export const STAND_IN_AFTER_MS = 1200
+
+/** The module when it is there within `ms`; nothing when it fails or is still on its way by then. */
+function within<T>(load: () => Promise<T>, ms: number): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(undefined), ms)
+    load().then(
+      (m) => {
+        clearTimeout(timer)
+        resolve(m)
+      },
+      (err: unknown) => {
+        clearTimeout(timer)
+        console.error('feedback: the widget cannot be loaded', err)
+        resolve(undefined)
+      },
+    )
+  })
+}
+
+export interface StandInDialog {
+  title: string
+  content: string
+  showCancel: boolean
+  confirmText: string
+  cancelText: string
+  answer: (confirmed: boolean) => void
+}
+
+/** The plain toast and dialog PlatformRoot draws while the widgets cannot be had. */
+export const standIn = reactive({ toast: '', dialog: undefined as StandInDialog | undefined })
+let standInTimer: ReturnType<typeof setTimeout> | undefined
+
+function standInToast(text: string, duration: number): void {
+  clearTimeout(standInTimer)
+  standIn.toast = text
+  standInTimer = setTimeout(() => (standIn.toast = ''), duration)
+}
+
 /** Toasts asked for while the module loads are shown in the order they were asked for. */
 let toastQueue: Promise<unknown> = Promise.resolve()
 
@@ -52,9 +96,9 @@ export function showToast(text: string, opts: { duration?: number } = {}): void 
   if (text === undefined || text === null || String(text) === '') return
   const options = { message: String(text), type: 'text' as const, duration: opts.duration ?? 2000, wordBreak: 'break-word' as const }
   toastQueue = toastQueue
-    .then(toasts)
-    .then((m) => m.showToast(options))
-    .catch((err: unknown) => console.error('toast: cannot be loaded', err))
+    .then(() => within(toasts, STAND_IN_AFTER_MS))
+    .then((m) => (m ? void m.showToast(options) : standInToast(options.message, options.duration)))
+    .catch((err: unknown) => console.error('toast: cannot be shown', err))
 }
 
 /** The loading indicator's state; PlatformRoot draws it with its touch-blocking mask. */
@@ -103,14 +147,31 @@ function enqueue<T>(run: () => Promise<T>): Promise<T> {
   return result
 }
 
-function present<T>(build: (m: DialogModule, settle: (value: T) => void) => Promise<unknown>, cancelled: T): Promise<T> {
+/**
+ * Shows a dialog with the widget, or with `plain` when the widget cannot be had in time (nothing to
+ * stand in for it: the dialog counts as cancelled).
+ */
+function present<T>(
+  build: (m: DialogModule, settle: (value: T) => void) => Promise<unknown>,
+  cancelled: T,
+  plain?: (settle: (value: T) => void) => StandInDialog,
+): Promise<T> {
   return enqueue(async () => {
-    let m: DialogModule
-    try {
-      m = await dialogs()
-    } catch (err) {
-      console.error('dialog: cannot be loaded', err)
-      return cancelled
+    const m = await within(dialogs, STAND_IN_AFTER_MS)
+    if (!m) {
+      if (!plain) return cancelled
+      return new Promise<T>((resolve) => {
+        let done = false
+        const settle = (value: T) => {
+          if (done) return
+          done = true
+          standIn.dialog = undefined
+          open = undefined
+          resolve(value)
+        }
+        standIn.dialog = plain(settle)
+        open = { cancel: () => settle(cancelled) }
+      })
     }
     return new Promise<T>((resolve) => {
       let done = false
@@ -147,6 +208,7 @@ export function showModal(options: ModalOptions): Promise<ModalResult> {
         })
         .then(() => settle({ confirm: true, cancel: false })),
     { confirm: false, cancel: true },
+    (settle) => ({ title, content, showCancel, confirmText, cancelText, answer: (confirm) => settle({ confirm, cancel: !confirm }) }),
   )
 }
 

@@ -35,6 +35,13 @@ function afterFirstPaint(work: () => void) {
   else window.addEventListener('load', later, { once: true })
 }
 
+/**
+ * How far the signed-in user's record has got for the session it was asked for: on its way, there,
+ * out of reach (the server could not be reached: the session stands, the record is simply not here),
+ * or refused by the server.
+ */
+export type RecordState = 'idle' | 'loading' | 'loaded' | 'unreachable' | 'refused'
+
 export const useStore = defineStore('app', () => {
   const state = reactive<AppState>({
     app: { name: '', version: '' },
@@ -45,8 +52,25 @@ export const useStore = defineStore('app', () => {
     update: startUpdate(),
   })
 
+  /** The state of the user record, and the token of the session it was asked for. */
+  const record = reactive<{ token: string; state: RecordState }>({ token: '', state: 'idle' })
+  function markRecord(token: unknown, value: RecordState) {
+    record.token = typeof token === 'string' ? token : ''
+    record.state = value
+  }
+
   // getters
   const user = computed<UserInfo>(() => state.user ?? {})
+  /**
+   * Where the screens stand with the user record: here, on its way, out of reach, or absent (signed
+   * out). A record that came once stays "here" while a later load of it fails.
+   */
+  const userStatus = computed<'loaded' | 'pending' | 'unreachable' | 'none'>(() => {
+    if (state.user?.userId) return 'loaded'
+    if (record.state === 'loading') return 'pending'
+    if (record.state === 'unreachable') return 'unreachable'
+    return 'none'
+  })
   const isLogin = computed(() => state.user?.userId)
   const app = computed(() => state.app)
   const update = computed(() => state.update)
@@ -96,20 +120,39 @@ export const useStore = defineStore('app', () => {
   }
 
   // actions
+  /**
+   * Whether the session of `token` waits for its user record: still on its way, or out of reach. Such
+   * a session stays signed in (a stale token is refused by the server, which signs it out).
+   */
+  function awaitingUser(token: unknown): boolean {
+    return Boolean(token) && record.token === token && (record.state === 'loading' || record.state === 'unreachable')
+  }
+  /** A screen of its own could not fetch the record of the session of `token`: the server is out of reach. */
+  function markUserUnreachable(token: string) {
+    if (token && getStorageSync('token') === token && !state.user?.userId) markRecord(token, 'unreachable')
+  }
   async function getUserInfo(): Promise<void> {
+    const token = getStorageSync('token')
+    markRecord(token, 'loading')
     try {
-      const token = getStorageSync('token')
-      const record = await fetchUserInfo()
+      const answer = await fetchUserInfo()
       // An answer for a session that ended (or was replaced) meanwhile must not bring its user back.
       if (getStorageSync('token') !== token) return
-      // A failed exchange answers nothing and leaves the user signed out until the next load.
-      setUserInfo(record)
+      if ((answer === undefined || answer === null) && token) {
+        // A failed exchange: the server could not be reached. The session and the record shown stay.
+        markRecord(token, 'unreachable')
+        return
+      }
+      setUserInfo(answer)
+      markRecord(token, 'loaded')
     } catch (e) {
+      if (getStorageSync('token') === token) markRecord(token, 'refused')
       console.error('[store] getUserInfo rejected', e)
     }
   }
   async function logout(): Promise<void> {
     clearUserInfo()
+    markRecord('', 'idle')
   }
   async function getUpdate(version: string): Promise<void> {
     try {
@@ -148,6 +191,9 @@ export const useStore = defineStore('app', () => {
     state,
     user,
     isLogin,
+    userStatus,
+    awaitingUser,
+    markUserUnreachable,
     app,
     update,
     newerVersion,

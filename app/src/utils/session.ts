@@ -1,10 +1,16 @@
 import { getCurrentPages, getStorageSync } from '@/platform'
 import { useStore } from '@/store'
 
-/** Signed in: a stored token and a loaded user record, both at once. */
+/**
+ * Signed in: a stored token and a loaded user record, both at once; or a stored token whose record
+ * is on its way or out of reach (the server down is no sign-out: the screens say the network failed,
+ * and a token the server no longer accepts is signed out by its refusal).
+ */
 export function $isLogin(): boolean {
   const token = getStorageSync('token')
-  return typeof token === 'string' && token !== '' && Boolean(useStore().isLogin)
+  if (typeof token !== 'string' || token === '') return false
+  const store = useStore()
+  return Boolean(store.isLogin) || store.awaitingUser(token)
 }
 
 /** The page directly below the current one, or nothing when the current page is alone. */

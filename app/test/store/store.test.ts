@@ -72,6 +72,41 @@ describe('user record', () => {
     expect(store.user).toEqual({})
   })
 
+  it('with a stored token, a failed exchange keeps the session and the record shown: the server is out of reach', async () => {
+    const store = useStore()
+    platform.setStorageSync('token', 't')
+    api.getUserInfo.mockResolvedValueOnce(undefined)
+    await store.getUserInfo()
+    expect(store.userStatus).toBe('unreachable')
+    expect(store.awaitingUser('t')).toBe(true)
+    expect(store.awaitingUser('other')).toBe(false)
+
+    api.getUserInfo.mockResolvedValueOnce({ userId: 'u1', totalPoint: 9 })
+    await store.getUserInfo()
+    expect(store.userStatus).toBe('loaded')
+    api.getUserInfo.mockResolvedValueOnce(undefined)
+    await store.getUserInfo()
+    expect(store.user).toEqual({ userId: 'u1', totalPoint: 9 })
+
+    await store.logout()
+    expect(store.userStatus).toBe('none')
+    expect(store.awaitingUser('t')).toBe(false)
+  })
+
+  it.each([
+    ['on its way', () => new Promise(() => {}), 'pending', true],
+    ['refused', () => Promise.reject({ success: false, respMsg: 'x' }), 'none', false],
+    ['answered without a user', () => Promise.resolve([]), 'none', false],
+  ])('a record %s: %s, awaited %s', async (_what, answer, status, awaited) => {
+    const store = useStore()
+    platform.setStorageSync('token', 't')
+    api.getUserInfo.mockImplementationOnce(answer)
+    void store.getUserInfo()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(store.userStatus).toBe(status)
+    expect(store.awaitingUser('t')).toBe(awaited)
+  })
+
   it('getUserInfo drops an answer that lands after the session it was asked for ended', async () => {
     const store = useStore()
     platform.setStorageSync('token', 'old')

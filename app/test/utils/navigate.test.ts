@@ -35,6 +35,19 @@ describe('$isLogin', () => {
   })
 })
 
+describe('$isLogin while the server is out of reach', () => {
+  it('keeps a stored token signed in while its record is on its way or cannot be fetched, not once the session ends', () => {
+    storage.set('token', 't')
+    const store = useStore()
+    store.markUserUnreachable('t')
+    expect($isLogin()).toBe(true)
+    storage.set('token', '')
+    expect($isLogin()).toBe(false)
+    storage.set('token', 'another')
+    expect($isLogin()).toBe(false)
+  })
+})
+
 describe('$beforePage', () => {
   it('gives the page below the current one, or nothing for a lone page', () => {
     pushPage('pages/learning/page')

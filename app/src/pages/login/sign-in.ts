@@ -1,4 +1,4 @@
-import { $emit, reLaunch, setStorageSync, showToast, switchTab } from '@/platform'
+import { $emit, getStorageSync, reLaunch, setStorageSync, showToast, switchTab } from '@/platform'
 import { useStore } from '@/store'
 import type { UserInfo } from '@/store/types'
 import { getUserInfo } from '@/api/user'
@@ -31,9 +31,21 @@ export function readLoginUser(text: unknown): UserInfo | undefined {
  * whether a record arrived.
  */
 export async function loadSignedInUser(): Promise<boolean> {
+  return (await loadSessionUser()) === 'loaded'
+}
+
+/**
+ * `loadSignedInUser` telling why no record came: the server could not be reached ("unreachable",
+ * the session still stored), or it refused (a rejection, or a session it signed out: "none").
+ */
+export async function loadSessionUser(): Promise<'loaded' | 'unreachable' | 'none'> {
+  const token = getStorageSync('token')
   const answer = await answerOf(getUserInfo, { rejected: () => {} })
-  if (answer.ok) useStore().setUserInfo(answer.value)
-  return answer.ok
+  if (answer.ok) {
+    useStore().setUserInfo(answer.value)
+    return 'loaded'
+  }
+  return answer.failure === 'empty' && token && getStorageSync('token') === token ? 'unreachable' : 'none'
 }
 
 /**

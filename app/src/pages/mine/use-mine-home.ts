@@ -30,6 +30,9 @@ export const MENU: readonly MenuEntry[] = [
   { title: '系统设置', icon: '/static/images/menu_icon_xitongshezhi.png', url: '/pages/mine/setting/page', guard: false },
 ]
 
+/** A counter's figure while the user record is not there. */
+export const UNKNOWN_FIGURE = '--'
+
 /** A counter's figure: 0 when absent, hours with at most one decimal. */
 export function figure(value: unknown): string {
   const n = Number(value)
@@ -47,16 +50,22 @@ export function useMineHome() {
 
   const user = computed(() => store.user)
   const signedIn = computed(() => Boolean(user.value.userId))
+  /** Signed in, but the record cannot be fetched: the card says the network failed, and a tap tries again. */
+  const unreachable = computed(() => store.userStatus === 'unreachable')
+  /** Signed in, the record on its way: neither a name nor "请登录" yet. */
+  const pending = computed(() => store.userStatus === 'pending')
   const avatar = computed(() => (user.value.headImg ? aidedUrl + user.value.headImg : DEFAULT_AVATAR))
   const name = computed(() => user.value.nickName || user.value.userName || '')
   const signedToday = computed(() => user.value.signFlag === 'Y')
 
   const counters = computed<Counter[]>(() => {
     const u = user.value
-    const list: Counter[] = [{ title: '学习记录', value: figure(u.learnCount), url: '/pages/mine/record/page', guard: true }]
-    if (u.projectId !== undefined && u.projectId !== null) list.push({ title: '我的课时', value: figure(u.studyTime), url: '/pages/mine/classHours/page', guard: true })
-    list.push({ title: '成长积分', value: figure(u.totalPoint), url: '/pages/mine/shop/page', guard: true })
-    if (u.enableGold === 'Y' || Number(u.point) > 0) list.push({ title: '我的金币', value: figure(u.point), url: '/pages/mine/mySpecies/page', guard: false })
+    // Without the record there is no figure to show: a 0 would read as the user's own.
+    const shown = (value: unknown) => (unreachable.value || pending.value ? UNKNOWN_FIGURE : figure(value))
+    const list: Counter[] = [{ title: '学习记录', value: shown(u.learnCount), url: '/pages/mine/record/page', guard: true }]
+    if (u.projectId !== undefined && u.projectId !== null) list.push({ title: '我的课时', value: shown(u.studyTime), url: '/pages/mine/classHours/page', guard: true })
+    list.push({ title: '成长积分', value: shown(u.totalPoint), url: '/pages/mine/shop/page', guard: true })
+    if (u.enableGold === 'Y' || Number(u.point) > 0) list.push({ title: '我的金币', value: shown(u.point), url: '/pages/mine/mySpecies/page', guard: false })
     return list
   })
 
@@ -76,7 +85,9 @@ export function useMineHome() {
   }
 
   const open = (entry: Entry) => openEntry(entry.url, entry.guard)
-  const openProfile = () => openEntry('/pages/mine/edit/page')
+  /** The record once more, after the network failed. */
+  const retry = () => store.getUserInfo()
+  const openProfile = () => (unreachable.value ? void retry() : openEntry('/pages/mine/edit/page'))
 
-  return { user, signedIn, avatar, name, signedToday, counters, menu: MENU, showPopup, messageData, signingIn, signInToday, enter, show, open, openProfile }
+  return { user, signedIn, unreachable, pending, avatar, name, signedToday, counters, menu: MENU, showPopup, messageData, signingIn, signInToday, enter, show, open, openProfile, retry }
 }

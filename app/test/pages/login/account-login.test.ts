@@ -21,6 +21,10 @@ vi.mock('@/platform', () => ({
 const store = vi.hoisted(() => ({
   user: {} as Record<string, unknown>,
   setUserInfo: vi.fn(),
+  // As the store does: the session of a record out of reach counts as signed in.
+  markUserUnreachable: vi.fn((token: string) => {
+    session.isLogin = !!token && platform.storage.get('token') === token
+  }),
 }))
 vi.mock('@/store', () => ({ useStore: () => store }))
 
@@ -39,7 +43,7 @@ const USER = { userId: 'u1', userName: PHONE }
 
 beforeEach(() => {
   platform.storage.clear()
-  for (const fn of [platform.showToast, platform.redirectTo, platform.reLaunch, platform.navigateBack, platform.switchTab, store.setUserInfo, api.phoneLogin, api.getUserInfo]) fn.mockClear()
+  for (const fn of [platform.showToast, platform.redirectTo, platform.reLaunch, platform.navigateBack, platform.switchTab, store.setUserInfo, store.markUserUnreachable, api.phoneLogin, api.getUserInfo]) fn.mockClear()
   api.phoneLogin.mockReset()
   api.getUserInfo.mockReset()
   store.user = {}
@@ -108,8 +112,19 @@ describe('sign-in check on entry', () => {
     expect(platform.redirectTo).toHaveBeenCalledWith({ url: '/pages/mine/page' })
   })
 
+  it('a stored token while the server cannot be reached: "网络异常", and the session stands', async () => {
+    platform.storage.set('token', 'tkn')
+    api.getUserInfo.mockResolvedValue(undefined)
+    const login = useAccountLogin()
+    await login.enter({ redirect: '/pages/mine/shop/page' })
+    expect(platform.showToast.mock.calls.map(([t]) => t)).toEqual([TEXTS.network])
+    expect(store.markUserUnreachable).toHaveBeenCalledWith('tkn')
+    expect(login.display.value).toBe(false)
+    expect(platform.redirectTo).toHaveBeenCalledWith({ url: '/pages/mine/shop/page' })
+    expect(platform.storage.get('token')).toBe('tkn')
+  })
+
   it.each([
-    { name: 'no answer (failed exchange)', answer: () => Promise.resolve(undefined), toast: [TEXTS.network] },
     { name: 'a rejection', answer: () => Promise.reject({ success: false, respMsg: '令牌失效' }), toast: [] },
     { name: 'a record without userId', answer: () => Promise.resolve({ userName: 'x' }), toast: [] },
     // A 401 signs out (the token goes) and the client shows the server's message, which must stay.

@@ -53,6 +53,29 @@ describe('user card and counters', () => {
   })
 })
 
+describe('the server out of reach', () => {
+  it('a stored token whose record cannot be fetched stays on the tab: "网络异常" on the card, no figures, a tap tries again', async () => {
+    const store = start(null)
+    storage.set('token', 'tok')
+    api.getUserInfo.mockResolvedValue(undefined)
+    // As the launch does with a stored token.
+    void store.getUserInfo()
+    const home = useMineHome()
+    home.show()
+    await flush()
+    expect(platform.navigateTo).not.toHaveBeenCalled()
+    expect([home.signedIn.value, home.unreachable.value]).toEqual([false, true])
+    expect(home.counters.value.map((c) => c.value)).toEqual(['--', '--'])
+
+    api.getUserInfo.mockResolvedValue({ userId: '7', learnCount: 3, totalPoint: 0 })
+    home.openProfile()
+    await flush()
+    expect(platform.navigateTo).not.toHaveBeenCalled()
+    expect([home.signedIn.value, home.unreachable.value]).toEqual([true, false])
+    expect(home.counters.value.map((c) => c.value)).toEqual(['3', '0'])
+  })
+})
+
 describe('daily sign-in', () => {
   it('signs in: the button turns at once, the record is fetched again, "签到成功！"', async () => {
     const store = start({ userId: '7', signFlag: 'N' })

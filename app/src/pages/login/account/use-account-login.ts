@@ -5,7 +5,7 @@ import { phoneLogin } from '@/api/user'
 import { isIDCard, isPhone } from '@/utils/validate'
 import { NETWORK_TEXT, useCall } from '@/composables/use-call'
 import { signedInExit } from '../signed-in-exit'
-import { finishSignIn, hasToken, loadSignedInUser, SIGNED_IN_TEXTS } from '../sign-in'
+import { finishSignIn, hasToken, loadSessionUser, SIGNED_IN_TEXTS } from '../sign-in'
 import { keptRedirect, toLoginScreen, useAgreement } from '../login-links'
 
 export const TEXTS = {
@@ -46,7 +46,11 @@ export function useAccountLogin() {
       if (!signedInExit(redirect.value)) showForm()
       return
     }
-    if (!(await loadSignedInUser())) return showForm()
+    const outcome = await loadSessionUser()
+    if (outcome === 'none') return showForm()
+    // The server out of reach is no sign-out: the session stands ("网络异常" was said), and the screen
+    // it goes on to says the same until the server answers again.
+    if (outcome === 'unreachable') store.markUserUnreachable(token)
     // A record without a userId does not count as signed in: offer the form rather than a blank screen.
     if (!signedInExit(redirect.value)) showForm()
   }

@@ -39,13 +39,20 @@ export function useShopHome() {
   const loading = ref(false)
   let pageNo = 1
 
+  /** The user's standing shows only from their record: without it the screen has no points to show, not 0. */
+  const standing = computed(() => store.userStatus === 'loaded')
+  /** The record, or the goods it lets the user see, could not be fetched: "网络异常", with a way to try again. */
+  const goodsFailed = ref(false)
+  const unreachable = computed(() => store.userStatus === 'unreachable' || (goodsFailed.value && showGoods.value && !products.value.length))
+
   async function loadMore(): Promise<void> {
     if (finished.value || loading.value) return
     loading.value = true
     try {
       const answer = await answerOf(() => pointsProductList({ page: { pageNo, pageSize: PAGE_SIZE } }), { empty: 'quiet' })
+      goodsFailed.value = !answer.ok && answer.failure === 'empty'
       if (!answer.ok) {
-        // Nothing more is asked for after a failure until the screen is opened again.
+        // Nothing more is asked for after a refusal until the screen is opened again.
         if (answer.failure === 'rejected') finished.value = true
         return
       }
@@ -67,6 +74,13 @@ export function useShopHome() {
     await user
   }
 
+  /** After "网络异常": the record and the goods once more, each only where it is missing. */
+  async function retry(): Promise<void> {
+    const user = store.userStatus === 'loaded' ? undefined : store.getUserInfo()
+    await loadMore()
+    await user
+  }
+
   /** The exchange screen is handed the product's id and reads the product itself. */
   function open(product: PointProduct) {
     $routeTo({ url: `/pages/mine/shop/exchange/detail/page?prodId=${encodeURIComponent(product.prodId)}` })
@@ -76,5 +90,5 @@ export function useShopHome() {
     $routeTo({ url: entry.url })
   }
 
-  return { user, avatar, grade, showGoods, available, products, finished, loading, loadMore, enter, open, openEntry, pictureOf: (p: PointProduct) => (p.prodPics ? aidedUrl + p.prodPics : '') }
+  return { user, avatar, grade, showGoods, available, standing, unreachable, products, finished, loading, loadMore, enter, retry, open, openEntry, pictureOf: (p: PointProduct) => (p.prodPics ? aidedUrl + p.prodPics : '') }
 }

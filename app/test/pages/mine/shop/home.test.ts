@@ -96,6 +96,39 @@ describe('shop home', () => {
     expect(quiet.products.value).toEqual([])
   })
 
+  describe('the server out of reach', () => {
+    it('shows no standing and says the network failed, until a retry brings the record and the goods', async () => {
+      const store = start({})
+      api.getUserInfo.mockResolvedValue(undefined)
+      api.pointsProductList.mockResolvedValue(undefined)
+      const home = useShopHome()
+      await home.enter()
+      expect(store.userStatus).toBe('unreachable')
+      expect([home.standing.value, home.unreachable.value]).toEqual([false, true])
+
+      api.getUserInfo.mockResolvedValue({ userId: '7', enableProduct: 'Y', usePoint: 300, totalPoint: 500 })
+      api.pointsProductList.mockResolvedValue(products(1, 2))
+      await home.retry()
+      expect([home.standing.value, home.unreachable.value, home.products.value.length]).toEqual([true, false, 2])
+    })
+
+    it('with the record there, a goods list that could not be fetched says so; one the user may not see does not', async () => {
+      start()
+      api.pointsProductList.mockResolvedValue(undefined)
+      const home = useShopHome()
+      await home.loadMore()
+      expect([home.standing.value, home.unreachable.value]).toEqual([true, true])
+      await home.retry()
+      expect(api.getUserInfo).not.toHaveBeenCalled()
+      expect(api.pointsProductList).toHaveBeenCalledTimes(2)
+
+      start({ userId: '7', enableProduct: 'N' })
+      const hidden = useShopHome()
+      await hidden.loadMore()
+      expect(hidden.unreachable.value).toBe(false)
+    })
+  })
+
   it('opens the exchange screen with the product id, encoded', () => {
     start()
     useShopHome().open({ ...product(1), prodId: 'a&b=c' })
