@@ -164,10 +164,15 @@ async function mount(page: PageInstance, coveredPage?: PageInstance): Promise<vo
   show(page)
 }
 
+/** What the browser names the page by: its title-bar text, else its own name, else the app's. */
+function documentTitleOf(page: PageInstance): string {
+  return page.ui.title || page.meta.documentTitle || APP_IDENTITY.name
+}
+
 function syncAddress(): void {
   const top = current()
   if (!top) return
-  if (typeof document !== 'undefined') document.title = top.ui.title || APP_IDENTITY.name
+  if (typeof document !== 'undefined') document.title = documentTitleOf(top)
   runtime().history.sync(top.record.fullPath)
 }
 
@@ -253,7 +258,7 @@ export function setNavigationBarTitle({ title }: { title: string }): Promise<voi
   const top = current()
   if (top) {
     top.ui.title = String(title ?? '')
-    if (typeof document !== 'undefined') document.title = top.ui.title || APP_IDENTITY.name
+    if (typeof document !== 'undefined') document.title = documentTitleOf(top)
   }
   return Promise.resolve()
 }

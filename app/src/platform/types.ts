@@ -8,6 +8,11 @@ export interface RouteMeta<P extends string = string> {
   path: P
   /** Title-bar text; '' for none. */
   title: string
+  /**
+   * The page's name in the browser's tab switcher and history where its title bar shows none (its own
+   * header, or an empty transparent bar); the title-bar text otherwise.
+   */
+  documentTitle?: string
   style: TitleStyle
   /** A tab page: reached by switching tabs, created once and kept alive until a relaunch. */
   isTabBar?: boolean

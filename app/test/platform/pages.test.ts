@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { placeholder, routes, type RouteUrl } from '@/pages'
 import { asRouteUrl } from '@/utils/validate'
+import { navigateBack, navigateTo } from '@/platform/runtime'
 import { start, stop } from './harness'
 
 const byPath = (path: string) => routes.find((r) => r.path === path)!
@@ -59,6 +60,26 @@ describe('route table', () => {
     const { wrapper } = await start(path, unbuilt)
     expect(wrapper.find('.platform-title-bar__title').text()).toBe('添加地址')
     expect(wrapper.find('.placeholder-page').text()).toContain('添加地址')
+    stop()
+  })
+})
+
+describe('document titles', () => {
+  it('every route names its page for the browser, those whose title bar shows no text too', () => {
+    expect(routes.filter((r) => !(r.title || r.documentTitle)).map((r) => r.path)).toEqual([])
+    expect(byPath('/pages/learning/content/page').documentTitle).toBe('课程学习')
+  })
+
+  it('the browser shows the top page by its own name, and the page below again after going back', async () => {
+    const plain = routes.map((r) => ({ ...r, component: placeholder(r.title, r.style) }))
+    await start('/pages/mine/setting/page', plain)
+    expect(document.title).toBe('系统设置')
+    await navigateTo({ url: '/pages/learning/content/page?contId=7' })
+    expect(document.title).toBe('课程学习')
+    await navigateTo({ url: '/pages/mine/shop/page' })
+    expect(document.title).toBe('积分商城')
+    await navigateBack({ delta: 2 })
+    expect(document.title).toBe('系统设置')
     stop()
   })
 })
