@@ -101,6 +101,21 @@ describe('the reader', () => {
     expect([reader.title.value, reader.missing.value]).toEqual(['', true])
   })
 
+  it('opened without an id, says the entry is missing unless the list hands one over', () => {
+    vi.useFakeTimers()
+    const alone = useHelpReader()
+    alone.enter({})
+    vi.advanceTimersByTime(FETCH_AFTER_MS)
+    expect([alone.title.value, alone.missing.value]).toEqual(['', true])
+
+    const handed = useHelpReader()
+    handed.enter({ type: 'account' })
+    platform.$emit('helpcenter.reader', { ...GROUPS[0].helpList[0], helpId: '' })
+    vi.advanceTimersByTime(FETCH_AFTER_MS)
+    expect([handed.title.value, handed.missing.value]).toEqual(['如何登录', false])
+    expect(messagesApi.getHelpLtForGroup).not.toHaveBeenCalled()
+  })
+
   it('stops listening and fetching when it closes first', () => {
     vi.useFakeTimers()
     const reader = useHelpReader()

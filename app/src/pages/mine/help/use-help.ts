@@ -71,7 +71,11 @@ export function useHelpReader() {
   function enter(query: Record<string, string | undefined>): void {
     $once('helpcenter.reader', onEntry)
     const id = query.id ?? ''
-    if (id) timer = setTimeout(() => void fetchOwn(id), FETCH_AFTER_MS)
+    // Without an id only the list's hand-over names the entry; when none has come there is nothing to show.
+    timer = setTimeout(() => {
+      if (id) void fetchOwn(id)
+      else if (!shown) missing.value = true
+    }, FETCH_AFTER_MS)
   }
 
   function leave(): void {
