@@ -94,6 +94,8 @@ export interface HttpLimits {
   accountPerMinute: number
   /** The same per mobile number or invitation code. */
   accountPerNumberPerMinute: number
+  /** Per client address, per minute, on each public search that carries a keyword. */
+  searchPerMinute: number
 }
 
 export interface SmsSettings {
@@ -186,6 +188,12 @@ export const settingsSchema = Type.Object(
       'Requests per client address per minute to each route that works without a sign-in and checks or sets a secret: code send and check, registration, new password, invitation look-up.',
     ),
     ACCOUNT_NUMBER_RATE_PER_MINUTE: int(5, 1, 100_000, 'The same per mobile number or invitation code.'),
+    SEARCH_RATE_PER_MINUTE: int(
+      60,
+      1,
+      100_000_000,
+      'Searches per client address per minute on each public search (contents, scenario lessons): a search works without a sign-in, so one client cannot keep the database busy for everyone.',
+    ),
     CSP_CONNECT_ORIGINS: Type.Optional(
       Type.String({
         format: 'origin-list',
@@ -353,6 +361,7 @@ export function loadConfig(env: Env = process.env): Config {
       maxConnections: s.MAX_CONNECTIONS,
       accountPerMinute: s.ACCOUNT_RATE_PER_MINUTE,
       accountPerNumberPerMinute: s.ACCOUNT_NUMBER_RATE_PER_MINUTE,
+      searchPerMinute: s.SEARCH_RATE_PER_MINUTE,
     },
     cspOrigins: splitList(s.CSP_CONNECT_ORIGINS ?? '').map((e) => e.replace(/\/$/, '')),
     publicUrl: s.PUBLIC_URL ?? localAppUrl(s.HOST, s.PORT),
