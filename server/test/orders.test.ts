@@ -1,10 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { join } from 'node:path'
+import { Worker } from 'node:worker_threads'
+import { WITHDRAWAL_PRODUCT_ID } from '../../common/contract/coins.ts'
+import { DATABASE_FILE } from '../src/db/index.ts'
 import { runOps } from '../src/ops/main.ts'
 import { createOrderService } from '../src/services/orders.ts'
 import { bearer, postJson } from './helpers.ts'
-import { balances, CONFIRM, exchange, expectLedgerClean, ORDER_LIST, orderDetails, setPoints, shopServers, type ShopServers } from './orders-fixture.ts'
+import { balances, CONFIRM, exchange, expectLedgerClean, ORDER, ORDER_LIST, orderDetails, setGold, setPoints, shopServers, type ShopServers } from './orders-fixture.ts'
 
 let f: ShopServers
 afterEach(() => f?.s.stop())
@@ -79,6 +83,98 @@ describe('an exchange', () => {
     expect(theirs.body.success).toBe(true)
     expect(ids.has(theirs.body.data)).toBe(false)
     expectLedgerClean(f.s)
+  })
+})
+
+/**
+ * Another process on the same database file (the operator's command restocking the product): each
+ * of its write transactions holds the write lock a few milliseconds, with short pauses between.
+ * Runs until `stop` is set; answers how many pieces it added.
+ */
+const RESTOCKER = `
+const { workerData, parentPort } = require('node:worker_threads')
+const Database = require(workerData.driver)
+const db = new Database(workerData.file)
+db.pragma('busy_timeout = 5000')
+const restock = db.prepare('UPDATE products SET stock = stock + 1 WHERE id = ?')
+const flag = new Int32Array(workerData.stop)
+const pause = (ms) => Atomics.wait(flag, 0, 0, ms)
+let added = 0
+parentPort.postMessage('writing')
+while (Atomics.load(flag, 0) === 0) {
+  db.exec('BEGIN IMMEDIATE')
+  restock.run(workerData.productId)
+  pause(1 + Math.random() * 3)
+  db.exec('COMMIT')
+  added++
+  pause(1 + Math.random() * 3)
+}
+db.close()
+parentPort.postMessage(added)
+`
+
+function startRestocker(f: ShopServers) {
+  const stop = new SharedArrayBuffer(4)
+  const worker = new Worker(RESTOCKER, {
+    eval: true,
+    workerData: { driver: createRequire(import.meta.url).resolve('better-sqlite3'), file: join(f.s.dataDir, DATABASE_FILE), productId: f.productId, stop },
+  })
+  const messages: unknown[] = []
+  const next = () => new Promise<unknown>((resolve, reject) => {
+    if (messages.length) return resolve(messages.shift())
+    worker.once('message', () => resolve(messages.shift()))
+    worker.once('error', reject)
+  })
+  worker.on('message', (m) => messages.push(m))
+  return {
+    started: next(),
+    /** Stops the writer; answers the pieces it added. */
+    async finish(): Promise<number> {
+      Atomics.store(new Int32Array(stop), 0, 1)
+      Atomics.notify(new Int32Array(stop), 0)
+      return (await next()) as number
+    },
+  }
+}
+
+describe('an exchange while another process writes the same database', () => {
+  it('waits for the other writer instead of failing, and loses no piece of stock and no point', async () => {
+    f = await shopServers({ price: 10, stock: 100 })
+    setPoints(f.s, f.demoId, 1000)
+    const writer = startRestocker(f)
+    expect(await writer.started).toBe('writing')
+    const answers = []
+    let added: number
+    try {
+      for (let i = 0; i < 30; i++) answers.push(await exchange(f))
+    } finally {
+      added = await writer.finish()
+    }
+    expect(answers.map((a) => [a.status, a.body.success, a.body.respMsg]).filter(([status, ok]) => status !== 200 || !ok)).toEqual([])
+    expect(new Set(answers.map((a) => a.body.data)).size).toBe(30)
+    expect(added).toBeGreaterThan(0)
+    expect(stockOf(f)).toBe(100 + added - 30)
+    expect(balances(f.s, f.demoId).use_point).toBe(1000 - 300)
+    expectLedgerClean(f.s)
+  })
+})
+
+describe('order details', () => {
+  it('show a withdrawal, with its payee, to the user who placed it only', async () => {
+    f = await shopServers()
+    setGold(f.s, f.demoId, 1000)
+    const placed = await postJson(
+      f.s.main,
+      ORDER,
+      { prodId: WITHDRAWAL_PRODUCT_ID, prodName: '金币提现', prodType: '2', reciever: '张伟', recievPhone: 'zhangwei@alipay.example', consuPoint: 500, orderNum: 5 },
+      bearer(f.token),
+    )
+    const orderId = placed.body.data as string
+    expect(orderId).toMatch(/^w\d+$/)
+    expect((await orderDetails(f, orderId)).body.data).toMatchObject({ orderId, prodType: '2', reciever: '张伟', recievPhone: 'zhangwei@alipay.example' })
+    const theirs = await orderDetails(f, orderId, f.secondToken)
+    expect(theirs.body).toMatchObject({ success: false, respMsg: '订单不存在', data: null })
+    expect(theirs.res.body).not.toContain('zhangwei')
   })
 })
 
