@@ -40,6 +40,7 @@ export default async function globalSetup() {
       ACCOUNT_RATE_PER_MINUTE: '10000',
       SMS_IP_DAILY_MAX: '10000',
       CAPTCHA_RATE_PER_MINUTE: '10000',
+      SEARCH_RATE_PER_MINUTE: '10000',
       // A study task short enough to claim within a test.
       GOLD_TASK_SECONDS: '3',
     },

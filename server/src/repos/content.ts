@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.ts'
 import type { records } from '../shared.ts'
 import { ttlCache } from '../util/ttl-cache.ts'
+import { searchKeyword } from '../util/keyword.ts'
 
 interface ContentRow {
   id: number
@@ -67,8 +68,6 @@ export const toCard = (r: CardRow): records.ContentNews => ({
   summary: r.summary,
 })
 
-/** LIKE pattern of a literal keyword: %, _ and the escape character itself lose their meaning. */
-const likeLiteral = (keyword: string) => `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 /** FTS5 phrase of a literal keyword: the whole text as one quoted string. */
 const ftsPhrase = (keyword: string) => `"${keyword.replace(/"/g, '""')}"`
 
@@ -90,12 +89,18 @@ export function contentRepo(db: Db) {
   const addSlide = db.prepare('INSERT INTO catalog_slides (catalog_id, img, slide_url, sort) VALUES (?, ?, ?, ?)')
 
   const byCatalog = db.prepare<[number, number, number], CardRow>(`SELECT ${CARD_COLUMNS} FROM contents WHERE catalog_id = ? ORDER BY sort, id LIMIT ? OFFSET ?`)
-  const searchFts = db.prepare<[string, number, number], CardRow>(
-    `SELECT ${CARD_COLUMNS} FROM contents WHERE id IN (SELECT rowid FROM contents_search WHERE contents_search MATCH ?) ORDER BY id DESC LIMIT ? OFFSET ?`,
+  // Each search reads matching ids newest first from an index and stops at its page, so a page
+  // costs the same whatever the keyword's length and however many contents hold it. Three
+  // characters and more: the trigram index; one or two: the index of single characters and pairs.
+  const searchTrigrams = db.prepare<[string, number, number], CardRow>(
+    `SELECT ${CARD_COLUMNS} FROM contents WHERE id IN (
+       SELECT rowid FROM contents_search WHERE contents_search MATCH ? ORDER BY rowid DESC LIMIT ? OFFSET ?)
+     ORDER BY id DESC`,
   )
-  // Trigram matching needs three characters; shorter keywords scan titles and summaries newest first.
-  const searchLike = db.prepare<[string, string, number, number], CardRow>(
-    `SELECT ${CARD_COLUMNS} FROM contents WHERE title LIKE ? ESCAPE '\\' OR summary LIKE ? ESCAPE '\\' ORDER BY id DESC LIMIT ? OFFSET ?`,
+  const searchGrams = db.prepare<[string, number, number], CardRow>(
+    `SELECT ${CARD_COLUMNS} FROM contents WHERE id IN (
+       SELECT rowid FROM contents_grams WHERE contents_grams MATCH '"' || hex(lower(?)) || '"' ORDER BY rowid DESC LIMIT ? OFFSET ?)
+     ORDER BY id DESC`,
   )
   const detail = db.prepare<[number], ContentRow>('SELECT * FROM contents WHERE id = ?')
   const byKey = db.prepare<[string], { id: number }>('SELECT id FROM contents WHERE key = ?')
@@ -150,11 +155,14 @@ export function contentRepo(db: Db) {
 
     page: (catalogId: number, limit: number, offset: number) =>
       lists.get(`c\n${catalogId}\n${limit}\n${offset}`, () => byCatalog.all(catalogId, limit, offset).map(toCard)),
-    search: (keyword: string, limit: number, offset: number) =>
-      lists.get(`s\n${keyword}\n${limit}\n${offset}`, () => {
-        const rows = [...keyword].length >= 3 ? searchFts.all(ftsPhrase(keyword), limit, offset) : searchLike.all(likeLiteral(keyword), likeLiteral(keyword), limit, offset)
-        return rows.map(toCard)
-      }),
+    /** Contents whose title or summary holds the keyword as written (letters in either case), newest first. */
+    search(text: string, limit: number, offset: number): records.ContentNews[] {
+      const keyword = searchKeyword(text)
+      if (!keyword) return []
+      return lists.get(`s\n${keyword}\n${limit}\n${offset}`, () =>
+        ([...keyword].length >= 3 ? searchTrigrams.all(ftsPhrase(keyword), limit, offset) : searchGrams.all(keyword, limit, offset)).map(toCard),
+      )
+    },
     detail: (id: number) => detail.get(id),
     idByKey: (key: string) => byKey.get(key)?.id,
     /** Creates or updates the content with this key; answers its id. */

@@ -27,12 +27,6 @@ export interface PointRule {
   listed: boolean
 }
 
-export interface HistoryRow {
-  amount: number
-  reason: string
-  created_at: number
-}
-
 /**
  * The ledger rows and the balances they add up to. Only the ledger service calls `append`, inside
  * its transaction, together with `applyBalance`.
@@ -55,9 +49,6 @@ export function ledgerRepo(db: Db) {
   // A refund gives back what a spending took: the points can be spent again, but nothing was earned.
   const restorePoints = db.prepare('UPDATE users SET use_point = use_point + @amount WHERE id = @userId')
   const balances = db.prepare<[number], { total_point: number; use_point: number; gold: number }>('SELECT total_point, use_point, gold FROM users WHERE id = ?')
-  const history = db.prepare<[number, string, number, number], HistoryRow>(
-    'SELECT amount, reason, created_at FROM ledger WHERE user_id = ? AND currency = ? ORDER BY id DESC LIMIT ? OFFSET ?',
-  )
   const mismatches = db.prepare<[], { id: number; total_point: number; use_point: number; gold: number; earned: number; points: number; coins: number }>(`
     SELECT u.id, u.total_point, u.use_point, u.gold,
       COALESCE((SELECT SUM(amount) FROM ledger l WHERE l.user_id = u.id AND l.currency = 'point' AND l.amount > 0 AND l.rule_code <> '${REFUND_RULE}'), 0) AS earned,
@@ -100,7 +91,6 @@ export function ledgerRepo(db: Db) {
     amountOfDay: (userId: number, currency: Currency, ruleCode: string, day: string) => sumOfDay.get(userId, currency, ruleCode, day) ?? 0,
     paid: (userId: number, currency: Currency, dedupeKey: string) => (hasKey.get(userId, currency, dedupeKey) ?? 0) > 0,
     balances: (userId: number) => balances.get(userId),
-    history: (userId: number, currency: Currency, limit: number, offset: number) => history.all(userId, currency, limit, offset),
     /** Users whose balances differ from their ledger's sums. */
     mismatches: () => mismatches.all().filter((r) => r.total_point !== r.earned || r.use_point !== r.points || r.gold !== r.coins),
     rule: (code: string) => {

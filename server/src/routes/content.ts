@@ -2,6 +2,7 @@ import { userOf } from '../auth/index.ts'
 import type { Ctx } from '../context.ts'
 import { serveArea, type Servers } from '../http/endpoints.ts'
 import { ok, refuse } from '../http/envelope.ts'
+import { bodyField, searchLimit } from '../http/search-limit.ts'
 import { CONTENT_MSG, createContentService, idOf } from '../services/content.ts'
 import { createStudyService } from '../services/study.ts'
 import { aidedOriginOf, prefetched, prefetchedAnswers, type ScreenHints } from '../http/page-hints.ts'
@@ -41,10 +42,12 @@ export function contentRoutes(servers: Servers, ctx: Ctx, aidedPort: () => numbe
       return ok(repos.content.page(idOf(catalogId, CONTENT_MSG.unknown), limit, offset))
     },
 
-    searchContentNews: ({ keyWords, page: p }) => {
-      const keyword = keyWords.trim()
-      const { limit, offset } = page(p)
-      return ok(keyword ? repos.content.search(keyword, limit, offset) : [])
+    searchContentNews: {
+      ...searchLimit(servers.main, ctx.config, bodyField('keyWords')),
+      handler: ({ keyWords, page: p }) => {
+        const { limit, offset } = page(p)
+        return ok(repos.content.search(keyWords, limit, offset))
+      },
     },
 
     check: (_input, request) => {

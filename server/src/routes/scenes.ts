@@ -2,6 +2,7 @@ import { userOf } from '../auth/index.ts'
 import type { Ctx } from '../context.ts'
 import { serveArea, type Servers } from '../http/endpoints.ts'
 import { ok } from '../http/envelope.ts'
+import { bodyField, searchLimit } from '../http/search-limit.ts'
 import { idOf } from '../services/content.ts'
 import { createSceneService, SCENE_MSG } from '../services/scenes.ts'
 import { contract } from '../shared.ts'
@@ -10,7 +11,10 @@ import { contract } from '../shared.ts'
 export function sceneRoutes(servers: Servers, ctx: Ctx) {
   const scenes = createSceneService(ctx)
   serveArea(servers, ctx, 'scenes', contract.scenes, {
-    getSituationList: ({ querySceneName, page }) => ok(scenes.list(querySceneName, page)),
+    getSituationList: {
+      ...searchLimit(servers.main, ctx.config, bodyField('querySceneName')),
+      handler: ({ querySceneName, page }) => ok(scenes.list(querySceneName, page)),
+    },
     getSituationDetail: ({ sceneId }) => ok(scenes.detail(idOf(sceneId, SCENE_MSG.unknown))),
     sceneTrainingToSubmit: ({ sceneId, otherId }, request) => {
       const result = scenes.finish(userOf(request).userId, idOf(sceneId, SCENE_MSG.unknown), otherId)

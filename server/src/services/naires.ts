@@ -3,6 +3,7 @@ import { refuse } from '../http/envelope.ts'
 import type { NaireListRow, SubjectRow } from '../repos/naires.ts'
 import type { records } from '../shared.ts'
 import { plainToHtml } from '../packs/fields.ts'
+import { searchKeyword } from '../util/keyword.ts'
 
 export const NAIRE_MSG = {
   unknown: '问卷不存在',
@@ -59,7 +60,7 @@ export function createNaireService(ctx: Ctx) {
           userId,
           now: clock(),
           status: q.participationStatus ?? '',
-          title: (q.naireTitle ?? '').trim(),
+          title: searchKeyword(q.naireTitle),
           limit: q.page.pageSize,
           offset: (q.page.pageNo - 1) * q.page.pageSize,
         })

@@ -2,6 +2,7 @@ import type { Ctx } from '../context.ts'
 import { refuse } from '../http/envelope.ts'
 import type { SceneCard } from '../repos/scenes.ts'
 import type { records } from '../shared.ts'
+import { searchKeyword } from '../util/keyword.ts'
 import { ledgerOf } from './ledger.ts'
 import { QUIZ_MSG, SCENE_RULE } from './quiz.ts'
 
@@ -26,7 +27,7 @@ export function createSceneService(ctx: Ctx) {
 
   return {
     list(keyword: string | undefined, page: { pageNo: number; pageSize: number }): records.SceneSummary[] {
-      const k = (keyword ?? '').trim()
+      const k = searchKeyword(keyword)
       const offset = (page.pageNo - 1) * page.pageSize
       return (k ? repos.scenes.search(k, page.pageSize, offset) : repos.scenes.page(page.pageSize, offset)).map(sceneCard)
     },

@@ -12,6 +12,7 @@ import { personalRecords } from './011_personal_records.ts'
 import { messagesHelpFeedback } from './012_messages_help_feedback.ts'
 import { shopProducts } from './013_shop_products.ts'
 import { ordersWithdrawals } from './014_orders_withdrawals.ts'
+import { searchGramsAndLedgerReads } from './015_search_grams_and_ledger_reads.ts'
 
 /** Every schema step in order. Add a file `NNN_name.ts` exporting a Migration and append it here. */
-export const migrations: Migration[] = [initial, codesAndInvitations, proofTokensAndStableIds, deliveryAddresses, seedStepsTable, learningAndLedger, uploadsAndIdentity, signInsTextsSettings, quizzesScenesNaires, personalRecords, messagesHelpFeedback, shopProducts, ordersWithdrawals]
+export const migrations: Migration[] = [initial, codesAndInvitations, proofTokensAndStableIds, deliveryAddresses, seedStepsTable, learningAndLedger, uploadsAndIdentity, signInsTextsSettings, quizzesScenesNaires, personalRecords, messagesHelpFeedback, shopProducts, ordersWithdrawals, searchGramsAndLedgerReads]
