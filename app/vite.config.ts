@@ -191,7 +191,10 @@ export default defineConfig({
       injectManifest: {
         // A classic worker script, which every browser with service workers runs.
         rollupFormat: 'iife',
-        globPatterns: ['index.html', 'assets/*.{js,css,woff2}', 'manifest.webmanifest'],
+        // With the build, the pictures a screen shows when it has nothing else to show: the empty
+        // state's, and the default avatar of a user whose record could not be fetched (the error
+        // state draws its picture inline).
+        globPatterns: ['index.html', 'assets/*.{js,css,woff2}', 'manifest.webmanifest', 'static/images/{search_result_none,default_avatar}.png'],
         // The worker reports the progress of a new build in bytes: each file keeps its size.
         manifestTransforms: [async (entries) => ({ manifest: entries.map((entry) => ({ ...entry, bytes: entry.size })), warnings: [] })],
       },

@@ -37,6 +37,32 @@ describe('paged-list', () => {
     expect(list.get('.van-empty__description').text()).toBe('暂无收藏')
   })
 
+  it('shows no end text under the empty state', async () => {
+    const list = mountList({ load: server(0), emptyText: '暂无搜索结果' })
+    await flushPromises()
+    expect(list.find('.van-empty__description').text()).toBe('暂无搜索结果')
+    expect(list.text()).not.toContain('没有更多数据')
+  })
+
+  it.each([
+    ['the empty state on', true],
+    ['the empty state off', false],
+  ])('no answer says "网络异常" with a retry in place of the empty tip (%s)', async (_what, showEmpty) => {
+    const load = vi.fn().mockResolvedValueOnce(undefined).mockResolvedValue([{ id: 1 }])
+    const list = mountList({ load, emptyText: '暂无通知', showEmpty })
+    await flushPromises()
+    expect(list.find('.van-empty__description').text()).toBe('网络异常')
+    expect(list.text()).not.toContain('暂无通知')
+    expect(list.text()).not.toContain('没有更多数据')
+    // The picture is drawn inline: nothing to fetch without a network.
+    expect(list.find('.van-empty__image img').exists()).toBe(false)
+    await list.get('.paged-list-retry').trigger('click')
+    await flushPromises()
+    expect(load).toHaveBeenCalledTimes(2)
+    expect(list.findAll('.row')).toHaveLength(1)
+    expect(list.text()).not.toContain('网络异常')
+  })
+
   it('with the empty state off an empty collection shows nothing of it', async () => {
     const list = mountList({ load: server(0), showEmpty: false })
     await flushPromises()

@@ -148,6 +148,39 @@ describe('failures', () => {
     expect(list.finished.value).toBe(true)
   })
 
+  describe('no answer at all (the server out of reach)', () => {
+    it('says so instead of passing it off as empty, and a retry asks for the same page again', async () => {
+      const server = collection(40)
+      const list = usePagedList({ load: server.load })
+      server.load.mockResolvedValueOnce(undefined)
+      await list.reset()
+      expect(list.unreachable.value).toBe(true)
+      await list.retry()
+      expect([list.unreachable.value, list.items.value.length]).toEqual([false, 15])
+
+      await list.loadMore()
+      server.load.mockResolvedValueOnce(undefined)
+      await list.loadMore()
+      expect([list.unreachable.value, list.items.value.length]).toEqual([true, 30])
+      await list.retry()
+      expect(server.calls).toEqual([1, 1, 2, 3, 3])
+      expect([list.unreachable.value, list.items.value.length, list.finished.value]).toEqual([false, 40, true])
+    })
+
+    it.each([
+      ['keeps', true, 5],
+      ['empties', false, 0],
+    ])('a first page with no answer after items were shown %s them as the screen asks', async (_what, keepItemsOnError, shown) => {
+      const server = collection(5)
+      const list = usePagedList({ load: server.load, keepItemsOnError })
+      await list.reset()
+      server.load.mockResolvedValueOnce(undefined)
+      await list.reset()
+      expect(list.items.value).toHaveLength(shown)
+      expect(list.unreachable.value).toBe(true)
+    })
+  })
+
   it('a rejection without respMsg is logged, not toasted', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})
     const list = usePagedList<number>({ load: vi.fn().mockRejectedValue(new Error('boom')) })

@@ -14,7 +14,7 @@ export interface PagedListOptions<T> {
   hideFooterWhenEmpty?: boolean
   /** Off: the list is a single page; every load ends the list whatever it brought. */
   paging?: boolean
-  /** A failed first page keeps the items already shown instead of emptying the list. */
+  /** A failed first page (refused, or with no answer) keeps the items already shown instead of emptying the list. */
   keepItemsOnError?: boolean
   /** Told after every load that counted, with the page number and the items it brought. */
   onLoaded?: (pageNo: number, items: T[]) => void
@@ -33,10 +33,17 @@ export interface PagedList<T> {
   /** The first page brought nothing: the empty state shows where the screen has one. */
   empty: Ref<boolean>
   footerHidden: Ref<boolean>
+  /**
+   * The last load got no answer at all (the server could not be reached): the list says so with a
+   * way to try again, instead of passing it off as an empty collection or the end of one.
+   */
+  unreachable: Ref<boolean>
   /** Back to page 1 and load it; the items shown stay until its answer replaces them. */
   reset: () => Promise<void>
   /** The next page, when one may exist and no load runs. */
   loadMore: () => Promise<void>
+  /** The page that got no answer, once more. */
+  retry: () => Promise<void>
 }
 
 /** The items of an answer: the bare list, or `records` of a PageResult; anything else brings none. */
@@ -62,6 +69,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const refreshing = ref(false)
   const empty = ref(false)
   const footerHidden = ref(false)
+  const unreachable = ref(false)
   // A reset while a page is on its way supersedes it: the stale answer is dropped when it lands.
   let generation = 0
 
@@ -77,9 +85,12 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     loading.value = true
     let taken: T[] = []
     let failed = false
+    let unanswered = false
     if (mayLoad()) {
       try {
-        taken = pageItems(await options.load(n, pageSize))
+        const answer = await options.load(n, pageSize)
+        unanswered = answer === undefined || answer === null
+        taken = pageItems(answer)
       } catch (err) {
         failed = true
         const msg = failureMessage(err)
@@ -88,8 +99,9 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       }
     }
     if (ticket !== generation) return
+    unreachable.value = unanswered
     if (n === 1) {
-      if (!(failed && options.keepItemsOnError)) items.value = taken
+      if (!((failed || unanswered) && options.keepItemsOnError)) items.value = taken
       empty.value = items.value.length === 0
       footerHidden.value = !!options.hideFooterWhenEmpty && taken.length === 0
     } else if (taken.length) {
@@ -113,5 +125,12 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     return run(pageNo.value + 1)
   }
 
-  return { items, pageNo, pageSize, finished, loading, refreshing, empty, footerHidden, reset, loadMore }
+  function retry(): Promise<void> {
+    if (loading.value) return Promise.resolve()
+    if (pageNo.value <= 1) return reset()
+    finished.value = false
+    return run(pageNo.value)
+  }
+
+  return { items, pageNo, pageSize, finished, loading, refreshing, empty, footerHidden, unreachable, reset, loadMore, retry }
 }

@@ -67,7 +67,8 @@ export function useLearningHome() {
     if (!catalog) return []
     running.value++
     try {
-      return (await listContentNews({ catalogId: catalog.catalogId, page: { pageNo, pageSize } })) ?? []
+      // No answer passes through as none: the list tells a failed exchange from an empty catalogue.
+      return await listContentNews({ catalogId: catalog.catalogId, page: { pageNo, pageSize } })
     } finally {
       running.value--
     }
