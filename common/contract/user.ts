@@ -21,6 +21,19 @@ export const user = {
   }),
   getUserInfo: endpoint({ prefix: 'ADMIN', path: 'user/info', loading: false, data: UserInfo }),
   /**
+   * Sign-out: ends the session of `token` (else of the Authorization header's) on the server. It
+   * works signed out, so a token that has already expired answers no 401; the app forgets the
+   * token without waiting for the answer, and sends it in the body because it does so at once.
+   */
+  logout: endpoint({
+    prefix: 'ADMIN',
+    path: 'user/logout',
+    public: true,
+    loading: false,
+    request: { token: T.Optional(Text(128)) },
+    data: Done(),
+  }),
+  /**
    * The profile screen sends the whole record with one field changed; only `nickName`, `sex` and
    * `headImg` (an upload of this user) are read, every other field is dropped unread. The answer
    * is the record as it now stands.

@@ -14,7 +14,8 @@ import { migrate } from './db/migrate.ts'
 import { seed } from './db/seed.ts'
 import { ApiError, MSG, RESP } from './http/envelope.ts'
 import { securityHeaders } from './http/headers.ts'
-import { clientErrorHandler, frameworkErrorHandler, installErrorHandlers } from './http/errors.ts'
+import { limitClients } from './http/connections.ts'
+import { clientErrorHandler, frameworkErrorHandler, installErrorHandlers, installRequestChecks, refuseTunnels } from './http/errors.ts'
 import { installFormParser } from './http/form.ts'
 import type { ScreenHints } from './http/page-hints.ts'
 import { serveApp, serveQuizPictures, serveStoredFiles } from './http/static.ts'
@@ -123,6 +124,8 @@ function serverOptions(config: Config, logStream?: LogStream): FastifyServerOpti
     connectionTimeout: config.http.requestTimeoutMs + 5_000,
     keepAliveTimeout: 10_000,
     ...({ http: {
+      // A request without its Host line is refused in the envelope (installRequestChecks), not bare by Node.
+      requireHostHeader: false,
       headersTimeout: Math.min(20_000, config.http.requestTimeoutMs),
       // How often Node looks for requests past their time-out.
       connectionsCheckingInterval: Math.min(5_000, Math.max(250, config.http.requestTimeoutMs / 4)),
@@ -138,8 +141,11 @@ function serverOptions(config: Config, logStream?: LogStream): FastifyServerOpti
 function createServer(config: Config, routes: RegisteredRoute[], logStream?: LogStream): Api {
   const app = Fastify(serverOptions(config, logStream)).withTypeProvider<TypeBoxTypeProvider>()
   app.server.maxConnections = config.http.maxConnections
+  limitClients(app, { perClient: config.http.maxConnectionsPerClient, trustProxy: config.trustProxy })
+  refuseTunnels(app.server)
   app.decorateRequest('user', null)
   installErrorHandlers(app)
+  installRequestChecks(app)
   installFormParser(app)
 
   app.addHook('onRoute', (opts) => {

@@ -90,6 +90,8 @@ export interface LearningSettings {
 export interface HttpLimits {
   requestTimeoutMs: number
   maxConnections: number
+  /** Open connections of one client address; behind a trusted proxy, its requests in progress. */
+  maxConnectionsPerClient: number
   /** Per client address, per minute, on each unauthenticated route that checks or sets a secret. */
   accountPerMinute: number
   /** The same per mobile number or invitation code. */
@@ -181,6 +183,13 @@ export const settingsSchema = Type.Object(
       "Longest a request may take to arrive in full, headers and body. The default is the app's own time-out: a slower request has been given up by the app anyway.",
     ),
     MAX_CONNECTIONS: int(2000, 1, 1_000_000, 'Open connections per server before new ones are turned away.'),
+    MAX_CONNECTIONS_PER_CLIENT: int(
+      64,
+      1,
+      1_000_000,
+      'Open connections per client address and server before its new ones are turned away, so one client cannot take every connection; ' +
+        'a trusted proxy is not counted, its requests in progress per forwarded client address are. Raise it when many users share one address (an office network).',
+    ),
     ACCOUNT_RATE_PER_MINUTE: int(
       20,
       1,
@@ -359,6 +368,7 @@ export function loadConfig(env: Env = process.env): Config {
     http: {
       requestTimeoutMs: s.REQUEST_TIMEOUT_SECONDS * 1000,
       maxConnections: s.MAX_CONNECTIONS,
+      maxConnectionsPerClient: s.MAX_CONNECTIONS_PER_CLIENT,
       accountPerMinute: s.ACCOUNT_RATE_PER_MINUTE,
       accountPerNumberPerMinute: s.ACCOUNT_NUMBER_RATE_PER_MINUTE,
       searchPerMinute: s.SEARCH_RATE_PER_MINUTE,

@@ -69,7 +69,8 @@ describe('appUpdate', () => {
     s = await startServers()
     const a = await postForm(s.main, VERSION, { version: '2.5.0', appId: 'user_app', endpoint: 'app' })
     expect(a.body.data).toMatchObject({ isForce: false, updateversion: { isForce: 'N', version: '2.5.0' } })
-    expect(a.body.data.updateversion.newUrl).toMatch(/^\//)
+    // No package is deployed in a fresh data folder, so none is offered.
+    expect(a.body.data.updateversion.newUrl).toBe('')
   })
 
   it('forces an update when a skipped newer version was forced', () => {

@@ -1,5 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
+import { connect } from 'node:net'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { parseForm } from '../src/http/form.ts'
@@ -172,5 +173,85 @@ describe('database', () => {
     expect(s.db.prepare("SELECT COUNT(*) FROM areas WHERE parent_code = '0'").pluck().get()).toBe(31)
     expect(s.db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBeGreaterThan(0)
     expect((await postJson(s.main, USER_INFO, {}, bearer(token))).status).toBe(200)
+  })
+})
+
+/** Sends `text` as it is and reads one answer: up to its Content-Length, or until the server closes. */
+function exchange(port: number, text: string): Promise<{ status: number; headers: string; body: any; raw: string }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1')
+    let raw = ''
+    const finish = () => {
+      clearTimeout(timer)
+      socket.destroy()
+      const [head = '', rest = ''] = raw.split(/\r\n\r\n/, 2)
+      let body: unknown
+      try {
+        body = JSON.parse(rest)
+      } catch {
+        body = rest
+      }
+      resolve({ status: Number(/^HTTP\/1\.[01] (\d{3})/.exec(head)?.[1] ?? 0), headers: head, body, raw })
+    }
+    const timer = setTimeout(() => (socket.destroy(), reject(new Error(`no answer to ${JSON.stringify(text.slice(0, 40))}: ${raw}`))), 10_000)
+    socket.on('data', (chunk) => {
+      raw += chunk.toString()
+      const at = raw.indexOf('\r\n\r\n')
+      const length = /\r\ncontent-length: *(\d+)/i.exec(raw.slice(0, at))
+      if (at >= 0 && length && Buffer.byteLength(raw.slice(at + 4)) >= Number(length[1])) finish()
+    })
+    socket.on('error', () => {})
+    socket.on('close', finish)
+    socket.write(text)
+  })
+}
+
+describe('HTTP outside the routes', () => {
+  const listening = async () => {
+    s = await startServers()
+    await s.main.listen({ host: '127.0.0.1', port: 0 })
+    return (s.main.server.address() as { port: number }).port
+  }
+  const BAD = { success: false, data: null, respCode: 'BAD_REQUEST', respMsg: '请求参数不正确：Host' }
+
+  it.each([
+    ['an HTTP/1.1 request without Host', 'GET /__bench/ping HTTP/1.1\r\n\r\n'],
+    ['a request with two Host lines', 'GET /__bench/ping HTTP/1.1\r\nHost: a.example\r\nHost: b.example\r\n\r\n'],
+    ['an HTTP/1.0 request with two Host lines', 'GET /__bench/ping HTTP/1.0\r\nHost: a.example\r\nhost: a.example\r\n\r\n'],
+  ])('refuses %s with 400 in the envelope', async (_label, text) => {
+    const a = await exchange(await listening(), text)
+    expect(a.status).toBe(400)
+    expect(a.body).toEqual(BAD)
+  })
+
+  it('serves an HTTP/1.0 request without Host, which that version allows', async () => {
+    const a = await exchange(await listening(), 'GET /__bench/ping HTTP/1.0\r\n\r\n')
+    expect(a.status).toBe(200)
+    expect(a.body).toMatchObject({ success: true })
+  })
+
+  it('answers CONNECT with 405 in the envelope and closes, tunnelling nothing', async () => {
+    const a = await exchange(await listening(), 'CONNECT example.com:443 HTTP/1.1\r\nHost: example.com:443\r\n\r\n')
+    expect(a.status).toBe(405)
+    expect(a.headers).toMatch(/\r\nAllow: GET, HEAD, POST\r\n/i)
+    expect(a.body).toMatchObject({ success: false, data: null, respCode: 'METHOD_NOT_ALLOWED' })
+  })
+
+  it.each([
+    ['no CORS headers', {}],
+    ['an origin but no requested method', { origin: 'http://192.168.1.20:8080' }],
+    ['a requested method but no origin', { 'access-control-request-method': 'POST' }],
+  ])('answers OPTIONS with %s, which is no preflight, 405 in the envelope', async (_label, headers) => {
+    s = await startServers()
+    for (const [app, url] of [
+      [s.main, USER_INFO],
+      [s.aided, pathOf(contract.common.appSendCode)],
+      [s.main, '/nothing/here'],
+    ] as const) {
+      const a = await send(app, { method: 'OPTIONS', url, headers })
+      expect(a.status, url).toBe(405)
+      expect(a.res.headers.allow).toBe('GET, HEAD, POST')
+      expect(a.body).toMatchObject({ success: false, data: null, respCode: 'METHOD_NOT_ALLOWED' })
+    }
   })
 })

@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { hashPasswordSync } from '../src/auth/password.ts'
 import { loadConfig } from '../src/config.ts'
-import { bearer, DEMO, LOGIN, postJson, send, signIn, startServers, USER_INFO, type TestServers, contract, pathOf } from './helpers.ts'
+import { createMemberAuditService } from '../src/services/member-audit.ts'
+import { bearer, DEMO, LOGIN, postJson, send, signIn, startServers, tokenFor, USER_INFO, type TestServers, contract, pathOf } from './helpers.ts'
+import { uploaded } from './mine-helpers.ts'
 
 let s: TestServers
 afterEach(() => s?.stop())
@@ -40,6 +43,28 @@ describe('password sign-in', () => {
       expect(a.status).toBe(200)
       expect(a.body).toMatchObject({ success: false, data: null, respCode: 'LOGIN_FAILED', respMsg: '账号或密码错误' })
     }
+  })
+
+  it.each([
+    ['pending', undefined, false],
+    ['rejected', 'rejected', false],
+    ['approved', 'passed', true],
+  ] as const)('signs in by an identity-card number of real-name verification only once it is approved: %s', async (_label, verdict, signsIn) => {
+    s = await startServers()
+    const phone = '13700002222'
+    const idCard = '11010519850612000X'
+    const userId = s.ctx.repos.users.insert({ userName: phone, phone, realName: '赵敏', passwordHash: hashPasswordSync('member-pass1') }, s.clock())
+    const token = await tokenFor(s.main, phone, 'member-pass1')
+    const attachment = await uploaded(s, token, 'memberAudit')
+    const submitted = await postJson(s.main, pathOf(contract.member.addMemberAudit), { memberIdcard: idCard.toLowerCase(), attachment }, bearer(token))
+    expect(submitted.body.success).toBe(true)
+    if (verdict) createMemberAuditService(s.ctx).decide(Number(submitted.body.data.id), verdict, '照片模糊')
+    for (const typed of [idCard, idCard.toLowerCase()]) {
+      const a = await signIn(s.main, typed, 'member-pass1')
+      if (!signsIn) expect(a.body).toMatchObject({ success: false, respMsg: '账号或密码错误' })
+      else expect(JSON.parse(decodeURIComponent(a.body.data.loginUser)).userId).toBe(String(userId))
+    }
+    expect((await signIn(s.main, idCard, 'wrong-pass1')).body.respMsg).toBe('账号或密码错误')
   })
 
   it('refuses an empty form with a readable message', async () => {
@@ -107,6 +132,25 @@ describe('sign-in limits', () => {
       unknown.push((await signIn(s.main, '13911112222', 'nope')).body.respMsg)
     }
     expect(unknown).toEqual(known)
+  })
+
+  it('spaces the checks of a known and an unknown name alike once their failures pass the limit', async () => {
+    s = await startServers({ env: { LOGIN_MAX_FAILURES: '1' } })
+    const names = [DEMO.phone, '13911112222', DEMO.idCard, '110101199001011234']
+    // From fresh addresses, so no lock stops a guess: the first failure is free, the second sets the
+    // spacing, and the third waits its turn (the server's clock stands still meanwhile).
+    const answers = await Promise.all(
+      names.map(async (name, n) => {
+        for (let i = 0; i < 2; i++) await signIn(s.main, name, `guess-${i}`, `10.7.${n}.${i}`)
+        const started = Date.now()
+        const third = await signIn(s.main, name, 'guess-2', `10.7.${n}.2`)
+        return { ms: Date.now() - started, msg: third.body.respMsg }
+      }),
+    )
+    for (const [i, a] of answers.entries()) {
+      expect(a.msg, names[i]).toBe(answers[0].msg)
+      expect(a.ms, names[i]).toBeGreaterThanOrEqual(900)
+    }
   })
 
   it('blocks a client address after too many failures across accounts, and only that address', async () => {

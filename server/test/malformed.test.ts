@@ -4,8 +4,10 @@ import { join } from 'node:path'
 import type { InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { RegisteredRoute } from '../src/app.ts'
-import { expectEnvelope, fakeAppDist, send, startServers, tokenFor, type TestServers } from './helpers.ts'
+import { contract, expectEnvelope, fakeAppDist, pathOf, send, startServers, tokenFor, type TestServers } from './helpers.ts'
 import { OUTBOX } from './code-helpers.ts'
+
+const LOGOUT = pathOf(contract.user.logout)
 
 // Every route of both servers, as registered, gets the same hostile inputs; no answer may be a
 // 5xx or anything but the envelope. Routes added later are walked without any change here, and
@@ -161,7 +163,11 @@ describe.each(MODES)('every registered route survives malformed input ($mode mod
   for (const server of ['main', 'aided'] as const) {
     it(`answers every case on the ${server} server with an envelope and no 5xx`, async () => {
       const failures: string[] = []
-      for (const route of s.routes[server].filter((r) => r.method !== 'OPTIONS')) {
+      // A session of its own: the other server's walk signed out the one before.
+      token = await tokenFor(s.main)
+      // Sign-out ends the walk's session, so it is walked last.
+      const routes = s.routes[server].filter((r) => r.method !== 'OPTIONS').sort((a, b) => Number(a.url.endsWith(LOGOUT)) - Number(b.url.endsWith(LOGOUT)))
+      for (const route of routes) {
         for (const { label, options, expected } of allCases(route, token)) {
           const a = await send(s[server], options)
           if (a.status >= 500) failures.push(`${label}: ${a.status} ${a.res.body.slice(0, 120)}`)

@@ -88,6 +88,10 @@ describe('real-name verification', () => {
     for (const attachment of [foreign, avatar, '', '/files/avatars/demo.svg']) {
       expect((await call(api.addMemberAudit, { memberIdcard: NONE.idCard, attachment }, token)).body.respMsg).toBe('请上传本人照片！')
     }
+    // Without a photograph of one's own, a taken number and a free one answer alike: no look-up of other accounts.
+    for (const memberIdcard of [DEMO.idCard, PENDING.idCard, '110105198506120034']) {
+      expect((await call(api.addMemberAudit, { memberIdcard, attachment: foreign }, token)).body.respMsg).toBe('请上传本人照片！')
+    }
   })
 
   it('goes rejected → pending by a resubmission of the member’s own record, the masked number and old photograph meaning unchanged', async () => {

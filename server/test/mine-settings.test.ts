@@ -64,7 +64,7 @@ describe('appUpdate', () => {
     s = await startServers()
     expect((await version('2.4.0')).body.data.updateversion.isForce).toBe('N')
     expect(ops('version', 'min', '2.5.0')).toBe(0)
-    expect((await version('2.4.0')).body.data).toMatchObject({ isForce: true, updateversion: { isForce: 'Y', version: '2.5.0', newUrl: expect.stringMatching(/^\//) } })
+    expect((await version('2.4.0')).body.data).toMatchObject({ isForce: true, updateversion: { isForce: 'Y', version: '2.5.0', newUrl: '' } })
     expect((await version('2.5.0')).body.data.updateversion.isForce).toBe('N')
     expect(ops('version', 'min', '9.0.0')).toBe(1)
     expect(ops('version', 'min', 'two')).toBe(2)

@@ -182,7 +182,7 @@ describe('password guessing does not lock the owner out', () => {
 
     const code = await codeFor(c, DEMO.phone)
     expect((await postJson(c.main, pathOf(contract.user.phoneLogin), { phone: DEMO.phone, code })).body.success).toBe(true)
-    expect(c.db.prepare("SELECT COUNT(*) FROM throttle WHERE key LIKE 'user:10001%'").pluck().get()).toBe(0)
+    expect(c.db.prepare("SELECT COUNT(*) FROM throttle WHERE key LIKE 'user:10001%' OR scope = 'login.account'").pluck().get()).toBe(0)
   })
 })
 

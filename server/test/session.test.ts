@@ -5,10 +5,18 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { hashPasswordSync } from '../src/auth/password.ts'
 import { dayStart, formatDateTime, localDay } from '../src/util/time.ts'
-import { bearer, DEMO, manualClock, postJson, signIn, startServers, tokenFor, USER_INFO, type TestServers } from './helpers.ts'
+import { bearer, contract, DEMO, manualClock, pathOf, postJson, send, signIn, startServers, tokenFor, USER_INFO, type TestServers } from './helpers.ts'
+import { checkCode, codeFor, startCodeServers, type CodeServers } from './code-helpers.ts'
 
 let s: TestServers
-afterEach(() => s?.stop())
+let c: CodeServers | undefined
+afterEach(async () => {
+  await s?.stop()
+  await c?.stop()
+  c = undefined
+})
+
+const LOGOUT = pathOf(contract.user.logout)
 
 const USER_INFO_FIELDS = [
   'userId', 'userName', 'nickName', 'realName', 'phone', 'headImg', 'sex', 'identityNumber', 'orgName', 'orgCode',
@@ -27,6 +35,13 @@ describe('getUserInfo', () => {
     const a = await postJson(s.main, USER_INFO, {}, headers)
     expect(a.status).toBe(401)
     expect(a.body).toEqual({ success: false, data: null, respCode: 'UNAUTHORIZED', respMsg: msg })
+  })
+
+  it.each(['bearer', 'BEARER', 'Bearer'])('takes the scheme "%s" in any case', async (scheme) => {
+    s = await startServers()
+    const a = await postJson(s.main, USER_INFO, {}, { authorization: `${scheme} ${await tokenFor(s.main)}` })
+    expect(a.status).toBe(200)
+    expect(a.body.data.userId).toBe('10001')
   })
 
   it('answers the complete record of the demo user', async () => {
@@ -62,6 +77,59 @@ describe('getUserInfo', () => {
     const a = await postJson(s.main, USER_INFO, {}, bearer(token))
     expect(a.status).toBe(401)
     expect(a.body.respMsg).toBe('登录已过期，请重新登录')
+  })
+})
+
+describe('sign-out', () => {
+  it.each([
+    ['in the body', (token: string) => [{ token }, {}]],
+    ['in the Authorization header', (token: string) => [{}, bearer(token)]],
+  ] as const)('ends the session of the token given %s, and only that one', async (_label, given) => {
+    s = await startServers()
+    const [leaving, staying] = [await tokenFor(s.main), await tokenFor(s.main)]
+    const [body, headers] = given(leaving)
+    const a = await postJson(s.main, LOGOUT, { ...body, appId: 'user_app', endpoint: 'app' }, headers)
+    expect(a.body).toEqual({ success: true, data: true, respCode: 'SUCCESS', respMsg: '已退出登录' })
+    expect((await postJson(s.main, USER_INFO, {}, bearer(leaving))).status).toBe(401)
+    expect((await postJson(s.main, USER_INFO, {}, bearer(staying))).status).toBe(200)
+    expect(s.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(1)
+  })
+
+  it('answers a token that names no live session as a success too, never 401', async () => {
+    s = await startServers({ env: { TOKEN_TTL: '2h' } })
+    const ended = await tokenFor(s.main)
+    await postJson(s.main, LOGOUT, { token: ended })
+    const expired = await tokenFor(s.main)
+    s.clock.advance(2 * 3_600_000)
+    for (const body of [{ token: ended }, { token: expired }, { token: 'A'.repeat(43) }, { token: '' }, {}]) {
+      const a = await postJson(s.main, LOGOUT, body, { authorization: 'Bearer ' })
+      expect(a.status, JSON.stringify(body)).toBe(200)
+      expect(a.body.success).toBe(true)
+    }
+    expect(s.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(0)
+  })
+})
+
+describe('an expired session on the routes that also serve signed-out callers', () => {
+  // Asked before any route that needs a user, which would remove the expired session on the way.
+  it('gets no pushed message, and leaves the message for the next sign-in', async () => {
+    s = await startServers({ env: { TOKEN_TTL: '2h' } })
+    const expired = await tokenFor(s.main)
+    s.clock.advance(2 * 3_600_000)
+    const [check, push] = [contract.content.check, contract.content.push]
+    expect((await send(s.main, { method: 'GET', url: pathOf(check), headers: bearer(expired) })).body.data).toBe(false)
+    expect((await postJson(s.main, pathOf(push), {}, bearer(expired))).body.data).toBeNull()
+    const fresh = await tokenFor(s.main)
+    expect((await send(s.main, { method: 'GET', url: pathOf(check), headers: bearer(fresh) })).body.data).toBe(true)
+  })
+
+  it('gets the code check a signed-out proof, which serves a password recovery', async () => {
+    c = await startCodeServers({ env: { TOKEN_TTL: '2h' } })
+    const expired = await tokenFor(c.main)
+    c.clock.advance(2 * 3_600_000)
+    const checked = await checkCode(c, DEMO.phone, await codeFor(c, DEMO.phone), true, bearer(expired))
+    const recovery = await postJson(c.main, pathOf(contract.user.settingNewPwd), { phone: DEMO.phone, newPassword: 'fresh-pass1', proof: checked.body.data.proof })
+    expect(recovery.body).toMatchObject({ success: true, respMsg: '密码设置成功' })
   })
 })
 

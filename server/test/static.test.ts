@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { send, startServers, type TestServers } from './helpers.ts'
+import { DATABASE_FILE } from '../src/db/index.ts'
+import { servedPackage } from '../src/services/app-version.ts'
+import { contract, pathOf, postForm, send, startServers, type TestServers } from './helpers.ts'
 
 // Large enough to be worth compressing, and different in each copy so the test sees which one was sent.
 const SCRIPT = `export const lines = [${Array.from({ length: 200 }, (_, i) => `'line ${i}'`).join(', ')}]\n`
@@ -152,5 +154,40 @@ describe('quiz option pictures on the main server', () => {
     expect(ok.status).toBe(200)
     expect(ok.res.headers['content-type']).toBe('image/webp')
     for (const url of ['/files/quiz/notes.html', '/files/quiz/..%2F..%2Fvelotra.sqlite', '/files/content/banner.webp']) expect((await get(url)).status).toBe(404)
+  })
+})
+
+describe('ways out of a served folder', () => {
+  it.each([
+    ['the built app', () => s.main, '/assets/..%2f..%2fpackage.json'],
+    ['the stored files', () => s.aided, '/files/content/..%2F..%2Fvelotra.png'],
+  ])('are refused in %s as forbidden', async (_label, app, url) => {
+    const a = await send(app(), { method: 'GET', url })
+    expect(a.status).toBe(403)
+    expect(a.body).toMatchObject({ success: false, data: null, respCode: 'FORBIDDEN' })
+  })
+})
+
+describe('the installation package the version check names', () => {
+  const check = () => postForm(s.main, pathOf(contract.common.appUpdate), { version: '2.4.0', appId: 'user_app', endpoint: 'app' })
+
+  it('is named only once the auxiliary server serves it', async () => {
+    expect((await check()).body.data.updateversion).toMatchObject({ version: '2.5.0', newUrl: '' })
+    mkdirSync(join(s.dataDir, 'files', 'app'), { recursive: true })
+    writeFileSync(join(s.dataDir, 'files', 'app', 'velotra-2.5.0.apk'), 'PK')
+    const { newUrl } = (await check()).body.data.updateversion
+    expect(newUrl).toBe('/files/app/velotra-2.5.0.apk')
+    expect((await send(s.aided, { method: 'GET', url: newUrl })).status).toBe(200)
+  })
+
+  it.each([
+    ['a file outside the stored files', `/files/../${DATABASE_FILE}`],
+    ['the same, escaped', `/files/%2e%2e/${DATABASE_FILE}`],
+    ['a folder', '/files/app'],
+    ['an address elsewhere', 'https://example.com/velotra.apk'],
+    ['a broken escape', '/files/app/%E0%A4%A.apk'],
+  ])('is never %s', (_label, url) => {
+    mkdirSync(join(s.dataDir, 'files', 'app'), { recursive: true })
+    expect(servedPackage(join(s.dataDir, 'files'), url)).toBe('')
   })
 })

@@ -5,6 +5,7 @@ import { derive } from './derive'
 export const {
   phoneLogin,
   getUserInfo,
+  logout,
   alterUserInfo,
   registerH5,
   getPromotionAndOrgInfoNew,

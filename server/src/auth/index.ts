@@ -57,10 +57,21 @@ export function createAuth(deps: { repos: Repos; config: Config; clock: Clock })
     return session && session.expires_at > clock() ? session.user_id : null
   }
 
+  /**
+   * Sign-out: ends the session the token names, if it still stands. Knowing the token is all it
+   * takes, as with any signed-in call; a token that names nothing ends nothing.
+   */
+  function endSessionOf(token: string | undefined): boolean {
+    if (!token) return false
+    const session = repos.sessions.byTokenHash(hashToken(token))
+    return session ? repos.sessions.delete(session.id) : false
+  }
+
   return {
     requireUser,
     optionalUserId,
     issueSession,
+    endSessionOf,
     endSession: (sessionId: number) => repos.sessions.delete(sessionId),
     /** Ends the user's other sessions (after a password change), or all of them with keep = 0. */
     endOtherSessions: (userId: number, keepSessionId = 0) => repos.sessions.deleteOthers(userId, keepSessionId),

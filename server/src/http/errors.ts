@@ -1,6 +1,11 @@
-import type { Socket } from 'node:net'
+import type { IncomingMessage, Server } from 'node:http'
+import type { Duplex } from 'node:stream'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiError, failure, MSG, RESP } from './envelope.ts'
+
+const FORBIDDEN_MSG = '无权访问该地址'
+/** What both servers answer; a method outside it (CONNECT, an OPTIONS that is no preflight) is refused 405. */
+export const ALLOWED_METHODS = 'GET, HEAD, POST'
 
 interface ValidationIssue {
   instancePath?: string
@@ -25,6 +30,9 @@ export function toEnvelope(error: unknown): { status: number; body: ReturnType<t
   switch (status) {
     case 404:
       return { status, body: failure(RESP.NOT_FOUND, MSG.notFound) }
+    // A way out of a served folder, which the file server refuses.
+    case 403:
+      return { status, body: failure(RESP.FORBIDDEN, FORBIDDEN_MSG) }
     case 405:
       return { status, body: failure(RESP.METHOD_NOT_ALLOWED, MSG.notFound) }
     case 413:
@@ -40,10 +48,13 @@ export function toEnvelope(error: unknown): { status: number; body: ReturnType<t
 }
 
 export function installErrorHandlers(app: FastifyInstance) {
-  app.setErrorHandler((error: unknown, request: FastifyRequest, reply: FastifyReply) => {
+  app.setErrorHandler(async (error: unknown, request: FastifyRequest, reply: FastifyReply) => {
     const { status, body } = toEnvelope(error)
     if (status >= 500) request.log.error({ err: error }, 'request failed')
     else if (!(error instanceof ApiError) || status !== 200) request.log.info({ status, respCode: body.respCode, respMsg: body.respMsg }, 'request refused')
+    // An answer that closes the connection (a body over the limit) while the client is still sending
+    // would reach it as a reset, not as the answer: the rest of the body is read first.
+    if (String(reply.getHeader('connection')).toLowerCase() === 'close') await drainBody(request.raw)
     // Plain JSON: a route's response schema describes its successful payload, not refusals.
     return reply.code(status).type('application/json; charset=utf-8').serializer(JSON.stringify).send(body)
   })
@@ -52,8 +63,52 @@ export function installErrorHandlers(app: FastifyInstance) {
   )
 }
 
-/** Answers requests that never reach the router (malformed HTTP, oversized headers) with an envelope. */
-export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket) {
+/** The most of a refused body read and thrown away, and for how long, before the connection closes anyway. */
+export const DRAIN_LIMIT = { bytes: 16 * 1024 * 1024, ms: 5_000 }
+
+/**
+ * Reads and discards what is left of a request body, within `DRAIN_LIMIT`. A socket closed with
+ * unread bytes in it is reset, and the reset can reach the client before the answer it was sent.
+ */
+export function drainBody(req: IncomingMessage): Promise<void> {
+  const declared = Number(req.headers['content-length'])
+  if (req.complete || req.readableEnded || req.destroyed || declared > DRAIN_LIMIT.bytes) return Promise.resolve()
+  return new Promise((resolve) => {
+    let read = 0
+    const done = () => {
+      clearTimeout(timer)
+      req.off('data', onData).off('end', done).off('close', done).off('error', done)
+      resolve()
+    }
+    const onData = (chunk: Buffer) => {
+      read += chunk.length
+      if (read > DRAIN_LIMIT.bytes) done()
+    }
+    const timer = setTimeout(done, DRAIN_LIMIT.ms)
+    req.on('data', onData).on('end', done).on('close', done).on('error', done)
+    req.resume()
+  })
+}
+
+/** How long a client has to read a last answer before its connection is cut. */
+export const CLOSE_GRACE_MS = 1_000
+
+/**
+ * Sends a complete answer straight to the socket and closes it. The socket is destroyed after a short
+ * grace: a client that neither reads nor closes would otherwise keep the half-closed connection, and
+ * its place among the server's connections, until the idle time-out.
+ */
+function answerAndClose(socket: Duplex, status: string, body: string, headers = '') {
+  const timer = setTimeout(() => socket.destroy(), CLOSE_GRACE_MS)
+  timer.unref()
+  socket.once('close', () => clearTimeout(timer))
+  socket.end(
+    `HTTP/1.1 ${status}\r\n${headers}Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  )
+}
+
+/** Answers requests that never reach the router (malformed HTTP, oversized headers, time-outs) with an envelope. */
+export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Duplex) {
   if (error.code === 'ECONNRESET' || !socket.writable) {
     socket.destroy()
     return
@@ -62,10 +117,44 @@ export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket)
   // Node gives up on a request that has not arrived in full within the request time-out.
   const tooSlow = error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
   const status = tooLarge ? '431 Request Header Fields Too Large' : tooSlow ? '408 Request Timeout' : '400 Bad Request'
-  const body = JSON.stringify(failure(RESP.BAD_REQUEST, tooLarge ? MSG.tooLarge : tooSlow ? MSG.tooSlow : MSG.badRequest))
-  socket.end(
-    `HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-  )
+  answerAndClose(socket, status, JSON.stringify(failure(RESP.BAD_REQUEST, tooLarge ? MSG.tooLarge : tooSlow ? MSG.tooSlow : MSG.badRequest)))
+}
+
+/**
+ * CONNECT asks for a tunnel, which Node hands over as a bare socket (and closes unanswered when nobody
+ * takes it): neither server tunnels, and says so in the envelope.
+ */
+export function refuseTunnels(server: Server) {
+  server.on('connect', (_req: IncomingMessage, socket: Duplex) => {
+    if (!socket.writable) return void socket.destroy()
+    answerAndClose(socket, '405 Method Not Allowed', JSON.stringify(failure(RESP.METHOD_NOT_ALLOWED, MSG.notFound)), `Allow: ${ALLOWED_METHODS}\r\n`)
+  })
+}
+
+/** Host header lines of a request: the raw list keeps every repeat that `headers` folds into one. */
+function hostLines(raw: string[]): number {
+  let n = 0
+  for (let i = 0; i < raw.length; i += 2) if (raw[i].length === 4 && raw[i].toLowerCase() === 'host') n++
+  return n
+}
+
+/**
+ * Refusals of requests that reach the server in good form but not in good order, in the envelope:
+ * an HTTP/1.1 request must name its host exactly once, and an OPTIONS request is only served as a
+ * CORS preflight (Origin and Access-Control-Request-Method).
+ */
+export function installRequestChecks(app: FastifyInstance) {
+  app.addHook('onRequest', (request, reply, done) => {
+    const raw = request.raw
+    const hosts = hostLines(raw.rawHeaders)
+    const http11 = raw.httpVersionMajor > 1 || (raw.httpVersionMajor === 1 && raw.httpVersionMinor >= 1)
+    if (hosts > 1 || (hosts === 0 && http11)) return done(new ApiError(400, RESP.BAD_REQUEST, `${MSG.badRequest}：Host`))
+    if (request.method === 'OPTIONS' && !(request.headers.origin && request.headers['access-control-request-method'])) {
+      reply.header('allow', ALLOWED_METHODS)
+      return done(new ApiError(405, RESP.METHOD_NOT_ALLOWED, MSG.notFound))
+    }
+    done()
+  })
 }
 
 /**

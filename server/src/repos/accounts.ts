@@ -7,6 +7,29 @@ export interface PromotionUnit {
   project_id: number | null
 }
 
+/** The books: kept when an account is deleted, under the user's id, which then names nobody. */
+const FINANCIAL_TABLES = new Set(['ledger', 'orders', 'withdrawals'])
+
+/** The name the row of a deleted account keeps; every other field of the person is emptied. */
+export const DELETED_USER_NAME = '已注销用户'
+
+const quoted = (name: string) => `"${name.replaceAll('"', '""')}"`
+
+/**
+ * Every column of another table that names a user, found when the repo is made (after the
+ * migrations), so a table added later goes with the account too unless it is one of the books.
+ */
+function personalColumns(db: Db): { table: string; column: string }[] {
+  const tables = db.prepare<[], string>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all()
+  return tables
+    .filter((table) => !FINANCIAL_TABLES.has(table) && table !== 'users')
+    .flatMap((table) =>
+      (db.pragma(`foreign_key_list(${quoted(table)})`) as { table: string; from: string }[])
+        .filter((fk) => fk.table === 'users')
+        .map((fk) => ({ table, column: fk.from })),
+    )
+}
+
 /** Changes of an account beyond its password, deletion tickets, and the invitation activities. */
 export function accountsRepo(db: Db) {
   const phoneOf = db.prepare<[number], { phone: string | null; user_name: string; password_hash: string | null }>(
@@ -16,7 +39,19 @@ export function accountsRepo(db: Db) {
   const setPhone = db.prepare(
     'UPDATE users SET phone = @phone, user_name = CASE WHEN user_name = @old THEN @phone ELSE user_name END, updated_at = @now WHERE id = @id',
   )
-  const removeUser = db.prepare('DELETE FROM users WHERE id = ?')
+
+  // A withdrawal the operator has still to pay or reject, or goods not yet sent, needs the person.
+  const openBusiness = db.prepare<[number, number], number>(`
+    SELECT EXISTS (SELECT 1 FROM withdrawals WHERE user_id = ? AND status IN ('requested', 'paying'))
+      OR EXISTS (SELECT 1 FROM orders WHERE user_id = ? AND status = 'toBeDelivered')`).pluck()
+  const uploadsOf = db.prepare<[number], { biz_type: string; stored_name: string }>('SELECT biz_type, stored_name FROM uploads WHERE user_id = ?')
+  const personalRows = personalColumns(db).map(({ table, column }) => db.prepare(`DELETE FROM ${quoted(table)} WHERE ${quoted(column)} = ?`))
+  const blankUser = db.prepare(`
+    UPDATE users SET user_name = @name, nick_name = '', real_name = '', phone = NULL, identity_number = NULL, password_hash = NULL,
+      head_img = '', sex = 2, last_sign_day = NULL, updated_at = @now
+    WHERE id = @id`)
+  const blankOrders = db.prepare("UPDATE orders SET reciever = '', reciev_phone = '', reciev_address = '' WHERE user_id = ?")
+  const blankWithdrawals = db.prepare("UPDATE withdrawals SET payee_name = '', payee_account = '' WHERE user_id = ?")
 
   const putTicket = db.prepare(`
     INSERT INTO cancel_tickets (user_id, ticket_hash, expires_at) VALUES (?, ?, ?)
@@ -39,8 +74,23 @@ export function accountsRepo(db: Db) {
   return {
     account: (userId: number) => phoneOf.get(userId),
     setPhone: (userId: number, oldPhone: string, phone: string, now: number) => setPhone.run({ id: userId, old: oldPhone, phone, now }).changes > 0,
-    /** Removes the user; sessions, proofs and tickets go with the row (foreign keys cascade). */
-    deleteUser: (userId: number) => removeUser.run(userId).changes > 0,
+    /** Whether a withdrawal waits for the operator or an order for its goods to be sent. */
+    hasOpenBusiness: (userId: number) => openBusiness.get(userId, userId) === 1,
+    /**
+     * Deletes the person and keeps the books (run inside the deletion's transaction): every row of
+     * another table that names the user goes (sessions, addresses, favourites, histories, uploads,
+     * verification, …); the user row stays with its balances, so the ledger still adds up, but with
+     * no name, number, password or picture; orders and withdrawals stay without the delivery contact
+     * and payee they were placed with. Answers the uploads that went, whose files are to be removed.
+     */
+    anonymise(userId: number, now: number): { biz_type: string; stored_name: string }[] {
+      const uploads = uploadsOf.all(userId)
+      for (const statement of personalRows) statement.run(userId)
+      blankOrders.run(userId)
+      blankWithdrawals.run(userId)
+      blankUser.run({ id: userId, name: DELETED_USER_NAME, now })
+      return uploads
+    },
 
     putCancelTicket: (userId: number, ticketHash: string, expiresAt: number) => void putTicket.run(userId, ticketHash, expiresAt),
     cancelTicket: (ticketHash: string) => ticket.get(ticketHash),

@@ -116,6 +116,14 @@ export function usersRepo(db: Db) {
   const profiles = rowCache<ProfileRow>(db, { table: 'users', key: 'id', clearOn: ['organisations', 'projects'] })
   const byPhone = db.prepare<[string], Credentials>('SELECT id, password_hash FROM users WHERE phone = ?')
   const byIdCard = db.prepare<[string], Credentials>('SELECT id, password_hash FROM users WHERE identity_number = ?')
+  // Real-name verification keeps the number sealed, findable by its keyed hash only.
+  const byVerifiedIdCard = db.prepare<[string], Credentials>(`
+    SELECT u.id, u.password_hash FROM member_audits a JOIN users u ON u.id = a.user_id
+    WHERE a.id_card_hash = ? AND a.status = 'passed' ORDER BY a.id LIMIT 1`)
+  const signInNames = db.prepare<[number], { phone: string | null; identity_number: string | null; verified: string | null }>(`
+    SELECT u.phone, u.identity_number,
+      (SELECT a.id_card_hash FROM member_audits a WHERE a.user_id = u.id AND a.status = 'passed') AS verified
+    FROM users u WHERE u.id = ?`)
   const insert = db.prepare(`
     INSERT INTO users (id, user_name, nick_name, real_name, phone, identity_number, password_hash, head_img, sex,
       org_id, project_id, grad_name, total_point, use_point, gold, min_withdraw_amount, enable_gold, enable_product,
@@ -137,6 +145,10 @@ export function usersRepo(db: Db) {
     byPhone: (phone: string) => byPhone.get(phone),
     /** Identity-card numbers are stored with an upper-case check character. */
     byIdCard: (idCard: string) => byIdCard.get(idCard.toUpperCase()),
+    /** The user whose approved real-name verification holds the number of this look-up hash. */
+    byVerifiedIdCard: (lookupHash: string) => byVerifiedIdCard.get(lookupHash),
+    /** The names a user signs in by: mobile number, identity-card number, and the look-up hash of a verified one. */
+    signInNames: (userId: number) => signInNames.get(userId),
     setPasswordHash: (userId: number, hash: string, now: number) => setPassword.run(hash, now, userId).changes > 0,
     /** Whether gold coins are on for the user (an organisation may take part without them). */
     goldEnabled: (userId: number) => goldFlag.get(userId) === 'Y',

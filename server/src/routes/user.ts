@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import { userOf } from '../auth/index.ts'
+import { bearerToken } from '../auth/tokens.ts'
 import type { Ctx } from '../context.ts'
 import { serveArea, type Servers } from '../http/endpoints.ts'
 import { ApiError, MSG, ok, refuse, RESP } from '../http/envelope.ts'
@@ -61,6 +62,12 @@ export function userRoutes(servers: Servers, ctx: Ctx) {
     },
 
     getUserInfo: (_input, request) => ok(profileOf(userOf(request).userId)),
+
+    // Answers alike whether or not a session ended: the caller forgets its token either way.
+    logout: ({ token }, request) => {
+      ctx.auth.endSessionOf(token?.trim() || bearerToken(request.headers.authorization))
+      return ok(true, '已退出登录')
+    },
 
     alterUserInfo: ({ nickName, sex, headImg }, request) => {
       const { userId } = userOf(request)

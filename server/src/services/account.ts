@@ -1,13 +1,16 @@
 import { createHash, randomBytes } from 'node:crypto'
+import { rmSync } from 'node:fs'
+import { join } from 'node:path'
 import { hashPassword, verifyPassword } from '../auth/password.ts'
 import type { AuthUser } from '../auth/index.ts'
 import type { Ctx } from '../context.ts'
 import { createNoticeService } from './notices.ts'
 import { ApiError, MSG, refuse, RESP } from '../http/envelope.ts'
 import type { ThrottleRule } from '../repos/throttle.ts'
-import { PASSWORD_MAX, PASSWORD_MIN } from '../shared.ts'
+import { isRealName, PASSWORD_MAX, PASSWORD_MIN, REAL_NAME_MAX } from '../shared.ts'
 import { forgetSignInFailures } from './login.ts'
 import { CHECK_TEMPLATE, createCodeService, isMobile, type CodeService } from './sms/codes.ts'
+import { BIZ_TYPES, isBizType, privateDirOf } from './uploads.ts'
 
 export const ACCOUNT_MSG = {
   // Told only after the number's code was right, that is to the holder of the number.
@@ -27,6 +30,8 @@ export const ACCOUNT_MSG = {
   phoneTaken: '该手机号已被其他账号使用',
   cancelTicketInvalid: '注销校验已失效，请返回重新操作',
   cancelPhoneMismatch: '手机号与当前账号不符',
+  cancelBlocked: '您有待处理的提现或订单，暂不能注销账号',
+  realNameRule: `姓名需为1～${REAL_NAME_MAX}个有效字符`,
 } as const
 
 export const CANCEL_TICKET_TTL_MS = 10 * 60_000
@@ -119,13 +124,15 @@ export function createAccountService(ctx: Ctx, codes: CodeService = createCodeSe
     register(form: RegistrationForm): number {
       const phone = form.phone.trim()
       if (!isMobile(phone)) throw refuse('请输入有效手机号')
+      // The name may be left out; one that is given becomes the nickname too, so it takes the name rule.
+      const realName = form.realName.trim()
+      if (realName && !isRealName(realName)) throw refuse(ACCOUNT_MSG.realNameRule)
       const found = invitation(form.promotionCode)
       if (!found || String(found.activity.id) !== form.activityId.trim()) throw refuse(ACCOUNT_MSG.invitationInvalid)
       const unit = found.units.find((u) => String(u.id) === form.promotionId.trim())
       if (!unit) throw refuse(ACCOUNT_MSG.unitInvalid)
       const checked = codes.check(phone, CHECK_TEMPLATE, form.code)
       if (repos.users.byPhone(phone)) throw refuse(ACCOUNT_MSG.phoneRegistered)
-      const realName = form.realName.trim()
       const now = clock()
       return db.transaction(() => {
         codes.consume(phone, CHECK_TEMPLATE, checked, true)
@@ -206,7 +213,8 @@ export function createAccountService(ctx: Ctx, codes: CodeService = createCodeSe
 
     /**
      * Step 2 of a phone change: a check of the current number by this user shortly before, and the
-     * live code of the new number, which no other account may hold.
+     * live code of the new number, which no other account may hold. Like a password change, it ends
+     * the user's other sessions: whoever signed in with the old number is out.
      */
     alterUserPhone(user: AuthUser, form: { phone: string; code: string; smsTemplateKey: string; proof?: string }) {
       const phone = form.phone.trim()
@@ -228,11 +236,16 @@ export function createAccountService(ctx: Ctx, codes: CodeService = createCodeSe
           if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw refuse(ACCOUNT_MSG.phoneTaken)
           throw error
         }
+        auth.endOtherSessions(user.userId, user.sessionId)
       })()
     },
 
-    /** A one-time value that opens the deletion of this user's account for a few minutes. */
+    /**
+     * A one-time value that opens the deletion of this user's account for a few minutes; refused
+     * while the operator still owes the user a withdrawal or goods.
+     */
     cancelTicket(user: AuthUser): string {
+      if (accounts.hasOpenBusiness(user.userId)) throw refuse(ACCOUNT_MSG.cancelBlocked)
       const ticket = randomBytes(24).toString('base64url')
       accounts.putCancelTicket(user.userId, digest(ticket), clock() + CANCEL_TICKET_TTL_MS)
       return ticket
@@ -240,23 +253,41 @@ export function createAccountService(ctx: Ctx, codes: CodeService = createCodeSe
 
     /**
      * Deletes the account: the value from `cancelTicket` for this very user, and the live code of
-     * the user's own number. The user row goes with everything keyed to it, sessions included.
+     * the user's own number. The person goes (see `anonymise`: sessions included) and the books stay.
      */
     cancelAccount(user: AuthUser, form: { userId: string; code: string; phone: string }) {
       const ticket = accounts.cancelTicket(digest(form.userId.trim()))
       if (!ticket || ticket.user_id !== user.userId || ticket.expires_at <= clock()) throw refuse(ACCOUNT_MSG.cancelTicketInvalid)
       const phone = accountOf(user.userId).phone ?? ''
       if (!phone || form.phone.trim() !== phone) throw refuse(ACCOUNT_MSG.cancelPhoneMismatch)
+      if (accounts.hasOpenBusiness(user.userId)) throw refuse(ACCOUNT_MSG.cancelBlocked)
       const checked = codes.check(phone, CHECK_TEMPLATE, form.code)
-      db.transaction(() => {
+      const removed = db.transaction(() => {
+        // A withdrawal or an exchange may have been placed since the ticket was given.
+        if (accounts.hasOpenBusiness(user.userId)) throw refuse(ACCOUNT_MSG.cancelBlocked)
         codes.consume(phone, CHECK_TEMPLATE, checked)
         repos.codes.forgetPhone(phone)
         forgetSignInFailures(ctx, user.userId)
         repos.throttle.clear(PASSWORD_SCOPE, String(user.userId))
-        accounts.deleteUser(user.userId)
+        return accounts.anonymise(user.userId, clock())
       })()
+      // The pictures' rows went with the transaction; their files follow. The deletion has happened
+      // by now, so a file that cannot be removed is left behind rather than reported as a failure.
+      for (const upload of removed) {
+        try {
+          rmSync(uploadFileOf(config.dataDir, upload), { force: true })
+        } catch {
+          /* an orphan file, named by no record */
+        }
+      }
     },
   }
+}
+
+/** Where an upload's file lives: identity photographs in the private folder, the rest under the stored files. */
+function uploadFileOf(dataDir: string, upload: { biz_type: string; stored_name: string }): string {
+  const isPrivate = isBizType(upload.biz_type) && BIZ_TYPES[upload.biz_type].private
+  return isPrivate ? join(privateDirOf(dataDir), upload.stored_name) : join(dataDir, 'files', 'uploads', upload.stored_name)
 }
 
 export type AccountService = ReturnType<typeof createAccountService>

@@ -1,3 +1,5 @@
+import { statSync } from 'node:fs'
+import { join, resolve, sep } from 'node:path'
 import type { Ctx } from '../context.ts'
 import type { AppVersion } from '../repos/versions.ts'
 import { APP_IDENTITY } from '../shared.ts'
@@ -34,6 +36,30 @@ export const MIN_VERSION_SETTING = 'app.minVersion'
 
 export const packagePathOf = (version: string) => `/files/app/velotra-${version}.apk`
 
+const FILES_PREFIX = '/files/'
+
+/**
+ * The package's address when the auxiliary server really serves a file there, otherwise '' (the app
+ * then offers no download): an address that answers 404 would only fail the update.
+ */
+export function servedPackage(filesDir: string, url: string): string {
+  if (!url.startsWith(FILES_PREFIX)) return ''
+  let name: string
+  try {
+    name = decodeURIComponent(url.slice(FILES_PREFIX.length).split(/[?#]/)[0])
+  } catch {
+    return ''
+  }
+  const root = resolve(filesDir)
+  const file = resolve(root, name)
+  if (!file.startsWith(root + sep)) return ''
+  try {
+    return statSync(file).isFile() ? url : ''
+  } catch {
+    return ''
+  }
+}
+
 /**
  * The update check: the newest version is the one deployed with this server (the build's own), the
  * minimum the operator's or the setting's. Only a running version below the minimum is forced.
@@ -54,7 +80,8 @@ export function createAppVersionService(ctx: Pick<Ctx, 'repos' | 'config'>) {
     minimum,
     check(running: string) {
       const release = repos.versions.list().find((v) => compareVersions(v.version, newest) === 0)
-      const deployed: AppVersion = { version: newest, isForce: 'N', newUrl: release?.newUrl ?? packagePathOf(newest), notes: release?.notes ?? '' }
+      const newUrl = servedPackage(join(config.dataDir, 'files'), release?.newUrl ?? packagePathOf(newest))
+      const deployed: AppVersion = { version: newest, isForce: 'N', newUrl, notes: release?.notes ?? '' }
       const min = minimum()
       // The minimum counts as a forced release: any version below it must update to the newest.
       return versionCheck(min ? [deployed, { ...deployed, version: min, isForce: 'Y' }] : [deployed], running)

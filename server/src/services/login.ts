@@ -3,6 +3,7 @@ import type { Ctx } from '../context.ts'
 import { MSG, refuse, RESP } from '../http/envelope.ts'
 import type { ThrottleRule } from '../repos/throttle.ts'
 import { isIDCard, isPhone } from '../shared.ts'
+import { identityVaultOf } from './identity.ts'
 import { ledgerOf } from './ledger.ts'
 
 export const LOGIN_MSG = {
@@ -13,7 +14,11 @@ export const LOGIN_MSG = {
 
 /** Failures of one person from one client address: these lock, so a guesser cannot lock the owner out. */
 const PAIR_SCOPE = 'login.pair'
-/** Failures of one person from every address: these only space the checks out, more the more there are. */
+/**
+ * Failures of one typed name from every address: these only space the checks out, more the more
+ * there are. They count by the name, whether or not an account has it, so the spacing answers a
+ * known and an unknown name alike.
+ */
 const ACCOUNT_SCOPE = 'login.account'
 const IP_SCOPE = 'login.ip'
 
@@ -34,6 +39,8 @@ const comeBackLater = (waitMs: number) => refuse(`登录尝试过于频繁，请
 export const normaliseAccount = (userName: string) => userName.trim().toUpperCase()
 
 const personKey = (userId: number) => `user:${userId}`
+/** A typed name as its spacing counter is keyed: a keyed hash, since names include identity-card numbers. */
+const nameKey = (ctx: Ctx, account: string) => `name:${identityVaultOf(ctx.config).lookup(account)}`
 const pairKey = (key: string, clientAddress: string) => `${key}@${clientAddress}`
 
 /** The earliest moment of each person's next password check while their checks are spaced out. */
@@ -47,9 +54,14 @@ const turnsOf = (ctx: Ctx) => {
 /** Drops the sign-in failures counted against a user: the holder of the number proved themselves, or the account goes. */
 export function forgetSignInFailures(ctx: Ctx, userId: number): void {
   const key = personKey(userId)
-  ctx.repos.throttle.clear(ACCOUNT_SCOPE, key)
   ctx.repos.throttle.clearPrefix(PAIR_SCOPE, `${key}@`)
-  turnsOf(ctx).delete(key)
+  const { phone, identity_number: idCard, verified } = ctx.repos.users.signInNames(userId) ?? {}
+  const names = [phone && nameKey(ctx, phone), idCard && nameKey(ctx, idCard), verified && `name:${verified}`]
+  for (const name of names) {
+    if (!name) continue
+    ctx.repos.throttle.clear(ACCOUNT_SCOPE, name)
+    turnsOf(ctx).delete(name)
+  }
 }
 
 
@@ -59,9 +71,10 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * The password form of `phoneLogin`: `userName` is a mobile number or an identity-card number.
  *
  * Failures count three ways. Per person and client address they lock, so a guesser locks only
- * themselves out, not the owner signing in from elsewhere. Per person over every address they
+ * themselves out, not the owner signing in from elsewhere. Per typed name over every address they
  * never lock, but past the limit each further check waits its turn behind a growing spacing, so
- * guesses spread over many addresses stay slow. Per client address they block that address.
+ * guesses spread over many addresses stay slow; the name is counted whether or not it has an
+ * account, so the waits tell nothing either. Per client address they block that address.
  * Unknown accounts count by their text, so a lock says nothing about existence. Checks under way
  * count too: parallel guesses get no more checks than sequential ones. Resolves with the user's id.
  */
@@ -74,11 +87,17 @@ export async function passwordLogin(ctx: Ctx, form: { userName: string; password
   const account = normaliseAccount(form.userName)
   if (!account || !form.password) throw refuse(LOGIN_MSG.missingCredentials, RESP.LOGIN_FAILED)
 
-  const find = () => (isPhone(account) ? repos.users.byPhone(account) : isIDCard(account, clock()) ? repos.users.byIdCard(account) : undefined)
+  // An identity-card number is on the account, or on its approved real-name verification (sealed there).
+  const find = () => {
+    if (isPhone(account)) return repos.users.byPhone(account)
+    if (!isIDCard(account, clock())) return undefined
+    return repos.users.byIdCard(account) ?? repos.users.byVerifiedIdCard(identityVaultOf(config).lookup(account))
+  }
   const user = find()
-  // One counter per person, whichever of their numbers is typed; an unknown account counts by its text.
+  // One lock per person, whichever of their numbers is typed; an unknown account counts by its text.
   const key = user ? personKey(user.id) : account
   const pair = pairKey(key, clientAddress)
+  const spacingKey = nameKey(ctx, account)
   const { throttle } = repos
 
   let now = clock()
@@ -91,8 +110,8 @@ export async function passwordLogin(ctx: Ctx, form: { userName: string; password
   }
 
   // Counted as under way from here on, through any wait: parallel attempts see each other.
-  const failures = throttle.state(ACCOUNT_SCOPE, key, now, accountRule).hits + throttle.pending(ACCOUNT_SCOPE, key)
-  const checking = [throttle.begin(IP_SCOPE, clientAddress), throttle.begin(PAIR_SCOPE, pair), throttle.begin(ACCOUNT_SCOPE, key)]
+  const failures = throttle.state(ACCOUNT_SCOPE, spacingKey, now, accountRule).hits + throttle.pending(ACCOUNT_SCOPE, spacingKey)
+  const checking = [throttle.begin(IP_SCOPE, clientAddress), throttle.begin(PAIR_SCOPE, pair), throttle.begin(ACCOUNT_SCOPE, spacingKey)]
   const stored = user?.password_hash
   let matches: boolean
   try {
@@ -101,9 +120,9 @@ export async function passwordLogin(ctx: Ctx, form: { userName: string; password
     if (failures >= limits.accountMaxFailures) {
       const spacing = Math.min(SPACING_BASE_MS * 2 ** (failures - limits.accountMaxFailures), SPACING_MAX_MS)
       const turns = turnsOf(ctx)
-      const turn = Math.max(now, turns.get(key) ?? 0)
+      const turn = Math.max(now, turns.get(spacingKey) ?? 0)
       if (turn - now > SPACING_WAIT_MS) throw comeBackLater(turn - now)
-      turns.set(key, turn + spacing)
+      turns.set(spacingKey, turn + spacing)
       if (turn > now) await sleep(turn - now)
     }
     matches = await verifyPassword(form.password, stored ?? (await dummyHash()))
@@ -118,7 +137,7 @@ export async function passwordLogin(ctx: Ctx, form: { userName: string; password
   }
 
   now = clock()
-  throttle.hit(ACCOUNT_SCOPE, key, now, accountRule)
+  throttle.hit(ACCOUNT_SCOPE, spacingKey, now, accountRule)
   const afterPair = throttle.hit(PAIR_SCOPE, pair, now, pairRule)
   const afterIp = throttle.hit(IP_SCOPE, clientAddress, now, ipRule)
   if (afterPair.lockedUntil) throw accountLocked(afterPair.lockedUntil, now)

@@ -84,12 +84,14 @@ export function createMemberAuditService(ctx: Pick<Ctx, 'db' | 'repos' | 'clock'
       if (!validIdCard(sent, now)) throw refuse(AUDIT_MSG.invalidNumber)
       number = sent
     }
+    // Every check that tells nothing about other accounts comes first: whether a number is taken is
+    // told only to a member whose submission is otherwise complete.
+    const photo = uploads.ownUpload(form.attachment, userId, 'memberAudit')
+    if (!photo) throw refuse(AUDIT_MSG.noPhoto)
+
     const hash = vault.lookup(number)
     const account = repos.users.byIdCard(number)
     if ((account && account.id !== userId) || repos.memberAudits.holderOf(hash, userId) !== undefined) throw refuse(AUDIT_MSG.numberTaken)
-
-    const photo = uploads.ownUpload(form.attachment, userId, 'memberAudit')
-    if (!photo) throw refuse(AUDIT_MSG.noPhoto)
 
     const user = repos.users.info(userId, now)
     const fields = { realName: user?.realName ?? '', cipher: vault.seal(number), hash, uploadId: photo.id, now }

@@ -40,7 +40,14 @@ beforeEach(() => {
   platform.navigateTo.mockClear()
   nav.routeTo.mockClear()
   api.discovery.mockReset().mockResolvedValue(ANSWER)
-  store.current = reactive({ user: {}, isLogin: undefined as unknown, setTabbarActive: vi.fn(), getUserInfo: vi.fn(async () => {}) })
+  store.current = reactive({
+    user: {},
+    isLogin: undefined as unknown,
+    // A stored token waits for its record until the record has come (isLogin then set either way).
+    awaitingUser: (token: unknown) => Boolean(token) && store.current.isLogin === undefined,
+    setTabbarActive: vi.fn(),
+    getUserInfo: vi.fn(async () => {}),
+  })
   // The session check reads the store's getter.
   Object.defineProperty(store.current, 'isLogin', { get: () => store.current.user?.userId })
 })

@@ -3,6 +3,7 @@ import { vi } from 'vitest'
 /** The endpoint functions the mine screens call, recorded; each test says what they answer. */
 export const api = {
   getUserInfo: vi.fn(),
+  logout: vi.fn(),
   alterUserInfo: vi.fn(),
   appUpdate: vi.fn(),
   getContentByCode: vi.fn(),

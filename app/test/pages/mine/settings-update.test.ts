@@ -61,8 +61,10 @@ describe('settings', () => {
     expect(s.updateAvailable.value).toBe(true)
   })
 
-  it('confirming "是否要退出账号？" signs out; the signed-in rows go at once', async () => {
+  it('confirming "是否要退出账号？" ends the session on the server and signs out even when that call fails', async () => {
     const store = await checked(answer('N', '2.5.0'))
+    storage.set('token', 'the-session')
+    api.logout.mockRejectedValueOnce(new Error('offline'))
     platform.$on('logout', () => {
       storage.set('token', '')
       store.logout()
@@ -71,6 +73,7 @@ describe('settings', () => {
     await s.logout()
     expect(platform.showModal).toHaveBeenCalledWith(expect.objectContaining({ content: '是否要退出账号？' }))
     await flush()
+    expect(api.logout).toHaveBeenCalledWith({ token: 'the-session' })
     expect(s.signedIn.value).toBe(false)
   })
 

@@ -1,5 +1,6 @@
 import { computed } from 'vue'
-import { $emit } from '@/platform'
+import { $emit, getStorageSync } from '@/platform'
+import { logout as endSession } from '@/api/user'
 import { useStore } from '@/store'
 import { build } from '@/platform/pwa'
 import { $routeTo, $showModal } from '@/utils/navigate'
@@ -31,7 +32,12 @@ export function useSettings() {
 
   function logout() {
     return $showModal(LOGOUT_QUESTION).then((confirmed) => {
-      if (confirmed) $emit('logout')
+      if (!confirmed) return
+      // The server ends the session too. The token goes in the call itself, since the "logout"
+      // handler forgets it at once; nobody waits for the answer, and a failure changes nothing here.
+      const token = String(getStorageSync('token') ?? '')
+      if (token) endSession({ token }).catch((e: unknown) => console.error('[settings] the server did not end the session', e))
+      $emit('logout')
     })
   }
 
