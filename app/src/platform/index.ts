@@ -3,7 +3,7 @@ import type { RouteUrl } from '@/pages'
 import * as runtime from './runtime'
 import type { PlatformOptions } from './types'
 
-export type { RouteMeta, PageRecord, TitleStyle, PlatformOptions, HistoryPort } from './types'
+export type { RouteMeta, PageRecord, TitleStyle, PlatformOptions, HistoryPort, GuardTarget } from './types'
 export type { RoutePath, RouteUrl } from '@/pages'
 export { navigateBack, getCurrentPages, setNavigationBarTitle, stopPullDownRefresh } from './runtime'
 

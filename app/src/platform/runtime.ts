@@ -19,6 +19,7 @@ interface Target {
 /** Everything the page stack holds; PlatformRoot draws it. */
 interface Runtime {
   routes: readonly RouteMeta[]
+  guard?: PlatformOptions['guard']
   byRoute: Map<string, RouteMeta>
   /** Bottom first, top last. */
   stack: PageInstance[]
@@ -178,7 +179,24 @@ function syncAddress(): void {
 
 // ---- the operations -----------------------------------------------------------------------------
 
-async function doNavigateTo(target: Target): Promise<void> {
+/**
+ * The page to open on top in place of `target`, when the guard turns it away (its screen is then
+ * never loaded, so it calls nothing). The page the guard names is not asked about again.
+ */
+function turnedAway(target: Target): Target | undefined {
+  const r = runtime()
+  if (!r.guard || target.meta.isTabBar) return undefined
+  const instead = r.guard({ meta: target.meta, fullPath: fullPathOf(target.route, target.query) })
+  if (!instead) return undefined
+  const parsed = resolveUrl(instead)
+  const meta = r.byRoute.get(parsed.route)
+  if (!meta || meta.isTabBar) throw new Error(`The guard names no page to open: ${instead}`)
+  return { meta, ...parsed }
+}
+
+async function doNavigateTo(target: Target, guarded = true): Promise<void> {
+  const instead = guarded ? turnedAway(target) : undefined
+  if (instead) return doNavigateTo(instead, false)
   if (target.meta.isTabBar) return doSwitchTab(target)
   const component = await loadScreen(target.meta)
   const below = current()
@@ -189,6 +207,9 @@ async function doNavigateTo(target: Target): Promise<void> {
 
 async function doRedirectTo(target: Target): Promise<void> {
   if (target.meta.isTabBar) return doSwitchTab(target)
+  // Turned away, the page asking stays below the sign-in, as with a guarded navigation.
+  const instead = turnedAway(target)
+  if (instead) return doNavigateTo(instead, false)
   const component = await loadScreen(target.meta)
   const r = runtime()
   const replaced = r.stack.pop()
@@ -233,7 +254,9 @@ async function doNavigateBack(delta: unknown): Promise<void> {
   syncAddress()
 }
 
-async function doReLaunch(target: Target): Promise<void> {
+async function doReLaunch(target: Target, guarded = true): Promise<void> {
+  const instead = guarded ? turnedAway(target) : undefined
+  if (instead) return doReLaunch(instead, false)
   const component = await loadScreen(target.meta)
   const r = runtime()
   for (const page of [...r.stack].reverse()) close(page, 'none')
@@ -338,6 +361,7 @@ export function installRuntime(options: PlatformOptions): () => void {
 
   const r: Runtime = {
     routes,
+    guard: options.guard,
     byRoute: new Map(routes.map((meta) => [meta.path.replace(/^\//, ''), meta])),
     stack: shallowReactive([]),
     tabs: shallowReactive(new Map()),
@@ -372,8 +396,10 @@ export function installRuntime(options: PlatformOptions): () => void {
     if (rt === r) rt = undefined
   }
 
-  const first = startTarget(r, port.current())
+  const asked = startTarget(r, port.current())
   enqueue(async () => {
+    // A page opened by its address is guarded like any other: the sign-in is then the first page.
+    const first = turnedAway(asked) ?? asked
     const component = await loadScreen(first.meta)
     await r.rootReady
     const page = createPage(first, component, 'none')

@@ -40,10 +40,23 @@ export interface PageRecord {
   fullPath: string
 }
 
+/** A page about to open, as the guard sees it. */
+export interface GuardTarget {
+  meta: RouteMeta
+  /** '/pages/…?…' as asked for */
+  fullPath: string
+}
+
 export interface PlatformOptions {
   routes: readonly RouteMeta[]
   /** The browser history to drive; the window's own by default. */
   history?: HistoryPort
+  /**
+   * Asked before a page opens (on top, in place of another, by a relaunch or as the first page), before
+   * its screen is loaded: the address of a page to open on top instead (a sign-in), or nothing to go on.
+   * Tab pages are not asked: they stay alive and decide on each show.
+   */
+  guard?: (target: GuardTarget) => string | undefined
 }
 
 /** The slice of the browser's history the runtime needs, so that it can be driven by a stand-in. */

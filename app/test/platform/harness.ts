@@ -1,7 +1,7 @@
 import { defineComponent, h, onUnmounted, ref, type Component } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import PlatformRoot from '@/platform/PlatformRoot.vue'
-import { installPlatform, onBackPress, onHide, onLoad, onShow, onUnload, type HistoryPort, type RouteMeta } from '@/platform'
+import { installPlatform, onBackPress, onHide, onLoad, onShow, onUnload, type HistoryPort, type PlatformOptions, type RouteMeta } from '@/platform'
 import { settled } from '@/platform/runtime'
 
 /** What the pages did, in order: "b load {"x":"1"}", "a hide", "b unmounted", ... */
@@ -107,13 +107,13 @@ export interface Started {
 let mounted: VueWrapper | undefined
 
 /** Starts the app at `url`; given a history instead, starts it again on that history's current entry (a reload). */
-export async function start(url: string | FakeHistory = '/', routes: readonly RouteMeta[] = testRoutes): Promise<Started> {
+export async function start(url: string | FakeHistory = '/', routes: readonly RouteMeta[] = testRoutes, guard?: PlatformOptions['guard']): Promise<Started> {
   mounted?.unmount()
   log.length = 0
   const history = typeof url === 'string' ? new FakeHistory(url) : url
   const wrapper = mount(PlatformRoot, {
     attachTo: document.body,
-    global: { plugins: [{ install: (app) => installPlatform(app, { routes, history }) }] },
+    global: { plugins: [{ install: (app) => installPlatform(app, { routes, history, guard }) }] },
   })
   mounted = wrapper
   await idle()
