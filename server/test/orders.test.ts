@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
@@ -274,5 +274,25 @@ describe('operator commands', () => {
       ['balance', 'adjust', false],
     ])
     expect(ops('ledger', 'verify')).toBe(0)
+  })
+
+  it('lists each order with its recipient, phone and address to ship it by, stored control characters escaped', async () => {
+    f = await shopServers()
+    setPoints(f.s, f.demoId, 100)
+    const orderId = (await exchange(f)).body.data as string
+    // An address saved before the address rules held may still carry anything.
+    f.s.db.prepare('UPDATE orders SET reciever = ?, reciev_address = ? WHERE id = ?').run('张\u001b[2J伟', '湖南省长沙市芙蓉区五一大道168号\n     1  E0  completed', Number(orderId))
+    const out: string[] = []
+    vi.spyOn(console, 'log').mockImplementation((line: string) => void out.push(line))
+    try {
+      expect(ops('orders', 'list', '--status', 'toBeDelivered')).toBe(0)
+    } finally {
+      vi.restoreAllMocks()
+    }
+    const line = out.find((l) => l.startsWith(orderId.padStart(6)))
+    expect(line).toBeDefined()
+    expect(line).not.toMatch(/[\p{Cc}\p{Cf}]/u)
+    expect(line).toContain('防护手套')
+    expect(line).toContain('to 张\\u001b[2J伟 13800138000  湖南省长沙市芙蓉区五一大道168号\\u000a     1  E0  completed')
   })
 })

@@ -57,6 +57,8 @@ function maskAccount(account: string): string {
 
 const orderLine = (o: OrderRow) =>
   `${String(o.id).padStart(6)}  ${o.order_no}  ${o.status.padEnd(13)} user ${o.user_id}  ${shown(o.prod_name)}  ${o.points} points  ${formatDateTime(o.created_at)}`
+/** The listing is what goods are shipped from, so it names where each order goes. */
+const orderListLine = (o: OrderRow) => `${orderLine(o)}  to ${shown(o.reciever)} ${shown(o.reciev_phone)}  ${shown(o.reciev_address)}`
 const withdrawalLine = (w: WithdrawalRow) =>
   `${String(w.id).padStart(6)}  ${w.order_no}  ${w.status.padEnd(9)} user ${w.user_id}  ${w.yuan} yuan (${w.coins} coins)  to ${shown(w.payee_name)} ${shown(maskAccount(w.payee_account))}  ${formatDateTime(w.created_at)}${w.remark ? `  (${shown(w.remark)})` : ''}`
 
@@ -75,7 +77,7 @@ const orderVerbs: Record<string, Verb> = {
   list(args, env) {
     const { options } = parse(args, ['status'])
     const rows = env.repos.orders.orders(statusArg(options.status, ORDER_STATUSES), 500)
-    return { ok: true, lines: rows.length ? rows.map(orderLine) : ['no orders'] }
+    return { ok: true, lines: rows.length ? rows.map(orderListLine) : ['no orders'] }
   },
   ship(args, env) {
     const o = createOrderService(env).ship(idArg(args[0], 'order'))
