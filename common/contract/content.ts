@@ -1,11 +1,15 @@
 /** The catalogue, content cards and detail, study reports, the gold-coin task, favourites and search. */
 import { endpoint } from './define'
 import { ContentCatalog, ContentDetail, ContentNews, PageQuery, PushMessage } from './records'
-import { T, Text, YesNo } from './schema'
+import { T, Text, YesNo, type Static } from './schema'
 
 const Id = () => Text(32, { minLength: 1 })
 /** "yyyy-MM-dd hh:mm:ss" as the phone's clock says. */
 const DateTime = () => Text(32)
+
+/** The study points a content still pays today: `points` once `seconds` more of study are credited; 0 points when none. */
+export const StudyPointOffer = T.Object({ seconds: T.Integer(), points: T.Integer() })
+export type StudyPointOffer = Static<typeof StudyPointOffer>
 
 export const content = {
   getContentCatalog: endpoint({ prefix: 'PREVENT_API', path: 'content/getContentCatalog', body: 'form', loading: false, public: true, data: T.Array(ContentCatalog) }),
@@ -28,7 +32,17 @@ export const content = {
   check: endpoint({ method: 'GET', prefix: 'PREVENT', path: 'content/check', loading: false, public: true, data: T.Boolean() }),
   /** The waiting message, delivered once; null when there is none. */
   push: endpoint({ prefix: 'PREVENT', path: 'content/push', public: true, data: T.Union([PushMessage, T.Null()]) }),
-  contentNewsDetail: endpoint({ prefix: 'PREVENT_API', path: 'content/contentNewsDetail', request: { contId: Id() }, data: ContentDetail }),
+  /**
+   * Signed out an article can be read as well; only a signed-in caller's open counts as study, and
+   * only that caller gets its own favourite state and the study points still on offer.
+   */
+  contentNewsDetail: endpoint({
+    prefix: 'PREVENT_API',
+    path: 'content/contentNewsDetail',
+    public: true,
+    request: { contId: Id() },
+    data: T.Object({ ...ContentDetail.properties, studyPoint: T.Optional(StudyPointOffer) }),
+  }),
   /** The study points this report newly earned (usually 0); the server measures the time itself. */
   reportBrowsingRecord: endpoint({
     prefix: 'PREVENT',

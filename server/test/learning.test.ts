@@ -101,6 +101,36 @@ describe('study time as the server measures it', () => {
     }
     expect(earned).toEqual([0, 2, 0, 0])
   })
+
+  it('keeps the part seconds of every report, so the report that reaches the setting pays, and tells the detail what is left', async () => {
+    s = await startServers({ env: { STUDY_POINT_SECONDS: '60' } })
+    const token = await tokenFor(s.main)
+    const id = contentId('fire-extinguisher-use')
+    const offer = async () => (await call(api.contentNewsDetail, { contId: String(id) }, token)).body.data.studyPoint
+    expect(await offer()).toEqual({ seconds: 60, points: 2 })
+    // The phone's 30-second timer never lands on a whole second of the server's clock.
+    s.clock.advance(30_400)
+    expect((await report(token, id)).body.data).toBe(0)
+    s.clock.advance(29_800)
+    expect((await report(token, id)).body.data).toBe(2)
+    expect(s.db.prepare('SELECT ms, seconds FROM study_credits WHERE content_id = ?').get(id)).toEqual({ ms: 60_200, seconds: 60 })
+    expect(await offer()).toEqual({ seconds: 0, points: 0 })
+
+    // Part way there, the detail names the whole seconds still to study.
+    const other = contentId('fire-escape-basics')
+    await call(api.contentNewsDetail, { contId: String(other) }, token)
+    s.clock.advance(20_500)
+    await report(token, other)
+    expect((await call(api.contentNewsDetail, { contId: String(other) }, token)).body.data.studyPoint).toEqual({ seconds: 40, points: 2 })
+  })
+
+  it('offers no study points once the day’s study awards are used up', async () => {
+    s = await startServers()
+    const token = await tokenFor(s.main)
+    for (let i = 0; i < 10; i++) ledger().award({ userId: DEMO_ID, rule: 'nrxx', subject: `content:test-${i}` })
+    const id = contentId('fire-extinguisher-use')
+    expect((await call(api.contentNewsDetail, { contId: String(id) }, token)).body.data.studyPoint).toEqual({ seconds: 0, points: 0 })
+  })
 })
 
 describe('the gold-coin task', () => {
@@ -237,6 +267,37 @@ describe('content routes', () => {
     expect(res.body.data).toMatchObject({ contModal: 'videoText', videoUrl: expect.stringMatching(/^\/files\/content\/.+\.mp4$/), readerCount: readers + 1 })
     expect(res.body.data.videoUrl2).toMatch(/^http:\/\/phone\.lan:8181\/files\/content\/.+\.mp4$/)
     expect((await call(api.contentNewsDetail, { contId: '99999' }, token)).body).toMatchObject({ success: false, respMsg: '课程不存在或已下架' })
+  })
+
+  it('lets a signed-out reader, or one whose session has ended, read an article without counting it as study', async () => {
+    s = await startServers()
+    const token = await tokenFor(s.main)
+    const id = String(contentId('fire-extinguisher-use'))
+    expect((await call(api.favoriteContentNews, { contId: id }, token)).body.data.favoriteStatus).toBe('Y')
+    const readers = s.ctx.repos.content.detail(Number(id))!.reader_count
+    await send(s.main, { method: 'POST', url: pathOf(contract.user.logout), headers: bearer(token) })
+    const opens = () => s.db.prepare('SELECT COUNT(*) FROM content_opens').pluck().get()
+    const opensBefore = opens()
+    for (const headers of [{}, bearer(token), bearer('not-a-token')]) {
+      const a = await postJson(s.main, pathOf(api.contentNewsDetail), { contId: id }, headers)
+      expect(a.status).toBe(200)
+      expect(a.body.data).toMatchObject({ contId: id, favoriteStatus: 'N', readerCount: readers, contDetail: expect.stringContaining('<') })
+      expect(a.body.data.questionList.length).toBeGreaterThan(0)
+      expect(a.body.data).not.toHaveProperty('studyPoint')
+    }
+    expect(opens()).toBe(opensBefore)
+    expect((await call(api.contentNewsDetail, { contId: '99999' })).body).toMatchObject({ success: false, respMsg: '课程不存在或已下架' })
+  })
+
+  it.each([
+    ['the study report', api.reportBrowsingRecord, { browseStart: '2020-01-01 00:00:00', browseEnd: '2020-01-01 00:00:30', contId: '1' }],
+    ['the gold-coin task', api.getTimeAndGold, {}],
+    ['the gold-coin claim', api.receiveGold, { relatedId: '1', reguCode: 'nrxx' }],
+    ['the favourite', api.favoriteContentNews, { contId: '1' }],
+    ['an after-study answer', contract.questions.answer, { reguCode: 'mrdt', quesId: '1', answer: '1' }],
+  ] as const)('still asks for a sign-in for %s', async (_label, e, body) => {
+    s = await startServers()
+    expect((await call(e, body)).status).toBe(401)
   })
 
   it('reports the demo user verified and the second seeded user not', async () => {

@@ -142,10 +142,13 @@ describe('every answer the servers send is one their document declares', () => {
     if (status === 200) expect(a.body.success).toBe(false)
   })
 
-  it('for successes: a signed-in call, a form call and a public list', async () => {
+  it('for successes: a signed-in call, a form call, a public list and an article read signed in and out', async () => {
     const token = await tokenFor(s.main)
+    const contId = String(s.ctx.repos.content.idByKey('fire-extinguisher-use'))
     const answers: [string, Answer][] = [
       ['getUserInfo', await postJson(s.main, pathOf(USER_INFO), {}, bearer(token))],
+      ['contentNewsDetail', await postJson(s.main, pathOf(contract.content.contentNewsDetail), { contId })],
+      ['contentNewsDetail', await postJson(s.main, pathOf(contract.content.contentNewsDetail), { contId }, bearer(token))],
       ['getDictionary', await postForm(s.main, pathOf(contract.common.getDictionary), { dictType: 'feedbackType', appId: 'user_app', endpoint: 'app' })],
       ['getContentCatalog', await postForm(s.main, pathOf(contract.content.getContentCatalog), {})],
     ]

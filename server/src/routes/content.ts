@@ -61,11 +61,14 @@ export function contentRoutes(servers: Servers, ctx: Ctx, aidedPort: () => numbe
     },
 
     contentNewsDetail: ({ contId }, request) => {
-      const userId = userOf(request).userId
+      // Public: a signed-out reader, or one whose session has ended, reads the article as a guest.
+      const userId = ctx.auth.optionalUserId(request)
       const id = idOf(contId, CONTENT_MSG.unknown)
       if (!repos.content.detail(id)) throw refuse(CONTENT_MSG.unknown)
+      const origin = aidedOriginOf(request, aidedPort())
+      if (userId === null) return ok(content.detail(null, id, origin))
       study.open(userId, id)
-      return ok(content.detail(userId, id, aidedOriginOf(request, aidedPort())))
+      return ok({ ...content.detail(userId, id, origin), studyPoint: study.pointOffer(userId, id) })
     },
 
     reportBrowsingRecord: ({ contId }, request) => {

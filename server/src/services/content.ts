@@ -38,18 +38,21 @@ export function createContentService(ctx: Ctx) {
 
   return {
     /**
-     * The content screen's record for a signed-in user. `selfOrigin` is the auxiliary server as
-     * this request reaches it, for videos stored as an address of the server itself.
+     * The content screen's record, for a signed-in user or (`null`) a guest, who gets no favourite
+     * and is served no questions to answer. `selfOrigin` is the auxiliary server as this request
+     * reaches it, for videos stored as an address of the server itself.
      */
-    detail(userId: number, contentId: number, selfOrigin: string): records.ContentDetail {
+    detail(userId: number | null, contentId: number, selfOrigin: string): records.ContentDetail {
       const c = repos.content.detail(contentId)
       if (!c) throw refuse(CONTENT_MSG.unknown)
       const list = repos.questions.ofContent(contentId)
-      questions.serve(
-        userId,
-        list.map((q) => q.id),
-        AFTER_STUDY_RULE,
-      )
+      if (userId !== null) {
+        questions.serve(
+          userId,
+          list.map((q) => q.id),
+          AFTER_STUDY_RULE,
+        )
+      }
       return {
         contId: String(c.id),
         title: c.title,
@@ -66,7 +69,7 @@ export function createContentService(ctx: Ctx) {
         videoName: c.video_name,
         videoUrl: c.video_url,
         videoUrl2: c.video_url2.startsWith(SELF_PREFIX) ? selfOrigin + c.video_url2.slice(SELF_PREFIX.length) : c.video_url2,
-        favoriteStatus: repos.content.isFavorite(userId, contentId) ? 'Y' : 'N',
+        favoriteStatus: userId !== null && repos.content.isFavorite(userId, contentId) ? 'Y' : 'N',
         sn: c.sn,
         questionList: list.map((q) => contentQuestion(q, false)),
       }

@@ -51,14 +51,34 @@ export function createStudyService(ctx: Ctx) {
       const row = repos.study.credit(userId, contentId, day)
       const from = Math.max(row?.last_at ?? 0, opened, dayStart(now), repos.study.latestCreditAt(userId) ?? 0)
       const elapsed = Math.min(Math.max(now - from, 0), REPORT_CREDIT_MAX_MS)
-      const before = row?.seconds ?? 0
-      const roomContent = CONTENT_DAILY_MAX_SECONDS - before
-      const roomUser = USER_DAILY_MAX_SECONDS - repos.study.dayTotal(userId, day)
-      const seconds = Math.max(0, Math.min(Math.floor(elapsed / 1000), roomContent, roomUser))
-      repos.study.putCredit({ userId, contentId, day, seconds: before + seconds, lastAt: Math.max(now, from) })
-      if (before + seconds < config.learning.studyPointSeconds) return 0
+      const before = row?.ms ?? 0
+      const roomContent = CONTENT_DAILY_MAX_SECONDS * 1000 - before
+      const roomUser = USER_DAILY_MAX_SECONDS * 1000 - repos.study.dayTotalMs(userId, day)
+      // Kept to the millisecond: a report that dropped its part second would lose it for good.
+      const ms = Math.max(0, Math.min(elapsed, roomContent, roomUser))
+      repos.study.putCredit({ userId, contentId, day, ms: before + ms, lastAt: Math.max(now, from) })
+      if (before + ms < config.learning.studyPointSeconds * 1000) return 0
       return ledger.award({ userId, rule: 'nrxx', subject: `content:${contentId}` })
     }),
+
+    /**
+     * The study points still on offer for a content today and the seconds of study left before
+     * they pay; 0 points once they were paid, or when the day's study limits leave no room for them.
+     */
+    pointOffer(userId: number, contentId: number): { seconds: number; points: number } {
+      const now = clock()
+      const day = localDay(now)
+      const none = { seconds: 0, points: 0 }
+      const rule = repos.ledger.rule('nrxx')
+      if (!rule || rule.points <= 0) return none
+      if (repos.ledger.paid(userId, 'point', `nrxx:content:${contentId}:${day}`)) return none
+      if (repos.ledger.awardsOfDay(userId, 'point', 'nrxx', day) >= rule.dailyLimit) return none
+      const credited = repos.study.credit(userId, contentId, day)?.ms ?? 0
+      const leftMs = Math.max(0, config.learning.studyPointSeconds * 1000 - credited)
+      const room = Math.min(CONTENT_DAILY_MAX_SECONDS * 1000 - credited, USER_DAILY_MAX_SECONDS * 1000 - repos.study.dayTotalMs(userId, day))
+      if (room < leftMs) return none
+      return { seconds: Math.ceil(leftMs / 1000), points: rule.points }
+    },
 
     /** The gold task as this user sees it. */
     goldTask(userId: number) {

@@ -13,6 +13,7 @@ import { messagesHelpFeedback } from './012_messages_help_feedback.ts'
 import { shopProducts } from './013_shop_products.ts'
 import { ordersWithdrawals } from './014_orders_withdrawals.ts'
 import { searchGramsAndLedgerReads } from './015_search_grams_and_ledger_reads.ts'
+import { studyMilliseconds } from './016_study_milliseconds.ts'
 
 /** Every schema step in order. Add a file `NNN_name.ts` exporting a Migration and append it here. */
-export const migrations: Migration[] = [initial, codesAndInvitations, proofTokensAndStableIds, deliveryAddresses, seedStepsTable, learningAndLedger, uploadsAndIdentity, signInsTextsSettings, quizzesScenesNaires, personalRecords, messagesHelpFeedback, shopProducts, ordersWithdrawals, searchGramsAndLedgerReads]
+export const migrations: Migration[] = [initial, codesAndInvitations, proofTokensAndStableIds, deliveryAddresses, seedStepsTable, learningAndLedger, uploadsAndIdentity, signInsTextsSettings, quizzesScenesNaires, personalRecords, messagesHelpFeedback, shopProducts, ordersWithdrawals, searchGramsAndLedgerReads, studyMilliseconds]
