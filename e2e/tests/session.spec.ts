@@ -14,6 +14,7 @@ import {
   writeStoredToken,
 } from '../support/app'
 import type { Envelope } from '../support/app'
+import { contract } from '../../common/contract/index'
 import { DEMO } from '../support/env'
 
 /** Records, from the first byte of every load, whether the login form was ever put on screen. */
@@ -105,6 +106,33 @@ test.describe('login guard', () => {
     await expectRoute(page, ROUTES.login)
     expect(new URL(page.url()).searchParams.get('redirect')).toBe('pages/mine/page')
     await expect(new LoginScreen(page).account).toBeVisible()
+  })
+
+  test('opening the shop by its address signed out calls nothing that needs a session before the login shows', async ({ page }) => {
+    const sessionCalls = [API.getUserInfo, `/${contract.shop.pointsProductList.url}`, `/${contract.shop.getAddressList.url}`]
+    const called: string[] = []
+    const refused: string[] = []
+    const errors: string[] = []
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname
+      if (sessionCalls.some((c) => path.endsWith(c))) called.push(path)
+    })
+    page.on('response', (r) => {
+      if (r.status() === 401) refused.push(r.url())
+    })
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text())
+    })
+
+    await page.goto('/pages/mine/shop/page')
+    await expectRoute(page, ROUTES.login)
+    expect(new URL(page.url()).searchParams.get('redirect')).toBe('/pages/mine/shop/page')
+    await expect(new LoginScreen(page).account).toBeVisible()
+    // Whatever the page still had on its way has arrived by now.
+    await page.waitForLoadState('networkidle')
+    expect(called).toEqual([])
+    expect(refused).toEqual([])
+    expect(errors.filter((e) => /401|Unauthorized/i.test(e))).toEqual([])
   })
 
   test('the back button on that login leaves the app instead of reopening it from the mine tab', async ({ page }) => {
