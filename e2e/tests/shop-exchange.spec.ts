@@ -63,3 +63,22 @@ test('exchange: an order placed to the default address, shipped by the operator 
   await expect(records.locator('li').first()).toContainText('已完成')
   expect(ops('ledger', 'verify')).toContain('every balance')
 })
+
+test('a sold-out product opens with "确认兑换" disabled and says why, before any dialog', async ({ page, context, playwright }) => {
+  const api = await playwright.request.newContext({ baseURL: server.baseURL })
+  const token = await signInByApi(api, DEMO.phone, DEMO.password)
+  await seedToken(context, token)
+  const goods = await api.post(`/${contract.shop.pointsProductList.url}`, { data: { page: { pageNo: 1, pageSize: 15 } }, headers: { authorization: `Bearer ${token}` } })
+  const soldOut = ((await goods.json()).data as { prodId: string; prodName: string; stock: number }[]).find((p) => p.stock === 0)
+  expect(soldOut, 'the demo seeds a sold-out product').toBeDefined()
+
+  await page.goto(`${server.baseURL}/pages/mine/shop/page`)
+  const shop = screenOf(page, 'pages/mine/shop/page')
+  await shop.locator('.shop-product', { hasText: soldOut!.prodName }).click()
+  const exchange = screenOf(page, 'pages/mine/shop/exchange/detail/page')
+  await expect(exchange.getByText(soldOut!.prodName)).toBeVisible()
+  const button = exchange.getByRole('button', { name: '确认兑换' })
+  await expect(button).toBeDisabled()
+  await expect(button).toHaveAccessibleDescription('商品库存不足')
+  await expect(exchange.getByText('商品库存不足', { exact: true })).toBeVisible()
+})

@@ -10,10 +10,10 @@ vi.mock('@/api/shop', async () => (await import('../orders-api')).api)
 vi.mock('@/api/user', async () => (await import('../orders-api')).api)
 
 import { useStore } from '@/store'
-import { confirmText, NO_ADDRESS_TEXT, productFromQuery, useExchange } from '@/pages/mine/shop/exchange/detail/use-exchange'
+import { confirmText, NO_ADDRESS_TEXT, NOT_ENOUGH_TEXT, productFromQuery, SOLD_OUT_TEXT, useExchange } from '@/pages/mine/shop/exchange/detail/use-exchange'
 import { goodsOf, openOrder } from '@/pages/mine/shop/exchange/record/use-exchange-records'
 
-const GLOVES = { prodId: '3', prodName: '防护手套', prodPics: '/files/gloves.png', needPoint: 120, prodType: '1' }
+const GLOVES = { prodId: '3', prodName: '防护手套', prodPics: '/files/gloves.png', needPoint: 120, prodType: '1', stock: 4 }
 const HOME = { addrId: '8', name: '张伟', mobile: '13800138000', province: '湖南省', city: '长沙市', country: '芙蓉区', addr: '五一大道168号', defAddr: 'Y' as const }
 const OFFICE = { addrId: '9', name: '李娜', mobile: '13800138001', province: '湖南省', city: '长沙市', region: '岳麓区', addr: '麓山南路2号', defAddr: 'N' as const }
 const confirm = vi.fn(async (_text: string) => true)
@@ -118,6 +118,40 @@ describe('the exchange screen', () => {
     await screen.exchange()
     expect(toasts()).toEqual(['积分不足'])
     expect(platform.navigateTo).not.toHaveBeenCalled()
+  })
+})
+
+describe('an exchange the server would refuse', () => {
+  const cases = [
+    { what: 'a sold-out product', stock: 0, points: 500, refusal: SOLD_OUT_TEXT },
+    { what: 'a sold-out product the points would not cover either', stock: 0, points: 10, refusal: SOLD_OUT_TEXT },
+    { what: 'a price above the points', stock: 4, points: 119, refusal: NOT_ENOUGH_TEXT },
+    { what: 'a price equal to the points', stock: 1, points: 120, refusal: '' },
+    { what: 'points unknown (no record yet)', stock: 4, points: undefined, refusal: '' },
+  ]
+  for (const { what, stock, points, refusal } of cases) {
+    it(`${what}: ${refusal ? `says "${refusal}" and never asks` : 'goes on to the dialog'}`, async () => {
+      const store = useStore()
+      store.setAddressList([HOME])
+      if (points !== undefined) store.setUserInfo({ userId: '7', usePoint: points })
+      api.pointsProductDetail.mockResolvedValue({ ...GLOVES, stock })
+      const screen = useExchange(confirm)
+      await screen.enter({ prodId: '3' })
+      expect(screen.refusal.value).toBe(refusal)
+      confirm.mockResolvedValue(false)
+      await screen.exchange()
+      expect(confirm).toHaveBeenCalledTimes(refusal ? 0 : 1)
+      expect(toasts()).toEqual(refusal ? [refusal] : [])
+      expect(api.addPointsOrder).not.toHaveBeenCalled()
+    })
+  }
+
+  it('follows the user record: points that arrive later, or a spending, change the reason', async () => {
+    const screen = await opened()
+    const store = useStore()
+    expect(screen.refusal.value).toBe('')
+    store.alterUserInfo({ usePoint: 80 })
+    expect(screen.refusal.value).toBe(NOT_ENOUGH_TEXT)
   })
 })
 

@@ -11,6 +11,9 @@ import { addressLine } from '@/components/shop-address/use-shop-address'
 
 export const NO_ADDRESS_TEXT = '请选择收货地址！'
 export const confirmText = (needPoint: number | string) => `将消耗${needPoint}积分兑换商品，是否确定？`
+/** The server's own words for the two refusals the screen can foresee. */
+export const SOLD_OUT_TEXT = '商品库存不足'
+export const NOT_ENOUGH_TEXT = '积分不足'
 
 type Product = Partial<PointProduct>
 
@@ -36,6 +39,18 @@ export function useExchange(confirm: (text: string) => Promise<boolean> = $showM
 
   const address = computed<DeliveryAddress>(() => (chosen.value.addrId ? chosen.value : (store.defaultAddress ?? {})))
   const needPoint = computed(() => product.value.needPoint ?? 0)
+  /**
+   * Why this exchange would be refused, said before the user is asked to confirm it: nothing left,
+   * or more points than the user has. The server still decides; this only spares a dialog that ends
+   * in a refusal. The points count only from a record that came: without it nothing is foreseen.
+   */
+  const refusal = computed(() => {
+    const p = product.value
+    if (!p.prodId) return ''
+    if (typeof p.stock === 'number' && p.stock <= 0) return SOLD_OUT_TEXT
+    const points = store.userStatus === 'loaded' ? Number(store.user.usePoint) : NaN
+    return Number.isFinite(points) && points < needPoint.value ? NOT_ENOUGH_TEXT : ''
+  })
 
   const onSelected = (a: DeliveryAddress) => {
     chosen.value = a
@@ -56,6 +71,10 @@ export function useExchange(confirm: (text: string) => Promise<boolean> = $showM
   }
 
   async function exchange(): Promise<void> {
+    if (refusal.value) {
+      showToast(refusal.value)
+      return
+    }
     const a = address.value
     if (!a.addrId) {
       showToast(NO_ADDRESS_TEXT)
@@ -88,5 +107,5 @@ export function useExchange(confirm: (text: string) => Promise<boolean> = $showM
     )
   }
 
-  return { product, address, needPoint, busy, enter, leave, exchange }
+  return { product, address, needPoint, refusal, busy, enter, leave, exchange }
 }
