@@ -4,8 +4,8 @@ import { LOGIN_PAGE } from './navigate'
 
 /**
  * The screens a signed-out user may open: the sign-in and account-recovery screens, the settings
- * with their texts, the content search and the scenario list (whose calls need no session), and the
- * update dialog. The tab pages decide for themselves each time they show.
+ * with their texts, the content search, the articles (read as a guest; what needs a session asks for
+ * the sign-in there) and the scenario list, and the update dialog. The tab pages decide for themselves each time they show.
  */
 export const OPEN_ROUTES: ReadonlySet<RoutePath> = new Set<RoutePath>([
   '/pages/login/account/page',
@@ -15,6 +15,7 @@ export const OPEN_ROUTES: ReadonlySet<RoutePath> = new Set<RoutePath>([
   '/pages/login/change/pwd/page',
   '/pages/login/change/success/page',
   '/pages/learning/search/page',
+  '/pages/learning/content/page',
   '/pages/discover/situation/page',
   '/pages/mine/setting/page',
   '/pages/mine/setting/about/page',

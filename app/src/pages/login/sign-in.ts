@@ -1,10 +1,10 @@
-import { $emit, getStorageSync, reLaunch, setStorageSync, showToast, switchTab } from '@/platform'
+import { $emit, getStorageSync, navigateTo, reLaunch, setStorageSync, showToast, switchTab, type RouteUrl } from '@/platform'
 import { useStore } from '@/store'
 import type { UserInfo } from '@/store/types'
 import { getUserInfo } from '@/api/user'
 import type { PhoneLoginResult } from '@/api/types'
 import { answerOf } from '@/composables/use-call'
-import { LEARNING_TAB } from './signed-in-exit'
+import { LEARNING_TAB, redirectTarget } from './signed-in-exit'
 
 export const SIGNED_IN_TEXTS = { password: '登录成功!', sms: '登录成功' } as const
 
@@ -49,22 +49,42 @@ export async function loadSessionUser(): Promise<'loaded' | 'unreachable' | 'non
 }
 
 /**
- * The one way out of a sign-in that answered a token: the token is kept, the user record reaches the
- * store, and the learning tab opens. Resolves once the tab shows, or once it is clear it will not.
+ * Screens a signed-out user reads and asks to sign in from (the article, to favourite it or send its
+ * answers): after the sign-in the learning tab opens with that screen on it again, so the place is
+ * not lost. Every other `redirect` plays no part once the form has signed the user in.
  */
-export async function finishSignIn(way: SignInWay, answer: PhoneLoginResult): Promise<void> {
+const RESUMED_AFTER_SIGN_IN: readonly string[] = ['/pages/learning/content/page']
+
+/** The screen to reopen after a sign-in asked for with this (encoded) `redirect`, if it is one to resume. */
+export function resumedAfterSignIn(redirect: string | undefined): RouteUrl | undefined {
+  const target = redirect ? redirectTarget(redirect) : undefined
+  return target && RESUMED_AFTER_SIGN_IN.includes(target.split('?')[0]!) ? target : undefined
+}
+
+async function landOnLearning(redirect: string | undefined): Promise<void> {
+  await reLaunch({ url: LEARNING_TAB })
+  const resumed = resumedAfterSignIn(redirect)
+  if (resumed) await navigateTo({ url: resumed }).catch((err: unknown) => console.error('sign-in: the screen asked from cannot be reopened', err))
+}
+
+/**
+ * The one way out of a sign-in that answered a token: the token is kept, the user record reaches the
+ * store, and the learning tab opens (with the screen the sign-in was asked from, where that is one to
+ * resume). Resolves once the tab shows, or once it is clear it will not.
+ */
+export async function finishSignIn(way: SignInWay, answer: PhoneLoginResult, redirect?: string): Promise<void> {
   setStorageSync('token', answer.token)
   switch (way) {
     case 'password':
       // Only a loaded record counts as signed in; without one the form stays, the token kept for a retry.
       if (!(await loadSignedInUser())) return
       showToast(SIGNED_IN_TEXTS.password)
-      return reLaunch({ url: LEARNING_TAB })
+      return landOnLearning(redirect)
     case 'sms':
       // The launch handler answers the event by loading the record.
       $emit('login.success', readLoginUser(answer.loginUser))
       showToast(SIGNED_IN_TEXTS.sms)
-      return reLaunch({ url: LEARNING_TAB })
+      return landOnLearning(redirect)
     case 'registration':
       // A new user lands on the tab at once; the record follows.
       switchTab({ url: LEARNING_TAB }).catch((err: unknown) => console.error('sign-in: switchTab failed', err))

@@ -17,6 +17,8 @@ vi.mock('@/platform', () => ({
 
 const session = vi.hoisted(() => ({ signedIn: true }))
 vi.mock('@/utils/session', () => ({ $isLogin: () => session.signedIn }))
+const nav = vi.hoisted(() => ({ $routeTo: vi.fn() }))
+vi.mock('@/utils/navigate', () => nav)
 
 const api = vi.hoisted(() => ({
   contentNewsDetail: vi.fn(),
@@ -65,7 +67,7 @@ beforeEach(() => {
   platform.storage.set('token', 'tkn')
   session.signedIn = true
   for (const fn of Object.values(api)) fn.mockReset()
-  for (const fn of [platform.showToast, platform.redirectTo, platform.navigateBack]) fn.mockClear()
+  for (const fn of [platform.showToast, platform.redirectTo, platform.navigateBack, nav.$routeTo]) fn.mockClear()
   platform.showModal.mockReset().mockResolvedValue({ confirm: false, cancel: true })
   api.isEnableName.mockResolvedValue({ enableName: 'Y' })
   api.getTimeAndGold.mockResolvedValue({ enableGold: 'N', time: 60, addedGold: 0 })
@@ -345,6 +347,102 @@ describe('favourite', () => {
     await study.toggleFavorite()
     expect(study.content.value.favoriteStatus).toBe('N')
     expect(toasts()).toEqual([toast])
+    study.closing()
+  })
+})
+
+describe('signed out, the article reads as a guest', () => {
+  beforeEach(() => {
+    session.signedIn = false
+    platform.storage.delete('token')
+  })
+
+  it('shows the article without the verification or the gold task, and sends nothing that needs a session', async () => {
+    const study = await opened({ ...DETAIL, questionList: [SINGLE] })
+    expect(study.content.value.title).toBe('灭火器的正确使用')
+    expect(study.questions.value).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(TIMES.report * 2)
+    expect(api.isEnableName).not.toHaveBeenCalled()
+    expect(api.getTimeAndGold).not.toHaveBeenCalled()
+    expect(api.reportBrowsingRecord).not.toHaveBeenCalled()
+    expect(study.pointStrip.value).toBe(false)
+    study.closing()
+  })
+
+  it.each([
+    { name: 'the favourite', act: (study: ReturnType<typeof useContentStudy>) => study.toggleFavorite(), text: TEXTS.signInFavorite },
+    {
+      name: 'the answers',
+      act: (study: ReturnType<typeof useContentStudy>) => {
+        study.setCard(0, card([1], ['B']))
+        return study.submit()
+      },
+      text: TEXTS.signInQuiz,
+    },
+  ])('$name says a sign-in is needed and offers it, coming back to this article', async ({ act, text }) => {
+    platform.showModal.mockResolvedValue({ confirm: true, cancel: false })
+    const study = await opened({ ...DETAIL, questionList: [SINGLE] })
+    await act(study)
+    expect(platform.showModal).toHaveBeenCalledWith(expect.objectContaining({ content: text, confirmText: TEXTS.signInGo }))
+    expect(nav.$routeTo).toHaveBeenCalledWith({ url: '/pages/learning/content/page?contId=7' })
+    expect(api.favoriteContentNews).not.toHaveBeenCalled()
+    expect(api.answer).not.toHaveBeenCalled()
+    expect(study.isSubmit.value).toBe(false)
+    study.closing()
+  })
+
+  it('a declined sign-in leaves the reader where they are', async () => {
+    const study = await opened()
+    await study.toggleFavorite()
+    expect(platform.showModal).toHaveBeenCalledTimes(1)
+    expect(nav.$routeTo).not.toHaveBeenCalled()
+    study.closing()
+  })
+})
+
+describe('study-point countdown', () => {
+  const offered = (seconds: number, points = 2) => opened({ ...DETAIL, studyPoint: { seconds, points } })
+
+  it('counts the seconds the server names down while the screen shows, and reports at 0 to collect the points', async () => {
+    api.reportBrowsingRecord.mockResolvedValueOnce(0).mockResolvedValueOnce(0).mockResolvedValueOnce(0).mockResolvedValueOnce(2)
+    const study = await offered(45)
+    expect(study.pointStrip.value).toBe(true)
+    expect([study.studySecond.value, study.studyPoints.value]).toEqual([45, 2])
+    await vi.advanceTimersByTimeAsync(30 * TIMES.tick)
+    expect(study.studySecond.value).toBe(15)
+    expect(api.reportBrowsingRecord).toHaveBeenCalledTimes(2)
+    // Hidden, study is not counted down; shown again it goes on.
+    study.hidden()
+    await vi.advanceTimersByTimeAsync(10 * TIMES.tick)
+    expect(study.studySecond.value).toBe(15)
+    study.shown()
+    await vi.advanceTimersByTimeAsync(15 * TIMES.tick)
+    expect(study.studySecond.value).toBe(0)
+    // The load's report, the 30-second one, the hidden one, and the one at 0 that pays.
+    expect(api.reportBrowsingRecord).toHaveBeenCalledTimes(4)
+    expect(study.studyEarned.value).toBe(true)
+    expect(toasts()).toEqual([TEXTS.points(2)])
+    study.closing()
+  })
+
+  it('ends early when a report pays before it reaches 0', async () => {
+    api.reportBrowsingRecord.mockResolvedValueOnce(0).mockResolvedValueOnce(2)
+    const study = await offered(50)
+    await vi.advanceTimersByTimeAsync(TIMES.report)
+    expect(study.studyEarned.value).toBe(true)
+    expect(study.studySecond.value).toBe(0)
+    await vi.advanceTimersByTimeAsync(25 * TIMES.tick)
+    expect(api.reportBrowsingRecord).toHaveBeenCalledTimes(2)
+    study.closing()
+  })
+
+  it.each([
+    ['no offer', undefined],
+    ['an offer of 0 points', { seconds: 0, points: 0 }],
+    ['an unreadable offer', 'soon'],
+  ])('shows no strip for %s', async (_name, studyPoint) => {
+    const study = await opened({ ...DETAIL, studyPoint })
+    expect(study.pointStrip.value).toBe(false)
     study.closing()
   })
 })

@@ -7,6 +7,7 @@ const platform = vi.hoisted(() => ({
   reLaunch: vi.fn(async (_: { url: string }) => {}),
   navigateBack: vi.fn(async (_?: { delta?: number }) => {}),
   switchTab: vi.fn(async (_: { url: string }) => {}),
+  navigateTo: vi.fn(async (_: { url: string }) => {}),
 }))
 vi.mock('@/platform', () => ({
   getStorageSync: (key: string) => platform.storage.get(key) ?? '',
@@ -16,6 +17,7 @@ vi.mock('@/platform', () => ({
   reLaunch: platform.reLaunch,
   navigateBack: platform.navigateBack,
   switchTab: platform.switchTab,
+  navigateTo: platform.navigateTo,
 }))
 
 const store = vi.hoisted(() => ({
@@ -43,7 +45,7 @@ const USER = { userId: 'u1', userName: PHONE }
 
 beforeEach(() => {
   platform.storage.clear()
-  for (const fn of [platform.showToast, platform.redirectTo, platform.reLaunch, platform.navigateBack, platform.switchTab, store.setUserInfo, store.markUserUnreachable, api.phoneLogin, api.getUserInfo]) fn.mockClear()
+  for (const fn of [platform.showToast, platform.redirectTo, platform.reLaunch, platform.navigateBack, platform.switchTab, platform.navigateTo, store.setUserInfo, store.markUserUnreachable, api.phoneLogin, api.getUserInfo]) fn.mockClear()
   api.phoneLogin.mockReset()
   api.getUserInfo.mockReset()
   store.user = {}
@@ -208,6 +210,22 @@ describe('submission outcome', () => {
     expect(store.setUserInfo).toHaveBeenCalledWith(USER)
     expect(order).toEqual(['getUserInfo:new-token', 'toast:登录成功!', 'reLaunch:/pages/learning/page'])
     expect(platform.redirectTo).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    { redirect: '/pages/learning/content/page?contId=12', reopened: ['navigateTo:/pages/learning/content/page?contId=12'] },
+    { redirect: '/pages/mine/setting/page', reopened: [] },
+    { redirect: 'https://elsewhere.test/pages/learning/content/page', reopened: [] },
+  ])('asked for from $redirect, the sign-in lands on the learning tab and reopens only an article being read', async ({ redirect, reopened }) => {
+    const order: string[] = []
+    api.phoneLogin.mockResolvedValue({ token: 'new-token' })
+    api.getUserInfo.mockResolvedValue(USER)
+    platform.reLaunch.mockImplementation(async ({ url }) => void order.push('reLaunch:' + url))
+    platform.navigateTo.mockImplementation(async ({ url }) => void order.push('navigateTo:' + url))
+    const login = filled()
+    await login.enter({ redirect })
+    await login.submit()
+    expect(order).toEqual(['reLaunch:/pages/learning/page', ...reopened])
   })
 
   it('a wrong password toasts respMsg and leaves the stored token and the form as they were', async () => {

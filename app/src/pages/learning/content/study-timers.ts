@@ -1,11 +1,12 @@
 type Interval = ReturnType<typeof setInterval>
 type Timeout = ReturnType<typeof setTimeout>
 
-/** The content screen's three timers; each start replaces a running one of its kind, so at most one of each runs. */
+/** The content screen's timers; each start replaces a running one of its kind, so at most one of each runs. */
 export function studyTimers() {
   let report: Interval | undefined
   let prompt: Timeout | undefined
   let countdown: Interval | undefined
+  let studyCountdown: Interval | undefined
 
   const stopReport = () => {
     if (report !== undefined) clearInterval(report)
@@ -18,6 +19,10 @@ export function studyTimers() {
   const stopCountdown = () => {
     if (countdown !== undefined) clearInterval(countdown)
     countdown = undefined
+  }
+  const stopStudyCountdown = () => {
+    if (studyCountdown !== undefined) clearInterval(studyCountdown)
+    studyCountdown = undefined
   }
 
   return {
@@ -36,13 +41,20 @@ export function studyTimers() {
       stopCountdown()
       countdown = setInterval(fn, every)
     },
+    /** The study points' countdown, beside the gold task's (which runs on while hidden; this one does not). */
+    startStudyCountdown(every: number, fn: () => void) {
+      stopStudyCountdown()
+      studyCountdown = setInterval(fn, every)
+    },
     stopReport,
     stopPrompt,
     stopCountdown,
+    stopStudyCountdown,
     stopAll() {
       stopReport()
       stopPrompt()
       stopCountdown()
+      stopStudyCountdown()
     },
   }
 }

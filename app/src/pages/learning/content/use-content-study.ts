@@ -8,6 +8,8 @@ import { joinUrl } from '@/utils/client'
 import { aidedUrl } from '@/utils/config'
 import { formateDate } from '@/utils/format'
 import { $isLogin } from '@/utils/session'
+import { $routeTo } from '@/utils/navigate'
+import type { StudyPointOffer } from '@velotra/common/contract/content'
 import { parseOptionList, rightAnswerText, type QuizQuestion } from '@/components/question/quiz'
 import { studyTimers } from './study-timers'
 
@@ -25,7 +27,14 @@ export const TEXTS = {
   favorited: '收藏成功',
   unfavorited: '取消成功',
   network: NETWORK_TEXT,
+  signInTitle: '提示',
+  signInFavorite: '登录后即可收藏课程',
+  signInQuiz: '登录后即可提交答题',
+  signInGo: '去登录',
+  signInLater: '取消',
 } as const
+
+export const CONTENT_PAGE = '/pages/learning/content/page'
 
 /** The point rules this screen names: study of a content, and its after-study questions. */
 export const RULES = { study: 'nrxx', afterStudy: 'mrdt' } as const
@@ -94,6 +103,10 @@ export function useContentStudy(deps: StudyDeps = {}) {
   const addedPoint = ref(0)
   const submitting = ref(false)
   const favoriting = ref(false)
+  /** Seconds of study left before the content's study points pay, counted like the gold task's. */
+  const studySecond = ref(0)
+  const studyPoints = ref(0)
+  const studyEarned = ref(false)
   /**
    * The question cards, by index, as the screen binds them. Not reactive: the binding runs while the
    * screen renders, and a reactive read there would make every binding re-render the screen.
@@ -107,6 +120,7 @@ export function useContentStudy(deps: StudyDeps = {}) {
   const favorite = computed(() => content.value.favoriteStatus === 'Y')
   const goldStrip = computed(() => enableGold.value === 'Y' && isExist.value)
   const readerCount = computed(() => Math.max(0, Math.floor(countOf(content.value.readerCount))))
+  const pointStrip = computed(() => studyPoints.value > 0)
 
   function setCard(index: number, card: CardHandle | undefined) {
     cards[index] = card
@@ -132,10 +146,45 @@ export function useContentStudy(deps: StudyDeps = {}) {
       return
     }
     const n = countOf(earned)
-    if (n !== 0) showToast(TEXTS.points(n))
+    if (n !== 0) {
+      showToast(TEXTS.points(n))
+      studyEarned.value = true
+      studySecond.value = 0
+      timers.stopStudyCountdown()
+    }
   }
 
   const restartReportTimer = () => timers.startReport(TIMES.report, () => void report())
+
+  /**
+   * The study-point countdown runs while the screen shows, as study is credited; at 0 a report goes
+   * at once, so the points come when the time is reached rather than at the next 30-second report.
+   */
+  function startStudyCountdown() {
+    if (closed || studyEarned.value || studySecond.value <= 0) return
+    timers.startStudyCountdown(TIMES.tick, () => {
+      if (studySecond.value > 0) studySecond.value--
+      if (studySecond.value > 0) return
+      timers.stopStudyCountdown()
+      void report()
+    })
+  }
+
+  function readOffer(detail: ContentDetail & { studyPoint?: Partial<StudyPointOffer> }) {
+    const offer = isRecord(detail.studyPoint) ? detail.studyPoint : undefined
+    studyPoints.value = Math.max(0, Math.floor(countOf(offer?.points)))
+    studySecond.value = Math.max(0, Math.floor(countOf(offer?.seconds)))
+    startStudyCountdown()
+  }
+
+  /**
+   * A signed-out reader asking for something that needs a session: say so, and offer the sign-in,
+   * which comes back to this content.
+   */
+  async function askSignIn(text: string): Promise<void> {
+    const choice = await showModal({ title: TEXTS.signInTitle, content: text, confirmText: TEXTS.signInGo, cancelText: TEXTS.signInLater })
+    if (choice.confirm && !closed) $routeTo({ url: `${CONTENT_PAGE}?contId=${encodeURIComponent(contId.value)}` })
+  }
 
   // ---- entry -----------------------------------------------------------------------------------
 
@@ -185,11 +234,12 @@ export function useContentStudy(deps: StudyDeps = {}) {
     cards.length = 0
     if (!questions.value.length) timers.stopPrompt()
     void report()
+    readOffer(got.value as ContentDetail)
   }
 
   /** On load, with the screen's query. */
   function enter(query: Record<string, string | undefined>) {
-    // Without a session there is nothing to check; the content load itself leads to the sign-in.
+    // Without a session the article is read as a guest: nothing to verify, no gold task.
     const session = Boolean(getStorageSync('token'))
     if (session) void checkRealName()
     contId.value = query.contId ?? ''
@@ -204,16 +254,19 @@ export function useContentStudy(deps: StudyDeps = {}) {
   function shown() {
     if (closed) return
     restartReportTimer()
+    startStudyCountdown()
   }
 
   function hidden() {
     timers.stopReport()
+    timers.stopStudyCountdown()
     void report()
   }
 
   function backPressed() {
     timers.stopReport()
     timers.stopPrompt()
+    timers.stopStudyCountdown()
   }
 
   /** The screen closes, however it closes: every timer stops and one last report goes. */
@@ -227,6 +280,7 @@ export function useContentStudy(deps: StudyDeps = {}) {
   function back() {
     timers.stopReport()
     timers.stopCountdown()
+    timers.stopStudyCountdown()
     navigateBack().catch((err: unknown) => console.error('content: back failed', err))
   }
 
@@ -261,6 +315,7 @@ export function useContentStudy(deps: StudyDeps = {}) {
         return
       }
     }
+    if (!$isLogin()) return askSignIn(TEXTS.signInQuiz)
     submitting.value = true
     try {
       let accepted = 0
@@ -310,6 +365,7 @@ export function useContentStudy(deps: StudyDeps = {}) {
 
   async function toggleFavorite() {
     if (!contId.value || favoriting.value) return
+    if (!$isLogin()) return askSignIn(TEXTS.signInFavorite)
     favoriting.value = true
     try {
       const before = content.value.favoriteStatus
@@ -349,6 +405,10 @@ export function useContentStudy(deps: StudyDeps = {}) {
     favorite,
     goldStrip,
     readerCount,
+    studySecond,
+    studyPoints,
+    studyEarned,
+    pointStrip,
     setCard,
     report,
     enter,

@@ -75,7 +75,7 @@ export function useAccountLogin() {
 
     await run(() => phoneLogin({ userName: userName.value, password: password.value }), {
       answered: hasToken,
-      then: (answer) => finishSignIn('password', answer),
+      then: (answer) => finishSignIn('password', answer, redirect.value),
     })
   }
 

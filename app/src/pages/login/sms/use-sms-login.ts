@@ -41,7 +41,7 @@ export function useSmsLogin() {
         toastRejection(err)
         phoneDisabled.value = false
       },
-      then: (answer) => finishSignIn('sms', answer),
+      then: (answer) => finishSignIn('sms', answer, redirect.value),
     })
   }
 
