@@ -308,6 +308,8 @@ export const NaireDetail = T.Object({
   naireId: T.String(),
   naireTitle: T.String(),
   naireExplain: T.Optional(T.String()),
+  /** Whether the signed-in user has answered it already: the form then says so instead of taking answers. */
+  whetherToParticipate: T.Boolean(),
   questionnaireSubjectList: T.Array(NaireSubject),
 })
 export type NaireDetail = Static<typeof NaireDetail>

@@ -22,7 +22,7 @@ afterEach(async () => {
 
 const api = contract.naires
 const list = async (body: object, t = token) => (await postJson(s.main, pathOf(api.questionnaireList), { page: { pageNo: 1, pageSize: 100 }, ...body }, bearer(t))).body.data as records.NaireSummary[]
-const detail = async (naireId: string) => (await send(s.main, { method: 'GET', url: pathOf(api.questionnaireDetail, { naireId }), headers: bearer(token) })).body
+const detail = async (naireId: string, t = token) => (await send(s.main, { method: 'GET', url: pathOf(api.questionnaireDetail, { naireId }), headers: bearer(t) })).body
 const submit = async (body: object, t = token) => (await postJson(s.main, pathOf(api.submitQuestionnaire), body, bearer(t))).body
 const idOf = (key: string) => String(s.ctx.repos.naires.idByKey(key))
 
@@ -80,6 +80,7 @@ describe('questionnaire submissions', () => {
   it('serve the form with the server’s own markup, kinds and required flags', async () => {
     const { d } = await form()
     expect(d.naireTitle).toBe('2026年度安全培训满意度调查')
+    expect(d.whetherToParticipate).toBe(false)
     expect(d.questionnaireSubjectList.map((x) => [x.subjectType, x.isRequired])).toEqual([['0', '0'], ['1', '0'], ['1', '1'], ['0', '0'], ['2', '0'], ['3', '1']])
     expect(d.questionnaireSubjectList[0]).toMatchObject({ subjectTitle: '<p>您对今年参加的安全培训总体是否满意？</p>', optionList: expect.arrayContaining([{ optionId: 'A', optionContent: '非常满意' }]) })
     expect((await detail('999999')).success).toBe(false)
@@ -113,8 +114,12 @@ describe('questionnaire submissions', () => {
     expect(attended).toEqual([{ subject_id: Number(id.attended), answer: 'A,C,E', answer_text: JSON.stringify(['入职三级安全教育', '线上课程与答题', '应急疏散演练']) }])
     expect(stored.some((r) => String(r.subject_id) === id['most-useful'])).toBe(false)
     expect((await list({ participationStatus: 'Y' })).some((n) => n.naireId === naireId)).toBe(true)
+    // The form says so to the one who answered, and only to them.
+    const other = await tokenFor(s.main, '13800138001')
+    expect((await detail(naireId)).data).toMatchObject({ whetherToParticipate: true })
+    expect((await detail(naireId, other)).data).toMatchObject({ whetherToParticipate: false })
     // Someone else may still answer it.
-    expect((await submit({ naireId, questionnaireSubjectList: good }, await tokenFor(s.main, '13800138001'))).success).toBe(true)
+    expect((await submit({ naireId, questionnaireSubjectList: good }, other)).success).toBe(true)
   })
 
   it('refuse a closed questionnaire, though its form still opens', async () => {

@@ -43,6 +43,16 @@ export function $routeTo(record: RouteRecord, guard = true, type: RouteType = NA
   }
 }
 
+/**
+ * Goes back one page; a screen with nothing below it (opened by its address, or after a reload)
+ * goes to `parent` instead, in its place, rather than staying put with its work done. A tab page as
+ * parent is switched to. Never rejects: a failure is logged.
+ */
+export function backOr(parent: RouteUrl): Promise<void> {
+  const go = getCurrentPages().length > 1 ? navigateBack({ delta: 1 }) : redirectTo({ url: parent })
+  return go.catch(report('back'))
+}
+
 /** A confirm dialog; answers whether the user confirmed. */
 export function $showModal(text: string): Promise<boolean> {
   // Settles either way (a promise left pending on cancel would hold its caller for good): true when

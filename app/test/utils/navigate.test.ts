@@ -6,7 +6,7 @@ vi.mock('@/platform', async () => (await import('./fake-platform')).platform)
 
 import { useStore } from '@/store'
 import { $beforePage, $isLogin } from '@/utils/session'
-import { $routeTo, $showModal, NAVIGATE_BACK, NAVIGATE_TO, REDIRECT_TO, SWITCH_TAB, type RouteType } from '@/utils/navigate'
+import { $routeTo, $showModal, backOr, NAVIGATE_BACK, NAVIGATE_TO, REDIRECT_TO, SWITCH_TAB, type RouteType } from '@/utils/navigate'
 
 beforeEach(() => {
   setActivePinia(createPinia())
@@ -45,6 +45,25 @@ describe('$isLogin while the server is out of reach', () => {
     expect($isLogin()).toBe(false)
     storage.set('token', 'another')
     expect($isLogin()).toBe(false)
+  })
+})
+
+describe('backOr', () => {
+  it('goes back one page when one lies below, and to the parent in place of a lone page', async () => {
+    pushPage('pages/mine/page')
+    await backOr('/pages/mine/page')
+    expect(routerCalls()).toEqual([['redirectTo', { url: '/pages/mine/page' }]])
+    pushPage('pages/mine/feedback/page')
+    platform.redirectTo.mockClear()
+    await backOr('/pages/mine/page')
+    expect(routerCalls()).toEqual([['navigateBack', { delta: 1 }]])
+  })
+
+  it('settles when the navigation fails, and says so on the console', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    platform.redirectTo.mockRejectedValueOnce(new Error('gone'))
+    await expect(backOr('/pages/mine/help/page')).resolves.toBeUndefined()
+    expect(logged).toHaveBeenCalled()
   })
 })
 

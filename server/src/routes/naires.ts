@@ -10,7 +10,7 @@ export function naireRoutes(servers: Servers, ctx: Ctx) {
   const naires = createNaireService(ctx)
   serveArea(servers, ctx, 'naires', contract.naires, {
     questionnaireList: (input, request) => ok(naires.list(userOf(request).userId, input)),
-    questionnaireDetail: ({ naireId }) => ok(naires.detail(naireId)),
+    questionnaireDetail: ({ naireId }, request) => ok(naires.detail(userOf(request).userId, naireId)),
     submitQuestionnaire: ({ naireId, questionnaireSubjectList }, request) =>
       ok(naires.submit(userOf(request).userId, naireId, questionnaireSubjectList), '问卷已提交成功，感谢您的参与!'),
   })

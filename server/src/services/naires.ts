@@ -67,13 +67,14 @@ export function createNaireService(ctx: Ctx) {
         .map(naireCard)
     },
 
-    detail(naireText: string): records.NaireDetail {
+    detail(userId: number, naireText: string): records.NaireDetail {
       const n = repos.naires.listed(idIn(naireText, NAIRE_MSG.unknown), clock())
       if (!n) throw refuse(NAIRE_MSG.unknown)
       return {
         naireId: String(n.id),
         naireTitle: n.title,
         ...(n.explain ? { naireExplain: n.explain } : {}),
+        whetherToParticipate: repos.naires.hasSubmitted(userId, n.id),
         questionnaireSubjectList: repos.naires.subjects(n.id).map((s) => ({
           subjectId: String(s.id),
           subjectTitle: plainToHtml(s.text),

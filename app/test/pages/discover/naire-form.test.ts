@@ -7,6 +7,8 @@ const platform = vi.hoisted(() => ({
   navigateTo: vi.fn(async (_: { url: string }) => {}),
   redirectTo: vi.fn(async (_: { url: string }) => {}),
   navigateBack: vi.fn(async () => {}),
+  // Opened from the discover home, unless a test says otherwise.
+  getCurrentPages: vi.fn(() => [{ route: 'pages/discover/page' }, { route: 'pages/discover/questionnaire/detail/page' }]),
 }))
 vi.mock('@/platform', () => ({
   getStorageSync: (key: string) => platform.storage.get(key) ?? '',
@@ -98,6 +100,25 @@ describe('questionnaire form', () => {
     expect(platform.storage.get('detilType')).toBe('问卷提交')
     expect(platform.navigateBack).toHaveBeenCalledTimes(1)
     expect(api.submitQuestionnaire).toHaveBeenCalledTimes(1)
+  })
+
+  it('opened by its address (nothing below), a submission lands on the discover home instead of staying put', async () => {
+    platform.getCurrentPages.mockReturnValueOnce([{ route: 'pages/discover/questionnaire/detail/page' }])
+    const form = await opened({ naireId: '9' }, { naireId: '9', naireTitle: 't', questionnaireSubjectList: [] })
+    await form.submit()
+    expect(platform.navigateBack).not.toHaveBeenCalled()
+    expect(platform.redirectTo).toHaveBeenCalledWith({ url: '/pages/discover/page' })
+  })
+
+  it('an answered questionnaire says so as it opens, takes no answers and sends nothing', async () => {
+    const form = await opened({ naireId: '8' }, { ...DETAIL, whetherToParticipate: true })
+    expect(form.answered.value).toBe(true)
+    form.answer(form.subjects.value[0], 'o1')
+    expect(form.valueOf(form.subjects.value[0])).toBe('')
+    await form.submit()
+    expect(platform.showToast).toHaveBeenCalledWith(TEXTS.answered)
+    expect(api.submitQuestionnaire).not.toHaveBeenCalled()
+    expect((await opened()).answered.value).toBe(false)
   })
 
   it.each([

@@ -1,8 +1,9 @@
 import { computed, ref } from 'vue'
-import { navigateBack, navigateTo, redirectTo, setStorageSync, showModal } from '@/platform'
+import { navigateTo, redirectTo, setStorageSync, showModal, showToast } from '@/platform'
 import { questionnaireDetail, submitQuestionnaire, type NaireDetail, type NaireSubject } from '@/api/naires'
 import { answerOf } from '@/composables/use-call'
 import { $isLogin } from '@/utils/session'
+import { backOr } from '@/utils/navigate'
 import { SUBMITTED_KEY, SUBMITTED_VALUE } from '../../use-discover-home'
 
 export const TEXTS = {
@@ -10,7 +11,12 @@ export const TEXTS = {
   doneTitle: '完成',
   doneText: '问卷已提交成功，感谢您的参与!',
   doneButton: '确定',
+  /** The server's own refusal of a second submission, said as the form opens. */
+  answered: '您已参与过该问卷',
 } as const
+
+/** Where the form goes after a submission when it was not opened from the list and nothing lies below it. */
+export const PARENT = '/pages/discover/page'
 
 /** Where the list opens the form from: after a submission the form gives way to a fresh list. */
 export const FROM_LIST = '列表'
@@ -34,6 +40,8 @@ export function useNaireForm() {
   const submited = ref(false)
   const submitting = ref(false)
 
+  /** The user has answered it already: the form shows it, says so, and takes no answers. */
+  const answered = computed(() => detail.value.whetherToParticipate === true)
   const subjects = computed<NaireSubject[]>(() => (Array.isArray(detail.value.questionnaireSubjectList) ? detail.value.questionnaireSubjectList.filter(isRecord) : []))
 
   async function enter(query: Record<string, string | undefined>) {
@@ -49,6 +57,7 @@ export function useNaireForm() {
 
   /** Every change replaces the subject's answer at once; a choice of several comes as the list of ids. */
   function answer(subject: NaireSubject, value: string | readonly string[]) {
+    if (answered.value) return
     const id = subject.subjectId ?? ''
     const text = Array.isArray(value) ? value.join(',') : String(value ?? '')
     answers.value = { ...answers.value, [id]: { subjectId: id, subjectTitle: subject.subjectTitle ?? '', userAnswer: text, errMsg: answers.value[id]?.errMsg ?? '' } }
@@ -84,11 +93,15 @@ export function useNaireForm() {
       return
     }
     setStorageSync(SUBMITTED_KEY, SUBMITTED_VALUE)
-    navigateBack().catch(report('back'))
+    await backOr(PARENT)
   }
 
   async function submit() {
     if (submited.value || submitting.value) return
+    if (answered.value) {
+      showToast(TEXTS.answered)
+      return
+    }
     if (!$isLogin()) {
       navigateTo({ url: '/pages/login/account/page' }).catch(report('the login'))
       return
@@ -109,5 +122,5 @@ export function useNaireForm() {
     }
   }
 
-  return { naireId, comeFrom, detail, answers, submited, subjects, enter, answer, picked, valueOf, errorOf, check, submit }
+  return { naireId, comeFrom, detail, answers, submited, answered, subjects, enter, answer, picked, valueOf, errorOf, check, submit }
 }
