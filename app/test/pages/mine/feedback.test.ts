@@ -10,6 +10,7 @@ vi.mock('@/api/messages', async () => (await import('./notification-api')).messa
 
 const dictionary = vi.hoisted(() => vi.fn())
 import { BACK_AFTER_MS, EMPTY_TEXT, SENT_TEXT, useFeedback } from '@/pages/mine/feedback/use-feedback'
+import { pushPage } from '../../utils/fake-platform'
 
 const file = (name: string) => new File(['x'], name, { type: 'image/png' })
 const stored = (name: string) => ({ success: true, fileUrl: `/files/uploads/${name}.png` })
@@ -72,8 +73,10 @@ describe('sending', () => {
     expect(messagesApi.addFeedback).not.toHaveBeenCalled()
   })
 
-  it('sends the fields with an empty attachment, thanks the user and goes back after 2 s', async () => {
+  it('sends the fields with an empty attachment, thanks the user for 300 ms and goes back after 2 s', async () => {
     vi.useFakeTimers()
+    pushPage('pages/mine/page')
+    pushPage('pages/mine/feedback/page')
     messagesApi.addFeedback.mockResolvedValue(true)
     const form = await opened()
     form.feedbackType.value = 'bug'
@@ -82,11 +85,27 @@ describe('sending', () => {
     const sent = form.submit()
     await flush()
     expect(messagesApi.addFeedback).toHaveBeenCalledWith({ title: 'APP', feedbackType: 'bug', description: '答题页面卡住', attachment: '', contactNumber: '13912345678' })
-    expect(platform.showToast).toHaveBeenCalledWith(SENT_TEXT, { duration: BACK_AFTER_MS })
+    expect(platform.showToast).toHaveBeenCalledWith(SENT_TEXT, { duration: 300 })
+    vi.advanceTimersByTime(BACK_AFTER_MS - 1)
     expect(platform.navigateBack).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    await sent
+    expect(platform.navigateBack).toHaveBeenCalledWith({ delta: 1 })
+    expect(platform.redirectTo).not.toHaveBeenCalled()
+  })
+
+  it('opened by its address (nothing below), goes to the mine tab after the thanks instead of staying to be sent twice', async () => {
+    vi.useFakeTimers()
+    pushPage('pages/mine/feedback/page')
+    messagesApi.addFeedback.mockResolvedValue(true)
+    const form = await opened()
+    form.description.value = '答题页面卡住'
+    const sent = form.submit()
+    await flush()
     vi.advanceTimersByTime(BACK_AFTER_MS)
     await sent
-    expect(platform.navigateBack).toHaveBeenCalled()
+    expect(platform.navigateBack).not.toHaveBeenCalled()
+    expect(platform.redirectTo).toHaveBeenCalledWith({ url: '/pages/mine/page' })
   })
 
   it.each([

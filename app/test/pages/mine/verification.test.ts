@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { api, flush, platform, start } from './harness'
+import { pushPage } from '../../utils/fake-platform'
 
 vi.mock('@/platform', async () => (await import('../../utils/fake-platform')).platform)
 vi.mock('@/utils/config', () => ({ aidedUrl: 'http://files.test', baseURL: '' }))
@@ -22,7 +23,10 @@ const record = (status: '0' | '1' | '2', extra = {}) => ({
   ...extra,
 })
 
-async function opened(list: unknown) {
+/** The screen as the mine tab opens it; `alone` as opened by its address or after a reload. */
+async function opened(list: unknown, { alone = false } = {}) {
+  if (!alone) pushPage('pages/mine/page')
+  pushPage('pages/mine/verified/page')
   if (list instanceof Error) api.getMemberAudit.mockRejectedValue({ success: false, respMsg: list.message })
   else api.getMemberAudit.mockResolvedValue(list)
   const v = useVerification()
@@ -129,6 +133,22 @@ describe('submission', () => {
     await v.submit()
     expect(platform.navigateBack).toHaveBeenCalledTimes(1)
     expect(platform.showToast).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['a first submission', [] as unknown[]],
+    ['"关闭" on an approved record', [record('1')]],
+  ])('opened with nothing below, %s goes to the mine tab instead of leaving the screen stuck', async (_case, list) => {
+    vi.useFakeTimers()
+    api.addMemberAudit.mockResolvedValue(record('0'))
+    const v = await opened(list, { alone: true })
+    v.fileUrl.value = '/files/audit/new.png'
+    const sending = v.submit()
+    await flush()
+    await vi.advanceTimersByTimeAsync(2000)
+    await sending
+    expect(platform.navigateBack).not.toHaveBeenCalled()
+    expect(platform.redirectTo).toHaveBeenCalledWith({ url: '/pages/mine/page' })
   })
 
   it('"审核中" sends nothing', async () => {

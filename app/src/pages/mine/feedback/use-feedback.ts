@@ -2,14 +2,19 @@ import { computed, ref } from 'vue'
 import { getDictionary, upload } from '@/api/common'
 import { addFeedback, FEEDBACK_CONTACT_MAX, FEEDBACK_DESCRIPTION_MAX, FEEDBACK_PICTURES_MAX } from '@/api/messages'
 import { toastRejection, useCall } from '@/composables/use-call'
-import { navigateBack, showToast } from '@/platform'
+import { showToast } from '@/platform'
 import { aidedUrl } from '@/utils/config'
+import { backOr } from '@/utils/navigate'
 import { storedPath } from '../upload-answer'
 
 export const EMPTY_TEXT = '请输入你的问题或意见！'
 export const SENT_TEXT = '意见反馈成功，感谢您的参与！'
-/** How long the thanks stay before the screen goes back. */
+/** How long the thanks show. */
+export const SENT_TOAST_MS = 300
+/** How long after the thanks the screen goes back. */
 export const BACK_AFTER_MS = 2000
+/** Where the screen is reached from: where it goes when nothing lies below it. */
+export const PARENT = '/pages/mine/page'
 export { FEEDBACK_CONTACT_MAX, FEEDBACK_DESCRIPTION_MAX, FEEDBACK_PICTURES_MAX }
 
 export interface FeedbackType {
@@ -79,9 +84,9 @@ export function useFeedback() {
         }),
       {
         then: async () => {
-          showToast(SENT_TEXT, { duration: BACK_AFTER_MS })
+          showToast(SENT_TEXT, { duration: SENT_TOAST_MS })
           await wait(BACK_AFTER_MS)
-          await navigateBack().catch((e) => console.error('[feedback] back failed', e))
+          await backOr(PARENT)
         },
       },
     )

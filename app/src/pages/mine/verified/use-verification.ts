@@ -1,11 +1,12 @@
 import { computed, ref } from 'vue'
-import { navigateBack, showToast } from '@/platform'
+import { showToast } from '@/platform'
 import { useStore } from '@/store'
 import { addMemberAudit, getMemberAudit, updateMemberAudit, type MemberAudit } from '@/api/member'
 import { upload } from '@/api/common'
 import { answerOf, useCall } from '@/composables/use-call'
 import { aidedUrl } from '@/utils/config'
 import { isIDCard } from '@/utils/validate'
+import { backOr } from '@/utils/navigate'
 import { storedPath } from '../upload-answer'
 import { usePickedPicture } from '../use-picked-picture'
 
@@ -15,6 +16,8 @@ export const PHOTO_TEXT = '请上传本人照片！'
 export const SUBMITTED_TEXT = '您的实名认证信息已提交，请耐心等待审核结果。'
 /** How long the confirmation stays before the screen goes back. */
 export const SUBMITTED_MS = 2000
+/** Where the screen is reached from: where it goes when nothing lies below it. */
+export const PARENT = '/pages/mine/page'
 
 export const STATUS_TEXT: Readonly<Record<string, string>> = { '0': '待审核', '1': '审核通过' }
 export const statusText = (status: string) => STATUS_TEXT[status] ?? '审核不通过'
@@ -110,8 +113,7 @@ export function useVerification() {
     showToast(SUBMITTED_TEXT, { duration: SUBMITTED_MS })
     return new Promise<void>((resolve) =>
       setTimeout(() => {
-        navigateBack().catch((err: unknown) => console.error('verified: cannot go back', err))
-        resolve()
+        void backOr(PARENT).then(resolve)
       }, SUBMITTED_MS),
     )
   }
@@ -125,7 +127,7 @@ export function useVerification() {
     }
     const status = auditStatus.value
     if (status === '1') {
-      navigateBack().catch((err: unknown) => console.error('verified: cannot go back', err))
+      await backOr(PARENT)
       return
     }
     if (status === '0') return
