@@ -31,6 +31,7 @@ import { messagesRepo } from './messages.ts'
 import { productsRepo } from './products.ts'
 import { shopRepo } from './shop.ts'
 import { ordersRepo } from './orders.ts'
+import { ranksRepo } from './ranks.ts'
 
 /**
  * Every repository over one connection, with its statements prepared once. Calls made inside
@@ -71,6 +72,7 @@ export function createRepos(db: Db) {
     products: productsRepo(db),
     shop: shopRepo(db),
     orders: ordersRepo(db),
+    ranks: ranksRepo(db),
   }
 }
 

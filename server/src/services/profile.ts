@@ -4,6 +4,7 @@ import type { UserInfo } from '../repos/users.ts'
 import { createHoursService } from './hours.ts'
 import { createUploadService } from './uploads.ts'
 import { isLineText } from '../shared.ts'
+import { createRankService } from './rank.ts'
 
 export const PROFILE_MSG = {
   nickName: '昵称需为1～12个有效字符',
@@ -42,6 +43,7 @@ export function createProfileService(ctx: Ctx) {
   const { repos, clock, db } = ctx
   const uploads = createUploadService(ctx)
   const hours = createHoursService(ctx)
+  const ranks = createRankService(ctx)
 
   function profileOf(userId: number): UserInfo | undefined {
     const now = clock()
@@ -57,6 +59,7 @@ export function createProfileService(ctx: Ctx) {
       elearningTime,
       offlinetrainTime,
       studyTime: Math.round((elearningTime + offlinetrainTime) * 10) / 10,
+      ...ranks.standing(userId),
     }
   }
 

@@ -42,6 +42,11 @@ export function useLearningHome() {
   const user = computed(() => store.user)
   const signedIn = computed(() => Boolean(store.user?.userId))
   const rankArrow = computed(() => (store.user?.leaningasc === 'asc' ? '↑' : '↓'))
+  /** The rank in the organisation; none (undefined) while the member has none, rather than "第0". */
+  const rank = computed(() => {
+    const n = Number(store.user?.learningorder)
+    return Number.isInteger(n) && n > 0 ? n : undefined
+  })
 
   /**
    * The banner shows once its catalogue's first page is there; its first picture is fetched while
@@ -148,6 +153,7 @@ export function useLearningHome() {
     user,
     signedIn,
     rankArrow,
+    rank,
     load,
     selectTab,
     selectTag,

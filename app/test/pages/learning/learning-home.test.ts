@@ -170,6 +170,16 @@ describe('pushed message', () => {
 })
 
 describe('header and events', () => {
+  it.each([
+    [{ userId: 'u1', learningorder: 12 }, 12],
+    [{ userId: 'u1', learningorder: 0 }, undefined],
+    [{ userId: 'u1' }, undefined],
+    [{ userId: 'u1', learningorder: 'x' }, undefined],
+  ])('the rank of %j shows as %s', (user, rank) => {
+    store.current.user = user as never
+    expect(useLearningHome().rank.value).toBe(rank)
+  })
+
   it('points and ranking show only for a signed-in user; a tap goes to the mine tab', () => {
     const home = useLearningHome()
     expect(home.signedIn.value).toBe(false)
