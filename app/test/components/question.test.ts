@@ -7,7 +7,7 @@ vi.mock('@/utils/config', () => ({ baseURL: 'http://api.test', aidedUrl: 'http:/
 
 import Question from '@/components/question/question.vue'
 import { useQuestionCard, STATUS } from '@/components/question/use-question-card'
-import { parseOptionList, rightAnswerText, type QuizOption } from '@/components/question/quiz'
+import { kindLabel, parseOptionList, rightAnswerText, type QuizOption } from '@/components/question/quiz'
 
 const ABC: QuizOption[] = [
   { optionId: 'A', optionContent: '切断电源', sortNo: 1 },
@@ -97,6 +97,24 @@ describe('options and the right answer', () => {
 
   it('no options state nothing', () => {
     expect(rightAnswerText(0, [])).toBe('')
+  })
+})
+
+describe('kind label', () => {
+  it.each([
+    [0, '单选题'],
+    ['1', '多选题'],
+    [2, '判断题'],
+    [' 3 ', '顺序题'],
+    [4, ''],
+    ['5', ''],
+    ['', ''],
+    [null, ''],
+    [undefined, ''],
+    [1.5, ''],
+    ['x', ''],
+  ])('%j is labelled %j: an unknown kind gets no label, not single choice', (type, label) => {
+    expect(kindLabel(type)).toBe(label)
   })
 })
 

@@ -26,6 +26,12 @@ export function kindOf(quesType: number | string | null | undefined): number {
 
 export const KIND_LABELS: Readonly<Record<number, string>> = { 0: '单选题', 1: '多选题', 2: '判断题', 3: '顺序题' }
 
+/** The label of a kind the app knows, as a number or its decimal text; none for anything else (it is not guessed as single choice). */
+export function kindLabel(quesType: unknown): string {
+  const text = typeof quesType === 'number' ? String(quesType) : typeof quesType === 'string' ? quesType.trim() : ''
+  return /^\d$/.test(text) ? (KIND_LABELS[Number(text)] ?? '') : ''
+}
+
 /**
  * The option list carried as JSON text. Text that does not parse, or parses to something other than
  * a list, gives no options: the question still shows, without them, rather than taking the screen down.

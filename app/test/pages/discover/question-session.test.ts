@@ -64,6 +64,15 @@ describe('loading', () => {
     expect(session.otherId.value).toBe('900')
   })
 
+  it.each([['QUESTION_MONTHLY'], ['question_daily'], ['']])('a type the app does not know (%j) is refused: nothing is asked for, no daily quiz stands in', async (type) => {
+    const session = await opened({ type, title: '每日答题' })
+    expect(session.unknownKind.value).toBe(true)
+    expect(session.loaded.value).toBe(true)
+    expect(session.questions.value).toEqual([])
+    for (const fn of Object.values(api)) expect(fn).not.toHaveBeenCalled()
+    expect(store.current.getUserInfo).not.toHaveBeenCalled()
+  })
+
   it('an empty set opens no study history; a refused wrong-answer book says why', async () => {
     const empty = await opened({ type: 'QUESTION_DAILY' }, [])
     expect(empty.questions.value).toEqual([])

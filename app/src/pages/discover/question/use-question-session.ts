@@ -15,6 +15,8 @@ import { rightAnswerText, type QuizQuestion } from '@/components/question/quiz'
 import { QUESTION_CATEGORY, QUESTION_DAILY, QUESTION_WEEKLY, QUESTION_WRONG, RULE_CODES, isQuizKind, queryOf, type QuizKind } from './kinds'
 
 export const TEXTS = {
+  /** A link naming no quiz kind of the app: nothing is guessed (a daily quiz would answer for another). */
+  unknownKind: '无法识别的答题类型，请返回后重新进入',
   pickFirst: '请选择答案',
   right: '答对了',
   wrong: '答错了',
@@ -72,6 +74,8 @@ export function useQuestionSession() {
   const maskShow = ref(false)
   const otherId = ref('')
   const loaded = ref(false)
+  /** The query named no quiz kind: the screen says so and calls nothing. */
+  const unknownKind = ref(false)
   const sending = ref(false)
   const showPopup = ref(false)
   const answer = ref('')
@@ -133,9 +137,14 @@ export function useQuestionSession() {
 
   /** On load, with the screen's query. */
   function enter(query: Record<string, string | undefined>) {
-    void store.getUserInfo()
     title.value = query.title ?? ''
-    type.value = isQuizKind(query.type) ? query.type : QUESTION_DAILY
+    if (!isQuizKind(query.type)) {
+      unknownKind.value = true
+      loaded.value = true
+      return Promise.resolve()
+    }
+    void store.getUserInfo()
+    type.value = query.type
     weekId.value = query.weekId ?? ''
     tradeNo.value = query.tradeNo ?? ''
     return loadQuestions()
@@ -258,6 +267,7 @@ export function useQuestionSession() {
     maskShow,
     otherId,
     loaded,
+    unknownKind,
     showPopup,
     answer,
     answExplain,
