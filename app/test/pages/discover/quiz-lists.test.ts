@@ -1,6 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-const platform = vi.hoisted(() => ({ navigateTo: vi.fn(async (_: { url: string }) => {}), redirectTo: vi.fn(async (_: { url: string }) => {}), navigateBack: vi.fn(async () => {}), showToast: vi.fn() }))
+const platform = vi.hoisted(() => ({
+  navigateTo: vi.fn(async (_: { url: string }) => {}),
+  redirectTo: vi.fn(async (_: { url: string }) => {}),
+  navigateBack: vi.fn(async () => {}),
+  showToast: vi.fn(),
+  // The result over the screen that opened the quiz, unless a test says otherwise.
+  getCurrentPages: vi.fn(() => [{ route: 'pages/discover/question/weekly/page' }, { route: 'pages/discover/question/result/page' }]),
+}))
 vi.mock('@/platform', () => ({ ...platform, getStorageSync: () => 'tkn' }))
 const api = vi.hoisted(() => ({ getAListOfCategories: vi.fn(), weeklyAnswerRecord: vi.fn() }))
 vi.mock('@/api/questions', () => api)
@@ -56,6 +63,20 @@ describe('result', () => {
     result.again()
     expect(platform.navigateBack).toHaveBeenCalled()
     expect(platform.redirectTo).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['a weekly quiz', 'QUESTION_WEEKLY', '/pages/discover/question/weekly/page'],
+    ['a category quiz', 'QUESTION_CATEGORY', '/pages/discover/question/category/page'],
+    ['a daily quiz', 'QUESTION_DAILY', '/pages/discover/page'],
+  ])('reloaded (nothing below), back after %s goes to %s', async (_case, type, parent) => {
+    platform.getCurrentPages.mockReturnValueOnce([{ route: 'pages/discover/question/result/page' }])
+    const result = useQuizResult()
+    result.enter({ count: '2', wrongCount: '0', type, title: 'x' })
+    result.back()
+    await Promise.resolve()
+    expect(platform.navigateBack).not.toHaveBeenCalled()
+    expect(platform.redirectTo).toHaveBeenCalledWith({ url: parent })
   })
 })
 

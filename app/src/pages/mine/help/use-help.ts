@@ -1,7 +1,8 @@
 import { ref } from 'vue'
 import { getHelpLtForGroup, type HelpEntry, type HelpGroup } from '@/api/messages'
 import { answerOf } from '@/composables/use-call'
-import { $emit, $off, $once, getCurrentPages, navigateBack, navigateTo, redirectTo, type HelpEntry as EventEntry } from '@/platform'
+import { $emit, $off, $once, navigateTo, type HelpEntry as EventEntry } from '@/platform'
+import { backOr } from '@/utils/navigate'
 
 export const READER = '/pages/mine/help/reader'
 /** After the reader's opening, the list hands it the entry this much later. */
@@ -84,8 +85,7 @@ export function useHelpReader() {
   }
 
   function back(): void {
-    if (getCurrentPages().length > 1) navigateBack().catch((e) => console.error('[help] back failed', e))
-    else redirectTo({ url: '/pages/mine/help/page' }).catch((e) => console.error('[help] back failed', e))
+    void backOr('/pages/mine/help/page')
   }
 
   return { title, content, missing, enter, leave, back, show }

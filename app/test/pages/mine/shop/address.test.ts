@@ -1,6 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { platform, resetPlatform, storage } from '../../../utils/fake-platform'
+import { platform, pushPage, resetPlatform, storage } from '../../../utils/fake-platform'
 
 const api = vi.hoisted(() => ({
   getUserInfo: vi.fn(),
@@ -68,6 +68,8 @@ describe('the form checks', () => {
 describe('the address form', () => {
   it('saves a new address with an untouched switch as not default, then goes back', async () => {
     start()
+    pushPage('pages/mine/shop/address/page')
+    pushPage('pages/mine/shop/address/edit/page')
     api.addAddress.mockResolvedValue({ ...HOME, addrId: '99' })
     const page = useAddressForm()
     await page.enter({})
@@ -79,6 +81,19 @@ describe('the address form', () => {
     expect(api.updateAddress).not.toHaveBeenCalled()
     expect(platform.showToast).toHaveBeenCalledWith('添加地址成功！')
     expect(platform.navigateBack).toHaveBeenCalledWith({ delta: 1 })
+  })
+
+  it('opened by its address (nothing below), a save gives way to the address list', async () => {
+    start()
+    pushPage('pages/mine/shop/address/edit/page')
+    api.addAddress.mockResolvedValue({ ...HOME, addrId: '99' })
+    const page = useAddressForm()
+    await page.enter({})
+    Object.assign(page.form, { name: '赵敏', mobile: '13912340000', addr: '岳麓大道 58 号' })
+    page.chooseRegion({ provinceId: '430000', province: '湖南省', cityId: '430100', city: '长沙市', regionId: '430104', region: '岳麓区' })
+    await page.save()
+    expect(platform.navigateBack).not.toHaveBeenCalled()
+    expect(platform.redirectTo).toHaveBeenCalledWith({ url: '/pages/mine/shop/address/page' })
   })
 
   it('keeps the screen and its inputs when the save gets no answer, or is refused', async () => {

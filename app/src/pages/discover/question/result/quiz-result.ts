@@ -1,10 +1,17 @@
 import { computed, ref } from 'vue'
-import { navigateBack, redirectTo } from '@/platform'
-import { QUESTION_WEEKLY, WRONG_TITLE, queryOf } from '../kinds'
+import { redirectTo, type RouteUrl } from '@/platform'
+import { backOr } from '@/utils/navigate'
+import { QUESTION_CATEGORY, QUESTION_WEEKLY, WRONG_TITLE, queryOf } from '../kinds'
 
 const wholeOf = (text: string | undefined, fallback = 0): number => {
   const n = Number(text)
   return text !== undefined && text !== '' && Number.isFinite(n) ? Math.floor(n) : fallback
+}
+
+/** The lists the weekly and category quizzes are opened from; the others come from the discover home. */
+const PARENTS: Readonly<Record<string, RouteUrl>> = {
+  [QUESTION_WEEKLY]: '/pages/discover/question/weekly/page',
+  [QUESTION_CATEGORY]: '/pages/discover/question/category/page',
 }
 
 const two = (n: number) => (n < 10 ? `0${n}` : String(n))
@@ -46,8 +53,9 @@ export function useQuizResult() {
     maskShow.value = goldSum.value > 0 && title.value !== WRONG_TITLE && q.enableGold === 'Y'
   }
 
+  /** Back to the screen that opened the quiz; reloaded, the result has none below it: the list the quiz comes from. */
   function back() {
-    navigateBack().catch((err: unknown) => console.error('result: back failed', err))
+    void backOr(PARENTS[query.value.type ?? ''] ?? '/pages/discover/page')
   }
 
   /** Another set of the same kind; a weekly one is picked again from the weekly list below. */

@@ -1,9 +1,10 @@
 import { computed, reactive, ref } from 'vue'
-import { navigateBack, showToast } from '@/platform'
+import { showToast } from '@/platform'
 import { addAddress, updateAddress } from '@/api/shop'
 import { useCall } from '@/composables/use-call'
 import { useStore, type DeliveryAddress } from '@/store'
 import { isPhone } from '@/utils/validate'
+import { backOr } from '@/utils/navigate'
 import type { RegionChoice, RegionPreset } from './use-region-picker'
 import { NEW_ADDRESS_PRESET } from './use-region-picker'
 
@@ -115,7 +116,8 @@ export function useAddressForm() {
     await run(send, {
       then: async () => {
         showToast(SAVED_TEXT)
-        await navigateBack({ delta: 1 }).catch((e: unknown) => console.error('address form: cannot go back', e))
+        // Opened by its address, the form gives way to the list the saved address now stands in.
+        await backOr('/pages/mine/shop/address/page')
       },
     })
   }
