@@ -1,7 +1,6 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import fastifyCors from '@fastify/cors'
-import fastifyHelmet from '@fastify/helmet'
 import fastifyRateLimit from '@fastify/rate-limit'
 import fastifySwagger from '@fastify/swagger'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
@@ -13,7 +12,8 @@ import { openDatabase, type Db } from './db/index.ts'
 import { migrate } from './db/migrate.ts'
 import { seed } from './db/seed.ts'
 import { ApiError, MSG, RESP } from './http/envelope.ts'
-import { securityHeaders } from './http/headers.ts'
+import { compressAnswers } from './http/compress.ts'
+import { installSecurityHeaders } from './http/headers.ts'
 import { limitClients } from './http/connections.ts'
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandlers, installRequestChecks, refuseTunnels } from './http/errors.ts'
 import { installFormParser } from './http/form.ts'
@@ -226,8 +226,9 @@ export async function buildServers(config: Config, deps: ServerDeps = {}): Promi
   for (const app of [main, aided]) {
     await app.register(fastifyCors, { origin: '*', methods: ['GET', 'HEAD', 'POST'], maxAge: 600 })
   }
-  await main.register(fastifyHelmet, securityHeaders(config, { aidedPort: () => aidedPort(), files: false }))
-  await aided.register(fastifyHelmet, securityHeaders(config, { aidedPort: () => aidedPort(), files: true }))
+  installSecurityHeaders(main, config, { aidedPort, files: false })
+  installSecurityHeaders(aided, config, { aidedPort, files: true })
+  for (const app of [main, aided]) compressAnswers(app)
   // Request-rate limits are opt-in per route: `config: { rateLimit: { max, timeWindow } }`.
   for (const app of [main, aided]) {
     await app.register(fastifyRateLimit, {

@@ -1,5 +1,5 @@
 import type { IncomingMessage } from 'node:http'
-import type { FastifyHelmetOptions } from '@fastify/helmet'
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction, RouteOptions } from 'fastify'
 import type { Config } from '../config.ts'
 
 /** A Host header's name part, when it is a plain host name or address (anything else is not echoed). */
@@ -16,50 +16,106 @@ function hostName(raw: string | undefined): string | undefined {
 function aidedOrigin(req: IncomingMessage, port: number): string | undefined {
   const host = hostName(req.headers.host)
   if (!host) return undefined
-  const secure = (req.socket as { encrypted?: boolean }).encrypted === true
+  const secure = (req.socket as { encrypted?: boolean } | null)?.encrypted === true
   return `${secure ? 'https' : 'http'}://${host}:${port}`
 }
 
+export type HeaderSet = Readonly<Record<string, string>>
+
 /**
- * Security headers of both servers. The page may run only its own scripts (no inline script, no
- * eval) and may not be framed; it talks to, and shows pictures and media from, its own origin and
- * the auxiliary server. Videos of the catalogue may come from any https address.
- *
- * The auxiliary server's files are loaded by the page from another origin (its port differs), so
- * they are marked as readable across origins; everything else stays same-origin.
+ * The page's policy: it may run only its own scripts (no inline script, no eval) and may not be
+ * framed; it talks to, and shows pictures and media from, its own origin and the auxiliary server
+ * (`servers`). Videos of the catalogue may come from any https address.
  */
-export function securityHeaders(config: Config, opts: { aidedPort: () => number; files: boolean }): FastifyHelmetOptions {
-  const servers = (req: IncomingMessage) => {
-    const aided = aidedOrigin(req, opts.aidedPort())
-    return [...(aided ? [aided] : []), ...config.cspOrigins].join(' ')
+export function pagePolicy(servers: string): string {
+  const withServers = (base: string) => `${base} ${servers}`.trim()
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    // Vant and Vue set element styles at run time; no style sheet comes from elsewhere.
+    "style-src 'self' 'unsafe-inline'",
+    withServers("img-src 'self' data: blob:"),
+    withServers("media-src 'self' blob: https:"),
+    withServers("connect-src 'self'"),
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join(';')
+}
+
+/**
+ * What an envelope needs: it is never a document, so it must not be sniffed into one, framed, or
+ * read by another site's page through a tag. The page headers (referrer, opener, prefetching,
+ * legacy browser switches) mean nothing on a JSON answer and would only be written out on every call.
+ */
+export function apiHeaders(files: boolean): HeaderSet {
+  return Object.freeze({
+    'x-content-type-options': 'nosniff',
+    'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+    'cross-origin-resource-policy': files ? 'cross-origin' : 'same-origin',
+  })
+}
+
+/**
+ * Everything but the policy of pages and files. Served over plain HTTP by default: a proxy in
+ * front terminates TLS and sets HSTS itself. The auxiliary server's files are loaded by the page
+ * from another origin (its port differs), so they are marked as readable across origins.
+ */
+export function pageHeaders(files: boolean): HeaderSet {
+  return Object.freeze({
+    'cross-origin-opener-policy': 'same-origin',
+    'cross-origin-resource-policy': files ? 'cross-origin' : 'same-origin',
+    'origin-agent-cluster': '?1',
+    'referrer-policy': 'no-referrer',
+    'x-content-type-options': 'nosniff',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    'x-frame-options': 'DENY',
+    'x-permitted-cross-domain-policies': 'none',
+    'x-xss-protection': '0',
+  })
+}
+
+/** Distinct Host values whose page policy is kept; past it the kept ones are dropped and made again. */
+const POLICY_CACHE_LIMIT = 256
+
+/**
+ * Security headers of both servers, each set made once: every answer carries the few an API answer
+ * needs, and pages and files (routes with `config.staticFiles`) the full set, with the page policy
+ * made once per Host and auxiliary port it names.
+ */
+export function installSecurityHeaders(app: FastifyInstance, config: Config, opts: { aidedPort: () => number; files: boolean }) {
+  const api = apiHeaders(opts.files)
+  const page = pageHeaders(opts.files)
+  const fixedOrigins = config.cspOrigins.join(' ')
+  const policies = new Map<string, string>()
+  const policyOf = (req: IncomingMessage): string => {
+    const port = opts.aidedPort()
+    const key = `${req.headers.host ?? ''}\n${port}\n${(req.socket as { encrypted?: boolean } | null)?.encrypted === true}`
+    let policy = policies.get(key)
+    if (policy === undefined) {
+      const aided = aidedOrigin(req, port)
+      policy = pagePolicy(`${aided ?? ''} ${fixedOrigins}`.trim())
+      if (policies.size >= POLICY_CACHE_LIMIT) policies.clear()
+      policies.set(key, policy)
+    }
+    return policy
   }
-  type Directive = (req: IncomingMessage) => string
-  const withServers = (base: string): Directive => (req) => `${base} ${servers(req)}`.trim()
-  return {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        // Vant and Vue set element styles at run time; no style sheet comes from elsewhere.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', withServers('')],
-        mediaSrc: ["'self'", 'blob:', 'https:', withServers('')],
-        connectSrc: ["'self'", withServers('')],
-        fontSrc: ["'self'", 'data:'],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
-    // Served over plain HTTP by default (a proxy in front terminates TLS and sets HSTS itself).
-    strictTransportSecurity: false,
-    crossOriginEmbedderPolicy: false,
-    crossOriginResourcePolicy: { policy: opts.files ? 'cross-origin' : 'same-origin' },
-    crossOriginOpenerPolicy: { policy: 'same-origin' },
-    referrerPolicy: { policy: 'no-referrer' },
-    frameguard: { action: 'deny' },
-    xContentTypeOptions: true,
+
+  // On every answer, refusals and unknown addresses included; the route may still set its own.
+  app.addHook('onRequest', (_request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
+    reply.headers(api)
+    done()
+  })
+
+  function pageAnswer(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) {
+    reply.headers(page).header('content-security-policy', policyOf(request.raw))
+    done()
   }
+  app.addHook('onRoute', (route: RouteOptions) => {
+    if (!(route.config as { staticFiles?: boolean } | undefined)?.staticFiles) return
+    route.onRequest = [...([] as unknown[]).concat(route.onRequest ?? []), pageAnswer] as RouteOptions['onRequest']
+  })
 }

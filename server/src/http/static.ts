@@ -3,6 +3,7 @@ import { extname, join, relative, sep } from 'node:path'
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import type { Api } from '../context.ts'
+import { negotiate, variantCache } from './compress.ts'
 import { failure, MSG, RESP } from './envelope.ts'
 import { pageForScreen, type ScreenHints } from './page-hints.ts'
 import { getSchema, T } from './schema.ts'
@@ -33,7 +34,8 @@ function cacheControlOf(root: string, file: string): string {
 
 /**
  * Serves the built app from `root`, compressed: files the build compressed are sent as those copies
- * (brotli or gzip, whichever the client takes), anything else compressible is compressed on the way.
+ * (brotli or gzip, whichever the client takes), each screen's page from copies made the first time it
+ * is served, anything else compressible is compressed on the way.
  * When the app has not been built, its routes answer a readable 503 instead of failing.
  */
 export async function serveApp(app: Api, root: string, aidedPort: () => number, screenHints?: ScreenHints) {
@@ -49,6 +51,8 @@ export async function serveApp(app: Api, root: string, aidedPort: () => number, 
   })
   const page = indexPage(join(root, INDEX), aidedPort)
   const forScreen = pageForScreen(root, screenHints)
+  // Each screen's page is compressed once; the same page again is sent from its copies.
+  const compressedPage = variantCache()
   const schema = getSchema({}, { '*': T.String({ maxLength: 2048 }) })
   app.get('/*', { schema, config: { staticFiles: true } }, (request, reply) => {
     const path = request.params['*']
@@ -58,7 +62,11 @@ export async function serveApp(app: Api, root: string, aidedPort: () => number, 
       if (html === undefined) {
         return reply.code(503).send(failure(RESP.APP_NOT_BUILT, '应用尚未构建，请先运行 npm run build（或用 npm start 构建并启动）'))
       }
-      return reply.header('cache-control', CACHE.page).type('text/html; charset=utf-8').send(forScreen(html, path, request))
+      const variants = compressedPage(forScreen(html, path, request))
+      const coding = negotiate(request.headers['accept-encoding'])
+      reply.header('cache-control', CACHE.page).header('vary', 'accept-encoding').type('text/html; charset=utf-8')
+      if (coding) reply.header('content-encoding', coding)
+      return reply.send(coding ? variants[coding] : variants.identity)
     }
     // The compressed copies are served for their files only, never under their own names.
     if (PRECOMPRESSED.test(path)) return reply.callNotFound()
