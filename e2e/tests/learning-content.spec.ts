@@ -1,11 +1,13 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import { test, expect } from '../support/test'
-import { seedToken, signInByApi, toast } from '../support/app'
+import { expectRoute, LoginScreen, ROUTES, screenOf, seedToken, signInByApi, toast } from '../support/app'
 import { DEMO } from '../support/env'
 import { contract } from '../../common/contract/index'
 
 const PUSH = `/${contract.content.push.url}`
 const SEARCH = `/${contract.content.searchContentNews.url}`
+const REPORT = `/${contract.content.reportBrowsingRecord.url}`
+const CONTENT_ROUTE = '/pages/learning/content/page'
 const SECOND_USER = { phone: '13800138001', password: DEMO.password }
 
 /** The id of the content titled exactly `title`, looked up as the search finds it. */
@@ -127,5 +129,58 @@ test.describe('content screen', () => {
     await dialog.getByRole('button', { name: '稍后处理' }).click()
     await expect(dialog).toBeHidden()
     await expect(screen.locator('.content-title')).toHaveText('如何正确拨打 119 火警电话')
+  })
+})
+
+test.describe('reading signed out', () => {
+  test('a card opens its article to read; favouring it asks for the sign-in, which comes back to the article', async ({ page }) => {
+    const sent: string[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith(REPORT)) sent.push(r.url())
+    })
+    await page.goto(ROUTES.learning)
+    const card = screenOf(page, 'pages/learning/page').locator('.news-item').first()
+    const title = (await card.locator('.article-title').first().innerText()).trim()
+    await card.click()
+    await expectRoute(page, CONTENT_ROUTE)
+    const contId = new URL(page.url()).searchParams.get('contId')
+    let screen = screenOf(page, 'pages/learning/content/page')
+    await expect(screen.locator('.content-title')).toHaveText(title)
+    await expect(screen.locator('.content-body')).not.toBeEmpty()
+    await expect(screen.locator('.gold-strip')).toHaveCount(0)
+
+    await screen.locator('.content-favorite').click()
+    const dialog = page.getByRole('dialog').filter({ hasText: '登录后即可收藏课程' })
+    await dialog.getByRole('button', { name: '去登录' }).click()
+    await expectRoute(page, ROUTES.login)
+    expect(new URL(page.url()).searchParams.get('redirect')).toBe(`${CONTENT_ROUTE}?contId=${contId}`)
+    expect(sent).toEqual([])
+
+    await new LoginScreen(page).signIn(DEMO.phone, DEMO.password)
+    await expectRoute(page, CONTENT_ROUTE)
+    expect(new URL(page.url()).searchParams.get('contId')).toBe(contId)
+    screen = screenOf(page, 'pages/learning/content/page')
+    await expect(screen.locator('.content-title')).toHaveText(title)
+    // Signed in now, the article is studied: its report goes out, and its study points count down.
+    await expect.poll(() => sent.length).toBeGreaterThan(0)
+    await expect(screen.getByRole('timer', { name: '学习积分' })).toContainText('学习得积分')
+    await screen.getByRole('button', { name: '返回' }).click()
+    await expectRoute(page, ROUTES.learning)
+  })
+
+  test('an article’s numbered steps show their numbers, and its lists their bullets', async ({ page, request }) => {
+    const screen = await openContent(page, await contentId(request, '检修前上锁挂牌（LOTO）：别让设备“突然动起来”'))
+    const steps = screen.locator('.content-body ol > li')
+    await expect(steps).toHaveCount(6)
+    await expect(steps.first()).toContainText('准备和通知')
+    const markerOf = (li: HTMLElement) => {
+      const list = li.parentElement!
+      return { display: getComputedStyle(li).display, type: getComputedStyle(li).listStyleType, room: parseFloat(getComputedStyle(list).paddingLeft) }
+    }
+    for (const li of await steps.all()) expect(await li.evaluate(markerOf)).toMatchObject({ display: 'list-item', type: 'decimal' })
+    expect((await steps.first().evaluate(markerOf)).room).toBeGreaterThan(10)
+    const bullets = screen.locator('.content-body ul > li')
+    await expect(bullets).toHaveCount(3)
+    expect(await bullets.first().evaluate(markerOf)).toMatchObject({ display: 'list-item', type: 'disc' })
   })
 })
