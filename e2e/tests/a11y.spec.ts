@@ -9,7 +9,7 @@ import { contract } from '../../common/contract/index'
 
 /**
  * Every screen, scanned by axe once its content is there: no critical or serious finding against
- * WCAG 2 A/AA, and tap targets of at least 24 × 24 px (WCAG 2.2 AA).
+ * WCAG 2 A/AA, text on gradients at the same ratios, and tap targets of at least 24 × 24 px (WCAG 2.2 AA).
  */
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']
@@ -150,10 +150,13 @@ let ids: Promise<{ token: string; ids: Ids }> | undefined
 const demo = (request: APIRequestContext) =>
   (ids ??= signInByApi(request, DEMO.phone, DEMO.password).then(async (token) => ({ token, ids: await demoIds(request, token) })))
 
+/** Rules outside the WCAG tags, held on every screen all the same: a heading with no text is read out as an empty one. */
+const ALSO = ['empty-heading']
+
 async function scan(page: Page) {
-  const result = await new AxeBuilder({ page }).withTags(TAGS).analyze()
-  return result.violations
-    .filter((v) => process.env.A11Y_ALL || v.impact === 'critical' || v.impact === 'serious')
+  const wcag = await new AxeBuilder({ page }).withTags(TAGS).analyze()
+  const also = await new AxeBuilder({ page }).withRules(ALSO).analyze()
+  return [...wcag.violations.filter((v) => process.env.A11Y_ALL || v.impact === 'critical' || v.impact === 'serious'), ...also.violations]
     .map((v) => ({ rule: v.id, impact: v.impact, help: v.help, nodes: v.nodes.slice(0, process.env.A11Y_ALL ? 40 : 6).map((n) => `${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1).join(' ')}`) }))
 }
 
@@ -207,6 +210,51 @@ async function gradientContrast(page: Page) {
   })
 }
 
+/** Waits until every transition and finite animation on the page has run (pages slide in, toasts fade). */
+async function settled(page: Page) {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  )
+}
+
+/**
+ * Tap targets under 24 × 24 CSS px (WCAG 2.2 target size), measured without the spacing exception:
+ * every control a finger is meant to hit, links in running text too.
+ */
+async function smallTargets(page: Page) {
+  return page.evaluate(() => {
+    const controls = [
+      'a[href]',
+      'button',
+      'input:not([type=hidden])',
+      'select',
+      'textarea',
+      'summary',
+      '[role=button]',
+      '[role=link]',
+      '[role=tab]',
+      '[role=radio]',
+      '[role=checkbox]',
+      '[role=switch]',
+      '[role=option]',
+      '[role=menuitem]',
+    ].join(', ')
+    const found: string[] = []
+    for (const el of document.querySelectorAll<HTMLElement>(controls)) {
+      if (!el.checkVisibility({ visibilityProperty: true })) continue
+      if (el.closest('[aria-hidden=true], [inert]')) continue
+      // A control inside a bigger one is hit through it (a cell's switch, a field's own input).
+      const outer = el.parentElement?.closest<HTMLElement>(controls)
+      const box = el.getBoundingClientRect()
+      if (outer && outer.getBoundingClientRect().height >= 24 && outer.getBoundingClientRect().width >= 24 && outer.contains(el)) continue
+      if (box.width >= 24 && box.height >= 24) continue
+      const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 20) || el.getAttribute('placeholder') || ''
+      found.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${name}": ${box.width.toFixed(1)} × ${box.height.toFixed(1)}`)
+    }
+    return found
+  })
+}
+
 test('the table names every route of the app', () => {
   const table = readFileSync(join(import.meta.dirname, '../../app/src/pages.ts'), 'utf8')
   const routes = [...table.matchAll(/route\('(\/pages\/[^']+)'/g)].map((m) => m[1])
@@ -231,8 +279,12 @@ test.describe('every screen passes axe', () => {
       if (screen.ready) await expect(screen.ready(shown)).toBeVisible()
       await expect(page.locator('.platform-loading')).toHaveCount(0)
       // Transitions and the toasts of the first load are over before the scan reads colours.
-      await page.waitForTimeout(400)
-      const found = [...(await scan(page)), ...(await gradientContrast(page)).map((text) => ({ rule: 'gradient-contrast', text }))]
+      await settled(page)
+      const found = [
+        ...(await scan(page)),
+        ...(await gradientContrast(page)).map((text) => ({ rule: 'gradient-contrast', text })),
+        ...(await smallTargets(page)).map((text) => ({ rule: 'target-size-24', text })),
+      ]
       expect(found, JSON.stringify(found, null, 2)).toEqual([])
     })
   }

@@ -21,7 +21,8 @@ test('an address added with the region picker, made default, edited and deleted'
   await edit.getByRole('button', { name: '保存' }).click()
   await expect(toast(page, '请选择所在区域')).toBeVisible()
 
-  await edit.getByPlaceholder('请选择').click()
+  // The whole region row is the button; the text in it only shows the choice.
+  await edit.getByRole('button', { name: /^所在区域/ }).click()
   // The picker opens on the new address's preset district; the province tab goes back up the tree.
   const picker = page.locator('.van-cascader')
   await expect(picker.getByRole('tab', { name: '芙蓉区' })).toBeVisible()
