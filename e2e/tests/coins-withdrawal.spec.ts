@@ -43,7 +43,7 @@ test('withdrawal: whole yuan to the success screen, then paid by the operator', 
   await amount.pressSequentially('07')
   await expect(amount).toHaveValue('7')
   await form.getByRole('button', { name: '确认提现' }).click()
-  const dialog = page.getByRole('dialog').filter({ hasText: '确认提现7元' })
+  const dialog = page.getByRole('dialog').filter({ hasText: '请再次确认收款用户名、收款账号无误!' })
   await dialog.getByRole('button', { name: '确认' }).click()
 
   const done = screenOf(page, 'pages/mine/success/page')

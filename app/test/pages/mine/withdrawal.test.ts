@@ -11,7 +11,7 @@ vi.mock('@/api/coins', async () => (await import('./orders-api')).api)
 
 import { useStore } from '@/store'
 import { cashOf, withdrawalStateOf } from '@/pages/mine/withdrawal/cash'
-import { confirmText, useWithdrawal, wholeYuan, WHOLE_YUAN_TEXT } from '@/pages/mine/withdrawal/use-withdrawal'
+import { useWithdrawal, wholeYuan, WHOLE_YUAN_TEXT } from '@/pages/mine/withdrawal/use-withdrawal'
 
 const QUERY = { prodId: 'fe2ea416e3512adae22d22dbe6ca8c6d', prodName: '金币提现', prodType: '2', needPoint: '100', minDrawwithAmount: '1' }
 const confirm = vi.fn(async (_text: string) => true)
@@ -128,12 +128,11 @@ describe('confirming a withdrawal', () => {
     expect(confirm).not.toHaveBeenCalled()
   })
 
-  it('passes the minimum and the whole cash, names the amount, and places the withdrawal', async () => {
+  it('passes the minimum and the whole cash, asks to check the payee, and places the withdrawal', async () => {
     const screen = filled(567, '5')
     api.addPointsOrder.mockResolvedValue('w3')
     await screen.submit()
-    expect(confirm).toHaveBeenCalledWith(confirmText(5, '13800138000'))
-    expect(confirm.mock.calls[0][0]).toContain('5元')
+    expect(confirm).toHaveBeenCalledWith('请再次确认收款用户名、收款账号无误!')
     expect(api.addPointsOrder).toHaveBeenCalledWith({
       prodId: QUERY.prodId,
       prodName: '金币提现',
@@ -158,6 +157,18 @@ describe('confirming a withdrawal', () => {
     expect(platform.redirectTo).not.toHaveBeenCalled()
     await screen.submit()
     expect(api.addPointsOrder.mock.calls.map(([b]) => b.requestId)).toEqual(['req-1', 'req-1'])
+  })
+
+  it.each([[null], [''], [{}]])('an answer with nothing in it (%j) says "数据错误", keeps the entries and retries as the same request', async (empty) => {
+    const screen = filled(567, '2')
+    api.addPointsOrder.mockResolvedValueOnce(empty).mockResolvedValueOnce('w5')
+    await screen.submit()
+    expect(toasts()).toEqual(['数据错误'])
+    expect([screen.amount.value, screen.payee.value]).toEqual(['2', '张伟'])
+    expect(platform.redirectTo).not.toHaveBeenCalled()
+    await screen.submit()
+    expect(api.addPointsOrder.mock.calls.map(([b]) => b.requestId)).toEqual(['req-1', 'req-1'])
+    expect(platform.redirectTo).toHaveBeenCalled()
   })
 
   it('sends nothing when the user cancels', async () => {

@@ -8,7 +8,14 @@ import { $routeTo, REDIRECT_TO } from '@/utils/navigate'
 import { cashOf } from './cash'
 
 export const WHOLE_YUAN_TEXT = '暂仅支持整元提现'
-export const confirmText = (yuan: number, account: string) => `确认提现${yuan}元到支付宝账号${account}？请再次确认收款用户名、收款账号无误!`
+/** The amount and the account stand on the form above the dialog. */
+export const CONFIRM_TEXT = '请再次确认收款用户名、收款账号无误!'
+/** A withdrawal the server answered with nothing in it; a call that got no answer at all says "网络异常". */
+export const EMPTY_ANSWER_TEXT = '数据错误'
+
+/** An answer that came but carries no order. */
+const isEmptyAnswer = (value: unknown): boolean =>
+  value === null || value === '' || value === false || (typeof value === 'object' && value !== null && Object.keys(value).length === 0)
 
 /** The fields the screen is opened with, passed on to the success screen and back. */
 export interface WithdrawalQuery {
@@ -101,7 +108,7 @@ export function useWithdrawal(confirm: (text: string) => Promise<boolean> = askC
     }
     const yuan = Number(amount.value)
     const ratio = Number(query.value.needPoint)
-    if (!(await confirm(confirmText(yuan, account.value.trim())))) return
+    if (!(await confirm(CONFIRM_TEXT))) return
     await run(
       () =>
         addPointsOrder({
@@ -113,6 +120,10 @@ export function useWithdrawal(confirm: (text: string) => Promise<boolean> = askC
           consuPoint: yuan * ratio,
           orderNum: yuan,
           requestId,
+        }).then((answer) => {
+          // Shown as a refusal: the entries stay, and a retry is the same request.
+          if (isEmptyAnswer(answer)) throw { respMsg: EMPTY_ANSWER_TEXT }
+          return answer
         }),
       {
         then: () => {
