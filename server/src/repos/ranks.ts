@@ -2,9 +2,12 @@ import type { Db } from '../db/index.ts'
 
 let seq = 0
 
-export interface SeenRank {
-  rank: number
-  trend: string
+export interface MemberStanding {
+  org_id: number | null
+  total_point: number
+  /** The rank the member last saw and its trend; null before the first. */
+  seen_rank: number | null
+  seen_trend: string | null
 }
 
 /**
@@ -14,9 +17,10 @@ export interface SeenRank {
  * triggers on the counts) or of another process (the database's data version).
  */
 export function ranksRepo(db: Db) {
-  const standing = db.prepare<[number], { org_id: number | null; total_point: number }>('SELECT org_id, total_point FROM users WHERE id = ?')
+  const standing = db.prepare<[number], MemberStanding>(`
+    SELECT u.org_id, u.total_point, r.rank AS seen_rank, r.trend AS seen_trend
+    FROM users u LEFT JOIN member_ranks r ON r.user_id = u.id WHERE u.id = ?`)
   const above = db.prepare<[number, number], number>('SELECT COALESCE(SUM(members), 0) FROM org_point_counts WHERE org_id = ? AND points > ?').pluck()
-  const seen = db.prepare<[number], SeenRank>('SELECT rank, trend FROM member_ranks WHERE user_id = ?')
   const putSeen = db.prepare(`
     INSERT INTO member_ranks (user_id, rank, trend) VALUES (@userId, @rank, @trend)
     ON CONFLICT (user_id) DO UPDATE SET rank = excluded.rank, trend = excluded.trend`)
@@ -36,7 +40,7 @@ export function ranksRepo(db: Db) {
   let version = dataVersion.get()
 
   return {
-    /** The member's organisation and growth points; no organisation means no rank. */
+    /** The member's organisation and growth points (no organisation means no rank), with the rank last seen. */
     standing: (userId: number) => standing.get(userId),
     /** 1 + the members of the organisation with more points than `points`. */
     rankOf(orgId: number, points: number): number {
@@ -55,7 +59,6 @@ export function ranksRepo(db: Db) {
       }
       return rank
     },
-    seen: (userId: number) => seen.get(userId),
     putSeen: (userId: number, rank: number, trend: string) => void putSeen.run({ userId, rank, trend }),
   }
 }

@@ -21,10 +21,9 @@ export function createRankService(ctx: Pick<Ctx, 'repos'>) {
       const member = repos.ranks.standing(userId)
       if (!member || member.org_id === null) return { learningorder: 0, leaningasc: '' }
       const rank = repos.ranks.rankOf(member.org_id, member.total_point)
-      const before = repos.ranks.seen(userId)
-      const baseline = before?.rank ?? repos.ranks.rankOf(member.org_id, 0)
-      const trend = rank < baseline ? 'asc' : rank > baseline ? 'desc' : (before?.trend ?? '')
-      if (!before || before.rank !== rank || before.trend !== trend) repos.ranks.putSeen(userId, rank, trend)
+      const baseline = member.seen_rank ?? repos.ranks.rankOf(member.org_id, 0)
+      const trend = rank < baseline ? 'asc' : rank > baseline ? 'desc' : (member.seen_trend ?? '')
+      if (member.seen_rank !== rank || member.seen_trend !== trend) repos.ranks.putSeen(userId, rank, trend)
       return { learningorder: rank, leaningasc: trend }
     },
   }
