@@ -289,6 +289,18 @@ describe('content routes', () => {
     expect((await call(api.contentNewsDetail, { contId: '99999' })).body).toMatchObject({ success: false, respMsg: '课程不存在或已下架' })
   })
 
+  it('reads an article as a guest with a token past its lifetime, where a signed-in call refuses it', async () => {
+    s = await startServers({ env: { TOKEN_TTL: '1h' } })
+    const token = await tokenFor(s.main)
+    s.clock.advance(2 * 3600 * SECOND)
+    const id = String(contentId('fire-extinguisher-use'))
+    const read = await postJson(s.main, pathOf(api.contentNewsDetail), { contId: id }, bearer(token))
+    expect(read.status).toBe(200)
+    expect(read.body.data).toMatchObject({ contId: id, favoriteStatus: 'N' })
+    expect(read.body.data).not.toHaveProperty('studyPoint')
+    expect((await call(api.favoriteContentNews, { contId: id }, token)).status).toBe(401)
+  })
+
   it.each([
     ['the study report', api.reportBrowsingRecord, { browseStart: '2020-01-01 00:00:00', browseEnd: '2020-01-01 00:00:30', contId: '1' }],
     ['the gold-coin task', api.getTimeAndGold, {}],
