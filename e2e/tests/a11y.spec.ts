@@ -289,3 +289,35 @@ test.describe('every screen passes axe', () => {
     })
   }
 })
+
+test.describe('an address reads as one', () => {
+  // The demo's default address is long enough to wrap on a phone, with numbers where the lines may break.
+  const SCREENS = [
+    { path: '/pages/mine/shop/order/page', query: (ids: Ids) => `?orderId=${ids.orderId}` },
+    { path: '/pages/mine/shop/exchange/detail/page', query: (ids: Ids) => `?prodId=${ids.prodId}` },
+  ]
+  for (const screen of SCREENS) {
+    test(`${screen.path}: lines break between words, never inside a number`, async ({ page, request }) => {
+      const { token, ids: known } = await demo(request)
+      await seedToken(page.context(), token)
+      await page.goto(screen.path + screen.query(known))
+      const line = screenOf(page, screen.path.slice(1)).locator('.shop-address-line')
+      await expect(line).toContainText(/\d/)
+      const split = await line.evaluate((el) => {
+        const text = el.firstChild
+        if (!text || text.nodeType !== Node.TEXT_NODE) return ['the address is not one text']
+        const top = (i: number) => {
+          const range = document.createRange()
+          range.setStart(text, i)
+          range.setEnd(text, i + 1)
+          return Math.round(range.getBoundingClientRect().top)
+        }
+        const content = text.textContent ?? ''
+        const lines = new Set([...content].map((_, i) => top(i))).size
+        const broken = [...content.matchAll(/[0-9A-Za-z]+/g)].filter((m) => top(m.index) !== top(m.index + m[0].length - 1)).map((m) => m[0])
+        return lines > 1 ? broken : ['the address takes one line: this check needs a longer one']
+      })
+      expect(split).toEqual([])
+    })
+  }
+})
