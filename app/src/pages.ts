@@ -1,5 +1,6 @@
 import { defineComponent, h, type Component } from 'vue'
 import type { RouteMeta, TitleStyle } from './platform/types'
+import { shellPainted } from './launch'
 
 /** Every screen file, loaded when its route is first opened. */
 const screens = import.meta.glob<Component>(['./pages/**/page.vue', './pages/mine/help/reader.vue'], { import: 'default' })
@@ -25,7 +26,7 @@ export function placeholder(title: string, style: TitleStyle): () => Promise<Com
 // Each route keeps its path as a literal type, so the table itself is the list of paths navigation accepts.
 function route<const P extends `/pages/${string}`>(path: P, style: TitleStyle, title = '', flags: Flags = {}): RouteMeta<P> {
   const file = screens[`.${path}.vue`]
-  return { path, title, style, ...flags, component: file ?? placeholder(title, style) }
+  return { path, title, style, ...flags, component: file ? () => shellPainted().then(file) : placeholder(title, style) }
 }
 
 const TAB = { isTabBar: true, isQuit: true }

@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { bannerShell, picturePreload } from '../src/http/page-hints.ts'
 import { contract } from '../src/shared.ts'
 import { bearer, pathOf, postJson, send, startServers, tokenFor, type TestServers } from './helpers.ts'
 
@@ -22,6 +23,7 @@ const MANIFEST = {
   'src/pages/learning/page.vue': { file: 'assets/learning.js', css: ['assets/learning.css'], imports: ['_shared.js', 'index.html'] },
   'src/pages/mine/page.vue': { file: 'assets/mine.js', imports: ['src/pages/login/account/page.vue'] },
   'src/pages/discover/page.vue': { file: 'assets/discover.js', imports: ['_shared.js', 'index.html'] },
+  'src/pages/mine/shop/page.vue': { file: 'assets/shop.js', css: ['assets/shop.css'], imports: ['_shared.js', 'index.html'] },
   '_shared.js': { file: 'assets/shared.js', css: ['assets/shared.css'] },
   '../node_modules/axios/index.js': { file: 'assets/axios.js' },
 }
@@ -45,14 +47,34 @@ const links = (html: string) => [...html.matchAll(/<link[^>]+href="([^"]+)"/g)].
 
 describe('the page served for a screen', () => {
   it('names the files of the screen once, and leaves out what only the sign-in screen needs', async () => {
-    const html = await page('/pages/learning/page')
-    const named = links(html)
+    const named = links(await page('/pages/mine/shop/page'))
     // The HTTP layer too: the screen calls the server as soon as it runs.
-    for (const f of ['/assets/learning.js', '/assets/shared.js', '/assets/learning.css', '/assets/shared.css', '/assets/axios.js']) expect(named.filter((n) => n === f)).toHaveLength(1)
+    for (const f of ['/assets/shop.js', '/assets/shared.js', '/assets/shop.css', '/assets/shared.css', '/assets/axios.js']) expect(named.filter((n) => n === f)).toHaveLength(1)
     expect(named).not.toContain('/assets/entry-screen.js')
     expect(named).not.toContain('/static/images/login_bg.webp')
-    // The learning tab's banner, known from the catalogue, on the auxiliary server as the phone reaches it.
-    expect(html).toMatch(/<link rel="preload" as="image" href="http:\/\/phone\.lan:8181\/files\/content\/[^"]+\.webp" fetchpriority="high">/)
+  })
+
+  it.each([
+    ['/pages/learning/page', /\/files\/content\/[^"]+\.webp/, 284],
+    ['/pages/discover/page', /\/files\/[^"]+\.webp/, 100],
+  ])('shows the banner of %s in its place before the scripts, and fetches the screen’s code only after it', async (path, picture, top) => {
+    const html = await page(path)
+    const shell = /<div id="screen-shell" class="screen-shell" aria-hidden="true"><img class="screen-shell-banner" src="([^"]+)"[^>]*style="margin-top:calc\((\d+) \* var\(--rpx\)[^"]*"><\/div>\s*<div id="app"><\/div>/.exec(html)
+    expect(shell).not.toBeNull()
+    // On the auxiliary server as the phone reaches it, and preloaded: the same picture the screen shows there.
+    expect(shell![1]).toMatch(new RegExp(`^http://phone\\.lan:8181${picture.source}$`))
+    expect(Number(shell![2])).toBe(top)
+    expect(html).toContain(`<link rel="preload" as="image" href="${shell![1]}" fetchpriority="high">`)
+    const named = links(html)
+    for (const f of ['/assets/shared.js', '/assets/shared.css', '/assets/axios.js']) expect(named).not.toContain(f)
+    expect(named).toEqual(expect.arrayContaining(['/assets/index.css']))
+  })
+
+  it('writes a picture address from the data into the shell as text only', () => {
+    const shell = bannerShell('http://x/files/a.webp" onerror="alert(1)', 0, 420)
+    expect(shell).not.toContain('" onerror')
+    expect(shell).toContain('src="http://x/files/a.webp&#34; onerror=&#34;alert(1)"')
+    expect(picturePreload('/a"><script>')).toBe('<link rel="preload" as="image" href="/a&#34;&#62;&#60;script&#62;" fetchpriority="high">')
   })
 
   it('keeps the sign-in screen’s files where another screen needs them too', async () => {

@@ -131,11 +131,28 @@ export const useStore = defineStore('app', () => {
   function markUserUnreachable(token: string) {
     if (token && getStorageSync('token') === token && !state.user?.userId) markRecord(token, 'unreachable')
   }
-  async function getUserInfo(): Promise<void> {
+  /** The record's load on its way, and the session it is for: a second ask meanwhile joins it. */
+  let userLoad: { token: unknown; done: Promise<void> } | undefined
+  /**
+   * Loads the user record of the stored session. Asked again while a load for the same session is
+   * on its way (the launch and the screen opening with it), the same load answers both. `after`: the
+   * record counts as on its way at once, and is asked for once `after` has settled.
+   */
+  function getUserInfo(after?: Promise<unknown>): Promise<void> {
     const token = getStorageSync('token')
+    if (userLoad && userLoad.token === token && record.token === token && record.state === 'loading') return userLoad.done
     markRecord(token, 'loading')
+    const load = { token, done: loadUserInfo(token, after) }
+    userLoad = load
+    void load.done.finally(() => {
+      if (userLoad === load) userLoad = undefined
+    })
+    return load.done
+  }
+  async function loadUserInfo(token: unknown, after?: Promise<unknown>): Promise<void> {
     try {
-      const answer = await fetchUserInfo()
+      // Without anything to wait for, the call leaves at once (not a turn later).
+      const answer = await (after ? after.then(() => fetchUserInfo()) : fetchUserInfo())
       // An answer for a session that ended (or was replaced) meanwhile must not bring its user back.
       if (getStorageSync('token') !== token) return
       if ((answer === undefined || answer === null) && token) {

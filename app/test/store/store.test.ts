@@ -107,6 +107,48 @@ describe('user record', () => {
     expect(store.awaitingUser('t')).toBe(awaited)
   })
 
+  it('a second ask while the record is on its way joins that load; a new session, or one after it, asks again', async () => {
+    const store = useStore()
+    platform.setStorageSync('token', 't')
+    let answer!: (record: unknown) => void
+    api.getUserInfo.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)))
+    const first = store.getUserInfo()
+    const second = store.getUserInfo()
+    expect(api.getUserInfo).toHaveBeenCalledTimes(1)
+    answer({ userId: 'u1', totalPoint: 3 })
+    await Promise.all([first, second])
+    expect(store.user).toEqual({ userId: 'u1', totalPoint: 3 })
+
+    api.getUserInfo.mockResolvedValue({ userId: 'u1', totalPoint: 4 })
+    await store.getUserInfo()
+    expect(api.getUserInfo).toHaveBeenCalledTimes(2)
+    expect(store.user.totalPoint).toBe(4)
+
+    api.getUserInfo.mockReturnValueOnce(new Promise(() => {}))
+    void store.getUserInfo()
+    platform.setStorageSync('token', 'u')
+    api.getUserInfo.mockResolvedValueOnce({ userId: 'u2' })
+    await store.getUserInfo()
+    expect(api.getUserInfo).toHaveBeenCalledTimes(4)
+    expect(store.user).toEqual({ userId: 'u2' })
+  })
+
+  it('a load that waits for something counts as on its way at once, and asks only once that has settled', async () => {
+    const store = useStore()
+    platform.setStorageSync('token', 't')
+    let go!: () => void
+    api.getUserInfo.mockResolvedValueOnce({ userId: 'u1' })
+    const done = store.getUserInfo(new Promise<void>((resolve) => (go = resolve)))
+    await new Promise((r) => setTimeout(r, 0))
+    expect(api.getUserInfo).not.toHaveBeenCalled()
+    expect(store.userStatus).toBe('pending')
+    expect(store.awaitingUser('t')).toBe(true)
+    go()
+    await done
+    expect(api.getUserInfo).toHaveBeenCalledTimes(1)
+    expect(store.userStatus).toBe('loaded')
+  })
+
   it('getUserInfo drops an answer that lands after the session it was asked for ended', async () => {
     const store = useStore()
     platform.setStorageSync('token', 'old')

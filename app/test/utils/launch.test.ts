@@ -8,7 +8,7 @@ vi.mock('@/api/user', () => ({ getUserInfo: api.getUserInfo }))
 vi.mock('@/api/common', () => ({ appUpdate: api.appUpdate }))
 
 import { useStore } from '@/store'
-import { launch, VERSION_CHECK_DELAY_MS } from '@/launch'
+import { launch, SCREEN_SHELL_ID, VERSION_CHECK_DELAY_MS } from '@/launch'
 
 beforeEach(() => {
   setActivePinia(createPinia())
@@ -54,5 +54,28 @@ describe('launch', () => {
     platform.$emit('login.success', { userId: 'ignored' })
     await vi.waitFor(() => expect(useStore().user.userId).toBe('u1'))
     expect(api.getUserInfo).toHaveBeenCalledTimes(1)
+  })
+
+  it('with a shell on view, asks for the user only once its picture has loaded, signed in meanwhile, and then removes the shell', async () => {
+    document.body.innerHTML = `<div id="${SCREEN_SHELL_ID}"><img src="/banner.webp" alt=""></div><div id="app"></div>`
+    try {
+      // Whether a shell is on view is settled once per page: this page is a new one.
+      vi.resetModules()
+      const fresh = await import('@/launch')
+      // The test page loads no pictures: this one is still on its way.
+      Object.defineProperty(document.querySelector(`#${SCREEN_SHELL_ID} img`)!, 'complete', { value: false })
+      storage.set('token', 'kept')
+      fresh.launch()
+      const store = useStore()
+      await new Promise((r) => setTimeout(r, 50))
+      expect(api.getUserInfo).not.toHaveBeenCalled()
+      expect(store.awaitingUser('kept')).toBe(true)
+      expect(document.getElementById(SCREEN_SHELL_ID)).not.toBeNull()
+      document.querySelector(`#${SCREEN_SHELL_ID} img`)!.dispatchEvent(new Event('load'))
+      await vi.waitFor(() => expect(store.user.userId).toBe('u1'))
+      await vi.waitFor(() => expect(document.getElementById(SCREEN_SHELL_ID)).toBeNull())
+    } finally {
+      document.body.innerHTML = ''
+    }
   })
 })

@@ -18,10 +18,16 @@ const ENTRY_SCREEN = 'src/pages/login/account/page.vue'
 const MANIFEST = join('.vite', 'manifest.json')
 
 /**
- * A screen's own extra `<link>` tags, keyed by route ("pages/learning/page"): a picture known only
- * from the data, such as the learning tab's banner.
+ * What a screen's page carries of its own, keyed by route ("pages/learning/page"): extra tags for the
+ * head (a picture known only from the data, such as the learning tab's banner, or the data itself),
+ * and markup the page shows in the app's root until the app draws the screen over it.
  */
-export type ScreenHint = (request: FastifyRequest) => string[]
+export interface ScreenHintParts {
+  head: string[]
+  /** What the screen paints first, in its place, before the scripts have run. */
+  shell?: string
+}
+export type ScreenHint = (request: FastifyRequest) => string[] | ScreenHintParts
 export type ScreenHints = Map<string, ScreenHint>
 
 /**
@@ -87,15 +93,24 @@ export function pageForScreen(root: string, screenHints: ScreenHints = new Map()
     // The header picture of the sign-in screens.
     if (!route.startsWith('pages/login/')) out = out.replace(/\s*<link rel="preload" as="image"[^>]*>/g, '')
     const named = (f: string) => loaded.has(f) || out.includes(`href="/${f}"`)
+    const hint = hintsOf(screenHints, route, request)
+    // Beside the app's root, not in it: mounting the app empties its root, which would take the
+    // picture away before it was ever painted; the app removes it once its screen is drawn.
+    if (hint.shell) out = out.replace(APP_ROOT, `<div id="${SCREEN_SHELL_ID}" class="screen-shell" aria-hidden="true">${hint.shell}</div>\n    ${APP_ROOT}`)
     const tags = [
-      ...hintsOf(screenHints, route, request),
+      ...hint.head,
       // Fetched early but not render-blocking: the screen's script adds them when it runs, as built.
-      ...[...screen.css].filter((f) => !named(f)).map((f) => `<link rel="preload" as="style" crossorigin href="/${f}">`),
-      ...[...screen.js].filter((f) => !named(f)).map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`),
+      // With a shell, the screen's code waits until the shell's picture is painted: before that it
+      // would only take the line from the picture.
+      ...(hint.shell ? [] : [...screen.css].filter((f) => !named(f)).map((f) => `<link rel="preload" as="style" crossorigin href="/${f}">`)),
+      ...(hint.shell ? [] : [...screen.js].filter((f) => !named(f)).map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`)),
     ]
     return out.replace('</head>', `  ${tags.join('\n    ')}\n  </head>`)
   }
 }
+
+/** The element of a screen's shell; the app removes it by this id. */
+export const SCREEN_SHELL_ID = 'screen-shell'
 
 const ENTRY_SHELL = /\s*<template id="entry-shell">([\s\S]*?)<\/template>/
 const APP_ROOT = '<div id="app"></div>'
@@ -111,15 +126,38 @@ function placeEntryShell(html: string, place: boolean): string {
   return place ? out.replace(APP_ROOT, `<div id="app">${shell[1].trim()}</div>`) : out
 }
 
-function hintsOf(hints: ScreenHints, route: string, request: FastifyRequest): string[] {
+function hintsOf(hints: ScreenHints, route: string, request: FastifyRequest): ScreenHintParts {
   try {
-    return hints.get(route)?.(request) ?? []
+    const hint = hints.get(route)?.(request) ?? []
+    return Array.isArray(hint) ? { head: hint } : hint
   } catch {
     // A hint only speeds the page up: without it the page is still right.
-    return []
+    return { head: [] }
   }
 }
 
+
+/** `text` as it may stand inside a double-quoted attribute or as element text. */
+export function htmlEscaped(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+}
+
+/** The preload of a screen's largest picture, fetched before anything else of the screen. */
+export function picturePreload(url: string): string {
+  return `<link rel="preload" as="image" href="${htmlEscaped(url)}" fetchpriority="high">`
+}
+
+/**
+ * A banner picture `top` design units (750 a screen width) below the status bar, `height` units
+ * high, as the screen lays it out: it shows before the scripts have run, and the screen, drawn over
+ * it, shows the same picture in the same place.
+ */
+export function bannerShell(url: string, top: number, height: number): string {
+  return (
+    `<img class="screen-shell-banner" src="${htmlEscaped(url)}" alt="" width="750" height="${height}" fetchpriority="high"` +
+    ` style="margin-top:calc(${top} * var(--rpx) + var(--status-bar-height, 0px));height:calc(${height} * var(--rpx))">`
+  )
+}
 
 /** The auxiliary server as this request reaches it: the same host on the auxiliary port. */
 export function aidedOriginOf(request: FastifyRequest, port: number): string {

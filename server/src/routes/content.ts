@@ -5,7 +5,7 @@ import { ok, refuse } from '../http/envelope.ts'
 import { bodyField, searchLimit } from '../http/search-limit.ts'
 import { CONTENT_MSG, createContentService, idOf } from '../services/content.ts'
 import { createStudyService } from '../services/study.ts'
-import { aidedOriginOf, prefetched, prefetchedAnswers, type ScreenHints } from '../http/page-hints.ts'
+import { aidedOriginOf, bannerShell, picturePreload, prefetched, prefetchedAnswers, type ScreenHints } from '../http/page-hints.ts'
 import { contract, PAGE_SIZE } from '../shared.ts'
 
 const page = (p: { pageNo: number; pageSize: number }) => ({ limit: p.pageSize, offset: (p.pageNo - 1) * p.pageSize })
@@ -31,7 +31,11 @@ export function contentRoutes(servers: Servers, ctx: Ctx, aidedPort: () => numbe
       prefetched(contract.content.getContentCatalog, {}, catalogs),
       prefetched(contract.content.listContentNews, { catalogId: shown.catalogId, page: firstPage }, repos.content.page(Number(shown.catalogId), firstPage.pageSize, 0)),
     ])
-    return img ? [`<link rel="preload" as="image" href="${aidedOriginOf(request, aidedPort())}${img}" fetchpriority="high">`, answers] : [answers]
+    if (!img) return [answers]
+    const url = `${aidedOriginOf(request, aidedPort())}${img}`
+    // Below the search row and the tabs (100 units each), and the tags row (84) when the tab has tags.
+    const top = 200 + (shown === first ? 0 : 84)
+    return { head: [picturePreload(url), answers], shell: bannerShell(url, top, 420) }
   })
 
   serveArea(servers, ctx, 'content', contract.content, {
