@@ -2,6 +2,44 @@ import type { Db } from './index.ts'
 
 let seq = 0
 
+/** One connection's data version, read at most once between two requests' arrivals. */
+interface SharedVersion {
+  read(): number
+  forget(): void
+}
+const versions = new WeakMap<Db, SharedVersion>()
+
+/**
+ * The data version as the caches of `db` read it. Each read runs a statement (a read transaction of
+ * its own), and a signed-in request consults several caches: a value read after the request arrived
+ * is as good as a new one for it, so it serves every lookup until the next request arrives
+ * (`freshDataVersion`) or the event loop turns, whichever comes first.
+ */
+function sharedVersion(db: Db): SharedVersion {
+  let shared = versions.get(db)
+  if (shared) return shared
+  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck()
+  let known: number | undefined
+  const forget = () => {
+    known = undefined
+  }
+  shared = {
+    read() {
+      if (known === undefined) {
+        known = dataVersion.get()!
+        setImmediate(forget)
+      }
+      return known
+    },
+    forget,
+  }
+  versions.set(db, shared)
+  return shared
+}
+
+/** A request has arrived: the caches of `db` look at the data version again before they answer it. */
+export const freshDataVersion = (db: Db) => versions.get(db)?.forget()
+
 export interface RowCacheSpec {
   /** Table whose rows are cached, and the column that keys them. */
   table: string
@@ -19,13 +57,13 @@ export interface RowCacheSpec {
  *
  * Another process's writes (the operator's command on the same data) fire no trigger here: when the
  * database's data version says another connection has committed since the last read, the whole map
- * is dropped.
+ * is dropped (the version is read anew for every request, see `sharedVersion`).
  */
 export function rowCache<V extends object>(db: Db, spec: RowCacheSpec) {
   const map = new Map<string, Readonly<V>>()
   const limit = spec.limit ?? 10_000
-  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck()
-  let seen = dataVersion.get()
+  const dataVersion = sharedVersion(db)
+  let seen = dataVersion.read()
   const fn = `row_cache_${spec.table}_${++seq}`
   db.function(fn, { varargs: false }, (key: unknown) => {
     if (key === null) map.clear()
@@ -46,7 +84,7 @@ export function rowCache<V extends object>(db: Db, spec: RowCacheSpec) {
     /** The cached value for `key`, else `load()`'s (kept when found outside a transaction). */
     get(key: string | number, load: () => V | undefined): Readonly<V> | undefined {
       const k = String(key)
-      const version = dataVersion.get()
+      const version = dataVersion.read()
       if (version !== seen) {
         map.clear()
         seen = version
