@@ -1,6 +1,8 @@
-// `npm run bench`: sizes of what the built app loads, how its entry page fares in Lighthouse against a
-// trivial Vue + Vant page built in the same run, and how fast the server answers a signed-in call
-// compared with a bare route. Reports only: the exit code is 0 unless the bench itself breaks.
+// `npm run bench`: sizes of what the built app loads, how its entry page, its tabs and the content
+// screen fare in Lighthouse against a trivial Vue + Vant page built in the same run and served by a
+// plain static server, and how fast the server answers its calls compared with a truly bare Fastify
+// route (and with the server's own bare route), on the demo data and at the size of a large
+// deployment. Reports only: the exit code is 0 unless the bench itself breaks.
 import { spawnSync } from 'node:child_process'
 import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import { mkdtemp, rm } from 'node:fs/promises'
@@ -10,10 +12,13 @@ import { gzipSync } from 'node:zlib'
 import autocannon from 'autocannon'
 import { build as viteBuild } from 'vite'
 import { ensureAppBuild } from './lib/app-build.mjs'
+import { startBareFastify } from './lib/bare-fastify.mjs'
 import { largeCatalogue, BENCH_TAGS } from './lib/bench-content.mjs'
+import { scaleReport } from './lib/bench-scale.mjs'
 import { orderHistory } from './lib/bench-shop.mjs'
 import { lighthouseMedians } from './lib/lighthouse.mjs'
 import { ROOT, startServer } from './lib/server.mjs'
+import { startStaticServer } from './lib/static-server.mjs'
 
 const ENTRY_SCREEN = 'src/pages/login/account/page.vue'
 const ENTRY_JS_LIMIT = 80_000 // bytes of gzip, "80 KB"
@@ -23,7 +28,6 @@ const LCP_RATIO_LIMIT = 1.2
 const PERFORMANCE_TARGET = 95
 const ACCESSIBILITY_TARGET = 98
 const RATIO_TARGET = 0.5
-const SCREEN_LCP_RATIO_LIMIT = 1.3
 const CONTENT_COUNT = 10_000
 const LIST_RATIO_TARGET = 0.5
 const ANSWER_RATIO_TARGET = 0.25
@@ -163,55 +167,71 @@ function trivialSizes() {
   }
 }
 
+/** An article of the demo catalogue with a text body, for the content screen. */
+async function demoArticle(baseURL) {
+  const catalogs = await fetch(`${baseURL}/prevent/api/v1/content/getContentCatalog`, { method: 'POST' }).then((r) => r.json())
+  for (const { catalogId } of catalogs?.data ?? []) {
+    const list = await fetch(`${baseURL}/prevent/api/v1/content/listContentNews`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ catalogId, page: { pageNo: 1, pageSize: 15 }, appId: 'user_app', endpoint: 'app' }),
+    }).then((r) => r.json())
+    const article = (list?.data ?? []).find((c) => c.contModal === 'richText')
+    if (article) return article.contId
+  }
+  throw new Error('the demo catalogue has no article')
+}
+
 /**
- * Both pages are served by the reference server itself (APP_DIST names the build), so they travel
- * with the same compression and cache headers as in use.
+ * The app is served by the reference server itself (APP_DIST names the build), so it travels with
+ * the compression and cache headers in use; the trivial page comes from a plain static server with
+ * gzip, as a page in front of no application server would. Every page is measured in the same run,
+ * alternately, so each ratio compares figures taken under the same conditions.
  */
 async function lighthouseReport(appDir) {
-  const servers = []
+  const srv = await startServer({ env: { LOG_LEVEL: 'warn', APP_DIST: appDir } })
+  const plain = await startStaticServer(trivialDir)
   try {
-    for (const dist of [appDir, trivialDir]) servers.push(await startServer({ env: { LOG_LEVEL: 'warn', APP_DIST: dist } }))
-    const token = await demoToken(servers[0].baseURL)
-    // The pushed message of the demo user would cover the tab in a popup on its first load only.
-    const screens = [
-      { name: 'learning tab (signed in)', url: `${servers[0].baseURL}/pages/learning/page`, storage: { token }, lcpTarget: true },
-      { name: 'discover tab (signed in)', url: `${servers[0].baseURL}/pages/discover/page`, storage: { token } },
-      { name: 'mine tab (signed in)', url: `${servers[0].baseURL}/pages/mine/page`, storage: { token } },
-      { name: 'shop home (signed in)', url: `${servers[0].baseURL}/pages/mine/shop/page`, storage: { token } },
-    ]
-    const [entry, trivial, ...signedIn] = await lighthouseMedians(
-      [{ name: 'entry page (/)', url: `${servers[0].baseURL}/` }, { name: 'trivial page', url: `${servers[1].baseURL}/` }, ...screens],
+    const token = await demoToken(srv.baseURL)
+    const contId = await demoArticle(srv.baseURL)
+    const at = (path) => `${srv.baseURL}${path}`
+    const signedIn = [
+      { name: 'learning tab', url: at('/pages/learning/page') },
+      { name: 'discover tab', url: at('/pages/discover/page') },
+      { name: 'mine tab', url: at('/pages/mine/page') },
+      { name: 'shop tab', url: at('/pages/mine/shop/page') },
+      { name: 'content screen', url: at(`/pages/learning/content/page?contId=${encodeURIComponent(contId)}`) },
+    ].map((p) => ({ ...p, storage: { token } }))
+    const [entry, trivial, ...screens] = await lighthouseMedians(
+      [{ name: 'entry page (/)', url: at('/') }, { name: 'trivial page', url: `${plain.baseURL}/` }, ...signedIn],
       { runs: LIGHTHOUSE_RUNS },
     )
     const s = (ms) => `${(ms / 1000).toFixed(2)} s`
-    console.log(`\nLighthouse (mobile preset, median of ${LIGHTHOUSE_RUNS} runs per page)`)
-    console.log(`  ${''.padEnd(20)} ${'perf'.padStart(5)} ${'a11y'.padStart(5)} ${'FCP'.padStart(8)} ${'LCP'.padStart(8)} ${'TBT'.padStart(7)} ${'CLS'.padStart(6)} ${'JS sent'.padStart(9)} ${'all sent'.padStart(9)}`)
-    for (const p of [entry, trivial, ...signedIn]) {
+    const ratio = (a, b) => (b ? a / b : 0)
+    const x = (r) => `${r.toFixed(2)}x`
+    console.log(`\nLighthouse (mobile preset, median of ${LIGHTHOUSE_RUNS} runs per page; the tabs and the content screen signed in)`)
+    console.log(`  ${''.padEnd(20)} ${'perf'.padStart(5)} ${'a11y'.padStart(5)} ${'FCP'.padStart(8)} ${'LCP'.padStart(8)} ${'LCP/triv'.padStart(9)} ${'TBT'.padStart(7)} ${'CLS'.padStart(6)} ${'JS sent'.padStart(9)} ${'all sent'.padStart(9)}`)
+    for (const p of [entry, trivial, ...screens]) {
       console.log(
         `  ${p.name.padEnd(20)} ${String(p.performance).padStart(5)} ${String(p.accessibility).padStart(5)} ${s(p.fcp).padStart(8)} ${s(p.lcp).padStart(8)}` +
-          ` ${`${Math.round(p.tbt)} ms`.padStart(7)} ${p.cls.toFixed(3).padStart(6)} ${kb(p.scriptBytes).padStart(9)} ${kb(p.totalBytes).padStart(9)}`,
+          ` ${x(ratio(p.lcp, trivial.lcp)).padStart(9)} ${`${Math.round(p.tbt)} ms`.padStart(7)} ${p.cls.toFixed(3).padStart(6)} ${kb(p.scriptBytes).padStart(9)} ${kb(p.totalBytes).padStart(9)}`,
       )
     }
-    const ratio = (a, b) => (b ? a / b : 0)
     const lcpRatio = ratio(entry.lcp, trivial.lcp)
-    console.log(
-      `  ${'entry / trivial'.padEnd(20)} ${''.padStart(11)} ${`${ratio(entry.fcp, trivial.fcp).toFixed(2)}x`.padStart(8)} ${`${lcpRatio.toFixed(2)}x`.padStart(8)}` +
-        ` ${''.padStart(14)} ${`${ratio(entry.scriptBytes, trivial.scriptBytes).toFixed(2)}x`.padStart(9)} ${`${ratio(entry.totalBytes, trivial.totalBytes).toFixed(2)}x`.padStart(9)}`,
-    )
-    console.log(`  target: entry LCP ≤ ${LCP_RATIO_LIMIT}x the trivial page's: ${lcpRatio.toFixed(2)}x ${verdict(lcpRatio <= LCP_RATIO_LIMIT)}`)
+    console.log(`  target: entry LCP ≤ ${LCP_RATIO_LIMIT}x the trivial page's: ${x(lcpRatio)} ${verdict(lcpRatio <= LCP_RATIO_LIMIT)}`)
     console.log(`  target: entry performance ≥ ${PERFORMANCE_TARGET}: ${entry.performance} ${verdict(entry.performance >= PERFORMANCE_TARGET)}`)
     console.log(`  target: entry accessibility ≥ ${ACCESSIBILITY_TARGET}: ${entry.accessibility} ${verdict(entry.accessibility >= ACCESSIBILITY_TARGET)}`)
     if (entry.failing.length) console.log(`  entry page accessibility audits not passed: ${entry.failing.join(', ')}`)
-    for (const p of signedIn) {
+    for (const p of screens) {
       const r = ratio(p.lcp, trivial.lcp)
-      console.log(`  target: ${p.name} performance ≥ ${PERFORMANCE_TARGET}: ${p.performance} ${verdict(p.performance >= PERFORMANCE_TARGET)}`)
-      if (screens.find((sc) => sc.name === p.name)?.lcpTarget) {
-        console.log(`  target: ${p.name} LCP ≤ ${SCREEN_LCP_RATIO_LIMIT}x the trivial page's: ${r.toFixed(2)}x ${verdict(r <= SCREEN_LCP_RATIO_LIMIT)}`)
-      }
+      console.log(
+        `  target: ${p.name} LCP ≤ ${LCP_RATIO_LIMIT}x the trivial page's: ${x(r)} ${verdict(r <= LCP_RATIO_LIMIT)}; ` +
+          `performance ≥ ${PERFORMANCE_TARGET}: ${p.performance} ${verdict(p.performance >= PERFORMANCE_TARGET)}`,
+      )
       if (p.failing.length) console.log(`  ${p.name} accessibility audits not passed: ${p.failing.join(', ')}`)
     }
   } finally {
-    await Promise.all(servers.map((srv) => srv.stop()))
+    await Promise.all([srv.stop(), plain.stop()])
   }
 }
 
@@ -240,7 +260,7 @@ function run(opts) {
   })
 }
 
-/** Runs the two loads alternately, so a passing disturbance of the machine hits both alike. */
+/** Runs the loads alternately, so a passing disturbance of the machine hits every one alike. */
 async function compare(loads) {
   const totals = loads.map(() => ({ requests: 0, seconds: 0, bad: 0, p99: 0 }))
   for (const load of loads) await run({ ...load.opts, ...WARMUP })
@@ -257,7 +277,7 @@ async function compare(loads) {
     const t = totals[i]
     const rps = t.requests / t.seconds
     console.log(
-      `  ${load.name.padEnd(34)} ${rps.toFixed(0).padStart(7)} req/s   p99 ${String(t.p99).padStart(4)} ms` +
+      `  ${load.name.padEnd(40)} ${rps.toFixed(0).padStart(7)} req/s   p99 ${String(t.p99).padStart(4)} ms` +
         (t.bad ? `   (${t.bad} failed answers)` : ''),
     )
     // A route that mostly fails measures its error path, not itself.
@@ -265,38 +285,73 @@ async function compare(loads) {
   })
 }
 
-async function server() {
-  // Request logging is off so the figures measure request handling, not log output.
-  const srv = await startServer({ env: { LOG_LEVEL: 'warn' } })
-  try {
-    const token = await demoToken(srv.baseURL)
+/** The truly bare Fastify route, started once for the whole run (see startBareFastify). */
+let bareFastify
 
-    const ping = bareRoute()
-    console.log(`\nServer (loopback, ${LOAD.connections} connections, ${ROUNDS} alternating runs of ${LOAD.duration} s per route, after a ${WARMUP.duration} s warm-up)`)
-    const [bare, info] = await compare([
-      { name: `GET ${ping}`, opts: { url: srv.baseURL + ping } },
-      {
-        name: 'POST getUserInfo (user/info)',
-        opts: {
-          url: `${srv.baseURL}/admin/wap/v1/user/info`,
-          method: 'POST',
-          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-          body: JSON.stringify({ appId: 'user_app', endpoint: 'app' }),
-        },
-      },
-    ])
-    const ratio = bare ? info / bare : 0
-    console.log(`  target: getUserInfo / bare route ≥ ${RATIO_TARGET}: ${ratio.toFixed(3)} ${verdict(ratio >= RATIO_TARGET)}`)
-    await discoverRoutes(srv.baseURL, token, ping)
-    await photoUpload(srv.aidedURL, token)
-  } finally {
-    await srv.stop()
+/**
+ * `loads` beside both yardsticks, alternately: the truly bare Fastify route, which every target is
+ * judged by, and the server's own bare route, which carries what the server adds to any request.
+ * Answers a `target(name, index, min)` that prints a load's ratios to both.
+ */
+async function measure(baseURL, loads) {
+  const ping = bareRoute()
+  const [bare, own, ...rates] = await compare([
+    { name: `GET bare Fastify ${bareFastify.version} route`, opts: { url: bareFastify.url } },
+    { name: `GET ${ping} (our bare route)`, opts: { url: baseURL + ping } },
+    ...loads,
+  ])
+  const ratio = (x, of) => (of ? x / of : 0)
+  console.log(`  our bare route / bare Fastify: ${ratio(own, bare).toFixed(3)}`)
+  return {
+    rates,
+    bare,
+    own,
+    target(name, i, min) {
+      const r = ratio(rates[i], bare)
+      console.log(`  target: ${name} / bare Fastify ≥ ${min}: ${r.toFixed(3)} ${verdict(r >= min)}   (/ our bare route: ${ratio(rates[i], own).toFixed(3)})`)
+    },
   }
-  await contentServer()
-  await orderServer()
 }
 
-/** Exchanges and the exchange history on a database with a long history, against the bare route of the same server. */
+const header = (title) =>
+  console.log(`\n${title} (loopback, ${LOAD.connections} connections, ${ROUNDS} alternating runs of ${LOAD.duration} s per route, after a ${WARMUP.duration} s warm-up)`)
+
+async function server() {
+  bareFastify = await startBareFastify()
+  try {
+    // Request logging is off so the figures measure request handling, not log output.
+    const srv = await startServer({ env: { LOG_LEVEL: 'warn' } })
+    try {
+      const token = await demoToken(srv.baseURL)
+      header('Server')
+      const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` }
+      const daily = await fetch(`${srv.baseURL}/prevent/wap/v1/questionBank/dailyAnswerList`, { headers }).then((r) => r.json())
+      const question = daily?.data?.[0]
+      if (!question) throw new Error(`the daily quiz served nothing: ${JSON.stringify(daily)}`)
+      const answer = question.quesType === 3 ? question.optionList.map((_, i) => i + 1).join(',') : question.optionList[0].optionId
+      const post = (path, body) => ({ url: `${srv.baseURL}/${path}`, method: 'POST', headers, body: JSON.stringify({ ...body, appId: 'user_app', endpoint: 'app' }) })
+      const m = await measure(srv.baseURL, [
+        { name: 'POST getUserInfo (a signed-in read)', opts: post('admin/wap/v1/user/info', {}) },
+        { name: 'POST discovery', opts: post('prevent/api/v1/questionnaire/discovery', {}) },
+        // A write: every call is judged and recorded.
+        { name: 'POST answer (judged and recorded)', opts: post('prevent/wap/v1/questionBank/answer', { reguCode: 'mrdt', quesId: question.quesId, answer }) },
+      ])
+      m.target('getUserInfo', 0, RATIO_TARGET)
+      m.target('discovery', 1, DISCOVERY_RATIO_TARGET)
+      m.target('answer', 2, ANSWER_RATIO_TARGET)
+      await photoUpload(srv.aidedURL, token)
+    } finally {
+      await srv.stop()
+    }
+    await contentServer()
+    await orderServer()
+    await scaleReport({ measure, load: LOAD, rounds: ROUNDS })
+  } finally {
+    await bareFastify.stop()
+  }
+}
+
+/** Exchanges and the exchange history on a database with a long history. */
 async function orderServer() {
   const { dataDir, productId, addrId } = await orderHistory({ ledgerRows: BENCH_LEDGER_ROWS, orders: BENCH_ORDERS })
   const srv = await startServer({ env: { LOG_LEVEL: 'warn', DATA_DIR: dataDir } })
@@ -308,16 +363,14 @@ async function orderServer() {
       headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
       body: JSON.stringify({ ...body, appId: 'user_app', endpoint: 'app' }),
     })
-    console.log(`\nOrder routes on ${BENCH_LEDGER_ROWS.toLocaleString('en')} ledger rows and ${BENCH_ORDERS.toLocaleString('en')} orders (same load)`)
-    const [bare, placed, listed] = await compare([
-      { name: `GET ${bareRoute()}`, opts: { url: srv.baseURL + bareRoute() } },
+    header(`Order routes on ${BENCH_LEDGER_ROWS.toLocaleString('en')} ledger rows and ${BENCH_ORDERS.toLocaleString('en')} orders`)
+    const m = await measure(srv.baseURL, [
       // Each request is a new exchange: stock, points, the order and its ledger row in one transaction.
       { name: 'POST addPointsOrder (a write)', opts: post('addPointsOrder', { prodId: productId, consuPoint: 1, orderNum: 1, addrId }) },
       { name: 'POST pointsOrderList (page 1)', opts: post('pointsOrderList', { page: { pageNo: 1, pageSize: 15 } }) },
     ])
-    const r = (x) => (bare ? x / bare : 0)
-    console.log(`  target: addPointsOrder / bare route ≥ ${ORDER_RATIO_TARGET}: ${r(placed).toFixed(3)} ${verdict(r(placed) >= ORDER_RATIO_TARGET)}`)
-    console.log(`  target: pointsOrderList / bare route ≥ ${ORDER_LIST_RATIO_TARGET}: ${r(listed).toFixed(3)} ${verdict(r(listed) >= ORDER_LIST_RATIO_TARGET)}`)
+    m.target('addPointsOrder', 0, ORDER_RATIO_TARGET)
+    m.target('pointsOrderList', 1, ORDER_LIST_RATIO_TARGET)
   } finally {
     await srv.stop()
     await rm(dataDir, { recursive: true, force: true })
@@ -348,25 +401,7 @@ async function photoUpload(aidedURL, token) {
   console.log(`\nUpload of a ${(photo.length / 1e6).toFixed(1)} MB photograph, re-encoded: ${Math.round(median)} ms (median of 3; the app gives up after 60 s) ${verdict(median < 60_000)}`)
 }
 
-/** The discover tab's hub, and an answer (a write: every call is judged and recorded). */
-async function discoverRoutes(baseURL, token, ping) {
-  const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` }
-  const daily = await fetch(`${baseURL}/prevent/wap/v1/questionBank/dailyAnswerList`, { headers }).then((r) => r.json())
-  const question = daily?.data?.[0]
-  if (!question) throw new Error(`the daily quiz served nothing: ${JSON.stringify(daily)}`)
-  const answer = question.quesType === 3 ? question.optionList.map((_, i) => i + 1).join(',') : question.optionList[0].optionId
-  const post = (path, body) => ({ url: `${baseURL}/${path}`, method: 'POST', headers, body: JSON.stringify({ ...body, appId: 'user_app', endpoint: 'app' }) })
-  const [bare, discovery, answered] = await compare([
-    { name: `GET ${ping}`, opts: { url: baseURL + ping } },
-    { name: 'POST discovery', opts: post('prevent/api/v1/questionnaire/discovery', {}) },
-    { name: 'POST answer (judged and recorded)', opts: post('prevent/wap/v1/questionBank/answer', { reguCode: 'mrdt', quesId: question.quesId, answer }) },
-  ])
-  const r = (x) => (bare ? x / bare : 0)
-  console.log(`  target: discovery / bare route ≥ ${DISCOVERY_RATIO_TARGET}: ${r(discovery).toFixed(3)} ${verdict(r(discovery) >= DISCOVERY_RATIO_TARGET)}`)
-  console.log(`  target: answer / bare route ≥ ${ANSWER_RATIO_TARGET}: ${r(answered).toFixed(3)} ${verdict(r(answered) >= ANSWER_RATIO_TARGET)}`)
-}
-
-/** The catalogue routes on a database holding a large catalogue, against the bare route of the same server. */
+/** The catalogue routes on a database holding a large catalogue. */
 async function contentServer() {
   const dataDir = await largeCatalogue(CONTENT_COUNT)
   const srv = await startServer({ env: { LOG_LEVEL: 'warn', DATA_DIR: dataDir } })
@@ -380,15 +415,13 @@ async function contentServer() {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ ...body, appId: 'user_app', endpoint: 'app' }),
     })
-    console.log(`\nContent routes on ${CONTENT_COUNT.toLocaleString('en')} contents (same load)`)
-    const [bare, list, search] = await compare([
-      { name: `GET ${bareRoute()}`, opts: { url: srv.baseURL + bareRoute() } },
+    header(`Content routes on ${CONTENT_COUNT.toLocaleString('en')} contents`)
+    const m = await measure(srv.baseURL, [
       { name: 'POST listContentNews (page 3)', opts: post('listContentNews', { catalogId: tag, page: { pageNo: 3, pageSize: 15 } }) },
       { name: 'POST searchContentNews "有限空间"', opts: post('searchContentNews', { keyWords: '有限空间', page: { pageNo: 1, pageSize: 15 } }) },
     ])
-    const r = (x) => (bare ? x / bare : 0)
-    console.log(`  target: listContentNews / bare route ≥ ${LIST_RATIO_TARGET}: ${r(list).toFixed(3)} ${verdict(r(list) >= LIST_RATIO_TARGET)}`)
-    console.log(`  target: searchContentNews / bare route ≥ ${SEARCH_RATIO_TARGET}: ${r(search).toFixed(3)} ${verdict(r(search) >= SEARCH_RATIO_TARGET)}`)
+    m.target('listContentNews', 0, LIST_RATIO_TARGET)
+    m.target('searchContentNews', 1, SEARCH_RATIO_TARGET)
   } finally {
     await srv.stop()
     await rm(dataDir, { recursive: true, force: true })
