@@ -23,7 +23,7 @@ import { startStaticServer } from './lib/static-server.mjs'
 const ENTRY_SCREEN = 'src/pages/login/account/page.vue'
 const ENTRY_JS_LIMIT = 80_000 // bytes of gzip, "80 KB"
 const ENTRY_CSS_LIMIT = 20_000
-const LIGHTHOUSE_RUNS = 3
+const LIGHTHOUSE_RUNS = 5
 const LCP_RATIO_LIMIT = 1.2
 const PERFORMANCE_TARGET = 95
 const ACCESSIBILITY_TARGET = 98
