@@ -146,6 +146,15 @@ describe('an exchange the server would refuse', () => {
     })
   }
 
+  it('after taking the last piece, the screen "继续兑换" returns to says it is sold out', async () => {
+    const screen = await opened()
+    api.pointsProductDetail.mockResolvedValue({ ...GLOVES, stock: 1 })
+    await screen.enter({ prodId: '3' })
+    api.addPointsOrder.mockResolvedValue('45')
+    await screen.exchange()
+    expect(screen.refusal.value).toBe(SOLD_OUT_TEXT)
+  })
+
   it('follows the user record: points that arrive later, or a spending, change the reason', async () => {
     const screen = await opened()
     const store = useStore()

@@ -99,6 +99,8 @@ export function useExchange(confirm: (text: string) => Promise<boolean> = $showM
       {
         then: (orderId) => {
           requestId = newRequestId()
+          // "继续兑换" comes back to this screen: the piece just taken is gone from it too.
+          if (typeof p.stock === 'number') product.value = { ...p, stock: Math.max(0, p.stock - 1) }
           // The points just spent show wherever the user record is read.
           void store.getUserInfo()
           $routeTo({ url: `/pages/mine/shop/exchange/success/page?needPoint=${encodeURIComponent(needPoint.value)}&orderId=${encodeURIComponent(orderId)}` })
