@@ -1,7 +1,7 @@
 import { computed, ref, shallowRef, type Ref } from 'vue'
-import { navigateBack } from '@/platform'
 import { answerOf } from '@/composables/use-call'
 import type { ListControl } from '@/components/paged-list/types'
+import { backOr } from '@/utils/navigate'
 
 export interface EditTabsOptions {
   /** The tabs' names: the title in edit mode. */
@@ -10,8 +10,6 @@ export interface EditTabsOptions {
   title: string
   /** The confirm dialog; answers whether the user confirmed. */
   confirm: (text: string) => Promise<boolean>
-  /** Names the screen in the console when going back fails. */
-  label: string
 }
 
 /**
@@ -19,7 +17,7 @@ export interface EditTabsOptions {
  * clears a tab (the favourites and the learning records screens). The screen says what its rows
  * are, how to delete them and what to say.
  */
-export function useEditTabs<T>({ names, title: plainTitle, confirm, label }: EditTabsOptions) {
+export function useEditTabs<T>({ names, title: plainTitle, confirm }: EditTabsOptions) {
   const active = ref(0)
   const editable = ref(false)
   const rows = ref([]) as Ref<T[]>
@@ -98,7 +96,7 @@ export function useEditTabs<T>({ names, title: plainTitle, confirm, label }: Edi
   }
 
   function back() {
-    navigateBack().catch((err: unknown) => console.error(`${label}: back failed`, err))
+    void backOr('/pages/mine/page')
   }
 
   return { active, editable, rows, checked, list, title, loaded, selectTab, toggleEdit, setChecked, toggle, change, shown, back }

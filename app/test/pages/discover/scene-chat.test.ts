@@ -12,6 +12,9 @@ vi.mock('@/platform', () => ({
   showToast: platform.showToast,
   showModal: platform.showModal,
   navigateBack: platform.navigateBack,
+  // Opened from another screen, so going back goes to it.
+  getCurrentPages: () => [{}, {}],
+  redirectTo: vi.fn(async () => {}),
 }))
 const store = vi.hoisted(() => ({ current: undefined as any }))
 vi.mock('@/store', () => ({ useStore: () => store.current }))

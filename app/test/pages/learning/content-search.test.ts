@@ -14,6 +14,9 @@ vi.mock('@/platform', () => ({
   setStorageSync: (key: string, value: unknown) => platform.storage.set(key, value),
   showToast: platform.showToast,
   navigateBack: platform.navigateBack,
+  // Opened from another screen, so going back goes to it.
+  getCurrentPages: () => [{}, {}],
+  redirectTo: vi.fn(async () => {}),
   navigateTo: platform.navigateTo,
   stopPullDownRefresh: platform.stopPullDownRefresh,
   onLoad: (fn: () => unknown) => (platform.hooks.load = fn),

@@ -1,7 +1,8 @@
 import { ref, shallowRef } from 'vue'
-import { navigateBack, navigateTo } from '@/platform'
+import { navigateTo } from '@/platform'
 import { questionnaireList, type NaireSummary } from '@/api/naires'
 import type { PageAnswer } from '@/components/paged-list/types'
+import { backOr } from '@/utils/navigate'
 
 export const KEYWORD_MAX = 20
 
@@ -60,7 +61,7 @@ export function useNaireSearch() {
     return questionnaireList({ naireTitle: word, participationStatus: '', page: { pageNo, pageSize } })
   }
 
-  const cancel = () => navigateBack().catch((err: unknown) => console.error('questionnaire search: back failed', err))
+  const cancel = () => backOr('/pages/discover/questionnaire/page')
 
   return { keyword, searched, list, input, search, load, cancel }
 }

@@ -1,8 +1,7 @@
 import { computed, ref, shallowRef } from 'vue'
-import { navigateBack } from '@/platform'
 import { getSituationList, searchSituation, type SceneSummary } from '@/api/scenes'
 import type { PageAnswer } from '@/components/paged-list/types'
-import { $routeTo } from '@/utils/navigate'
+import { backOr, $routeTo } from '@/utils/navigate'
 import { readHistory, withKeyword, writeHistory } from './history'
 
 export const KEYWORD_MAX = 20
@@ -64,7 +63,7 @@ export function useSceneSearch() {
   }
 
   function cancel() {
-    navigateBack().catch((err: unknown) => console.error('scene search: back failed', err))
+    void backOr('/pages/discover/situation/page')
   }
 
   return { keyword, searched, hasResults, showResults, historySearchs, list, enter, load, loaded, input, search, tapTag, clearHistory, cancel }

@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue'
-import { getStorageSync, navigateBack, redirectTo, showModal, showToast } from '@/platform'
+import { getStorageSync, redirectTo, showModal, showToast } from '@/platform'
 import { contentNewsDetail, favoriteContentNews, getTimeAndGold, receiveGold, reportBrowsingRecord, type ContentDetail } from '@/api/content'
 import { isEnableName } from '@/api/member'
 import { answer as sendAnswer } from '@/api/questions'
@@ -8,7 +8,7 @@ import { joinUrl } from '@/utils/client'
 import { aidedUrl } from '@/utils/config'
 import { formateDate } from '@/utils/format'
 import { $isLogin } from '@/utils/session'
-import { $routeTo } from '@/utils/navigate'
+import { backOr, $routeTo } from '@/utils/navigate'
 import type { StudyPointOffer } from '@velotra/common/contract/content'
 import { parseOptionList, rightAnswerText, type QuizQuestion } from '@/components/question/quiz'
 import { studyTimers } from './study-timers'
@@ -281,7 +281,7 @@ export function useContentStudy(deps: StudyDeps = {}) {
     timers.stopReport()
     timers.stopCountdown()
     timers.stopStudyCountdown()
-    navigateBack().catch((err: unknown) => console.error('content: back failed', err))
+    void backOr('/pages/learning/page')
   }
 
   // ---- gold coins ------------------------------------------------------------------------------

@@ -1,8 +1,9 @@
 import { computed, ref, shallowRef } from 'vue'
-import { navigateBack, stopPullDownRefresh } from '@/platform'
+import { stopPullDownRefresh } from '@/platform'
 import { searchContentNews, type ContentNews } from '@/api/content'
 import type { PageAnswer } from '@/components/paged-list/types'
 import { readHistory, withKeyword, writeHistory } from './history'
+import { backOr } from '@/utils/navigate'
 
 export const HOT_SEARCHS = ['工伤政策', '应急处置', '伤后处理'] as const
 export const KEYWORD_MAX = 20
@@ -72,7 +73,7 @@ export function useContentSearch() {
   }
 
   function cancel() {
-    navigateBack().catch((err: unknown) => console.error('search: back failed', err))
+    void backOr('/pages/learning/page')
   }
 
   return { keyword, searchable, hotSearchs, historySearchs, list, enter, load, input, search, tapTag, clearHistory, pulledDown, cancel }

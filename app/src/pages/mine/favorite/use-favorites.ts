@@ -43,7 +43,7 @@ export interface FavoritesOptions {
 
 /** The favourites screen: two tabs of paged favourites, an edit mode that deletes a selection or clears a tab. */
 export function useFavorites({ confirm }: FavoritesOptions) {
-  const tabs = useEditTabs<Favorite>({ names: TAB_NAMES, title: '我的收藏', confirm, label: 'favorites' })
+  const tabs = useEditTabs<Favorite>({ names: TAB_NAMES, title: '我的收藏', confirm })
   const { active, editable, rows: favorites, checked } = tabs
 
   function enter(query: Record<string, string | undefined>) {

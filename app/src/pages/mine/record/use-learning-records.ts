@@ -39,7 +39,7 @@ export interface RecordsOptions {
 
 /** The learning records screen: reading and answering days, an edit mode that deletes entries, and a clear of either tab. */
 export function useLearningRecords({ confirm }: RecordsOptions) {
-  const tabs = useEditTabs<RecordDay>({ names: TAB_NAMES, title: '学习记录', confirm, label: 'records' })
+  const tabs = useEditTabs<RecordDay>({ names: TAB_NAMES, title: '学习记录', confirm })
   const { active, editable, rows: records, checked } = tabs
   const emptyText = ref<string>(FIRST_EMPTY_TEXT)
 

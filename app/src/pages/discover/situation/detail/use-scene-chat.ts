@@ -1,9 +1,10 @@
 import { computed, ref, shallowRef } from 'vue'
-import { navigateBack, showModal, showToast } from '@/platform'
+import { showModal, showToast } from '@/platform'
 import { useStore } from '@/store'
 import { getSituationDetail, sceneTrainingToSubmit, type SceneDetail, type SceneInteraction, type SceneOption } from '@/api/scenes'
 import { addOtherElearningHistory } from '@/api/questions'
 import { answerOf } from '@/composables/use-call'
+import { backOr } from '@/utils/navigate'
 
 export const DELAYS = { step: 1000, finish: 1500 } as const
 export const NUVI = 'Nuvi'
@@ -182,7 +183,7 @@ export function useSceneChat() {
     }
   }
 
-  const goBack = () => navigateBack().catch((err: unknown) => console.error('scene: back failed', err))
+  const goBack = () => backOr('/pages/discover/situation/page')
 
   /** The navigation bar's back: a lesson under way asks first; a paid one leaves at once, however its script ended. */
   async function back() {
