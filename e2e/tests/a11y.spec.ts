@@ -78,6 +78,8 @@ interface Screen {
   via?: { path: `/pages/${string}`; tap: string }
   /** What shows once the screen's content is there. */
   ready?: (screen: Locator) => Locator
+  /** A further state of the screen, scanned too: what a tap or an entry brings, and what shows then. */
+  then?: { act: (screen: Locator) => Promise<void>; ready: (page: Page) => Locator }
 }
 
 const text = (t: string) => (s: Locator) => s.getByText(t, { exact: false }).first()
@@ -103,11 +105,33 @@ const SCREENS: Screen[] = [
   { path: '/pages/discover/situation/search/page', ready: (s) => s.locator('input').first() },
   { path: '/pages/discover/situation/detail/page', query: (ids) => `?sceneId=${ids.sceneId}`, ready: css('.scene-intro-name') },
   { path: '/pages/learning/content/page', query: (ids) => `?contId=${ids.contId}`, ready: css('.content-body :is(p, ol, ul)') },
-  { path: '/pages/learning/search/page', ready: (s) => s.locator('input').first() },
-  { path: '/pages/mine/record/page', ready: css('.learning-item-news, .learning-item-answer, .van-tab') },
+  {
+    path: '/pages/learning/search/page',
+    ready: (s) => s.locator('input').first(),
+    then: {
+      act: async (s) => {
+        await s.locator('input').first().fill('灭火器')
+        await s.locator('input').first().blur()
+      },
+      ready: (p) => p.locator('.news-item').first(),
+    },
+  },
+  {
+    path: '/pages/mine/record/page',
+    ready: css('.learning-item-news, .learning-item-answer, .van-tab'),
+    then: { act: (s) => s.getByRole('button', { name: '编辑' }).click(), ready: (p) => p.locator('.van-checkbox').first() },
+  },
   { path: '/pages/mine/page', ready: text('我的金币') },
-  { path: '/pages/mine/edit/page', ready: text('头像') },
-  { path: '/pages/mine/favorite/page', ready: css('.favorite-row-title, .van-tab') },
+  {
+    path: '/pages/mine/edit/page',
+    ready: text('头像'),
+    then: { act: (s) => s.getByRole('button', { name: /^昵称/ }).click(), ready: (p) => p.locator('.profile-sheet input') },
+  },
+  {
+    path: '/pages/mine/favorite/page',
+    ready: css('.favorite-row-title, .van-tab'),
+    then: { act: (s) => s.getByRole('button', { name: '编辑' }).click(), ready: (p) => p.locator('.van-checkbox').first() },
+  },
   { path: '/pages/mine/setting/page', ready: text('关于我们') },
   { path: '/pages/mine/mySpecies/page', ready: text('去提现') },
   { path: '/pages/mine/withdrawal/page', ready: text('全部提现') },
@@ -125,7 +149,11 @@ const SCREENS: Screen[] = [
   { path: '/pages/mine/shop/task/page', ready: css('li, .task-item') },
   { path: '/pages/mine/shop/record/page', ready: css('li') },
   { path: '/pages/mine/shop/address/page', ready: css('.shop-address') },
-  { path: '/pages/mine/shop/address/edit/page', ready: css('input') },
+  {
+    path: '/pages/mine/shop/address/edit/page',
+    ready: css('input'),
+    then: { act: (s) => s.getByRole('button', { name: /^所在区域/ }).click(), ready: (p) => p.locator('.van-cascader__option').first() },
+  },
   { path: '/pages/mine/shop/exchange/record/page', ready: css('li') },
   { path: '/pages/mine/shop/exchange/detail/page', query: (ids) => `?prodId=${ids.prodId}`, ready: text('确认兑换') },
   { path: '/pages/mine/shop/exchange/success/page', query: (ids) => `?orderId=${ids.orderId}&needPoint=100`, ready: text('您成功兑换礼品') },
@@ -255,6 +283,14 @@ async function smallTargets(page: Page) {
   })
 }
 
+async function findings(page: Page) {
+  return [
+    ...(await scan(page)),
+    ...(await gradientContrast(page)).map((text) => ({ rule: 'gradient-contrast', text })),
+    ...(await smallTargets(page)).map((text) => ({ rule: 'target-size-24', text })),
+  ]
+}
+
 test('the table names every route of the app', () => {
   const table = readFileSync(join(import.meta.dirname, '../../app/src/pages.ts'), 'utf8')
   const routes = [...table.matchAll(/route\('(\/pages\/[^']+)'/g)].map((m) => m[1])
@@ -280,12 +316,15 @@ test.describe('every screen passes axe', () => {
       await expect(page.locator('.platform-loading')).toHaveCount(0)
       // Transitions and the toasts of the first load are over before the scan reads colours.
       await settled(page)
-      const found = [
-        ...(await scan(page)),
-        ...(await gradientContrast(page)).map((text) => ({ rule: 'gradient-contrast', text })),
-        ...(await smallTargets(page)).map((text) => ({ rule: 'target-size-24', text })),
-      ]
+      const found = await findings(page)
       expect(found, JSON.stringify(found, null, 2)).toEqual([])
+      if (screen.then) {
+        await screen.then.act(shown)
+        await expect(screen.then.ready(page)).toBeVisible()
+        await settled(page)
+        const then = await findings(page)
+        expect(then, `in its further state: ${JSON.stringify(then, null, 2)}`).toEqual([])
+      }
     })
   }
 })
