@@ -46,6 +46,11 @@ export interface RowCacheSpec {
   key: string
   /** Tables whose changes may alter cached values (joined names, …): any change clears all. */
   clearOn?: string[]
+  /**
+   * Tables of figures derived per key (a user's credited study, say): any row added, changed or
+   * removed there evicts the key its `key` column names.
+   */
+  evictOn?: { table: string; key: string }[]
   limit?: number
 }
 
@@ -70,13 +75,19 @@ export function rowCache<V extends object>(db: Db, spec: RowCacheSpec) {
     else map.delete(String(key))
     return null
   })
-  const trigger = (table: string, event: 'UPDATE' | 'DELETE', arg: string) =>
+  const trigger = (table: string, event: 'INSERT' | 'UPDATE' | 'DELETE', arg: string) =>
     `CREATE TEMP TRIGGER ${fn}_${table}_${event.toLowerCase()} AFTER ${event} ON main.${table} BEGIN SELECT ${fn}(${arg}); END;`
   db.exec(
     [
       trigger(spec.table, 'UPDATE', `OLD.${spec.key}`),
       trigger(spec.table, 'DELETE', `OLD.${spec.key}`),
       ...(spec.clearOn ?? []).flatMap((t) => [trigger(t, 'UPDATE', 'NULL'), trigger(t, 'DELETE', 'NULL')]),
+      ...(spec.evictOn ?? []).flatMap(({ table, key }) => [
+        trigger(table, 'INSERT', `NEW.${key}`),
+        // A row moved to another key changes the figures of both.
+        `CREATE TEMP TRIGGER ${fn}_${table}_update AFTER UPDATE ON main.${table} BEGIN SELECT ${fn}(OLD.${key}), ${fn}(NEW.${key}); END;`,
+        trigger(table, 'DELETE', `OLD.${key}`),
+      ]),
     ].join('\n'),
   )
 

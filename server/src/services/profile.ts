@@ -1,4 +1,5 @@
 import type { Ctx } from '../context.ts'
+import { rowCache } from '../db/row-cache.ts'
 import { refuse } from '../http/envelope.ts'
 import type { UserInfo } from '../repos/users.ts'
 import { createHoursService } from './hours.ts'
@@ -44,14 +45,23 @@ export function createProfileService(ctx: Ctx) {
   const uploads = createUploadService(ctx)
   const hours = createHoursService(ctx)
   const ranks = createRankService(ctx)
+  // Every refresh of the mine tab reads them, and they change only with the user's own study,
+  // sessions, on-site training or record (its organisation).
+  const figures = rowCache<{ readings: number; elearningTime: number; offlinetrainTime: number }>(db, {
+    table: 'users',
+    key: 'id',
+    evictOn: ['study_credits', 'study_sessions', 'training_records'].map((table) => ({ table, key: 'user_id' })),
+  })
 
   function profileOf(userId: number): UserInfo | undefined {
     const now = clock()
     const info = repos.users.info(userId, now)
     if (!info) return undefined
-    const { readings } = repos.profiles.studyFigures(userId)
-    // The same figures as the class-hour screen's tabs.
-    const { elearningTime, offlinetrainTime } = hours.totals(userId)
+    const { readings, elearningTime, offlinetrainTime } = figures.get(userId, () => ({
+      readings: repos.profiles.studyFigures(userId).readings,
+      // The same figures as the class-hour screen's tabs.
+      ...hours.totals(userId),
+    }))!
     return {
       ...info,
       gradName: levelOf(info.totalPoint),
