@@ -22,6 +22,7 @@ const MANIFEST = {
   'src/pages/login/account/page.vue': { file: 'assets/entry-screen.js', css: ['assets/entry-screen.css'], imports: ['_shared.js'] },
   'src/pages/learning/page.vue': { file: 'assets/learning.js', css: ['assets/learning.css'], imports: ['_shared.js', 'index.html'] },
   'src/pages/mine/page.vue': { file: 'assets/mine.js', imports: ['src/pages/login/account/page.vue'] },
+  'src/pages/mine/setting/page.vue': { file: 'assets/setting.js', imports: ['src/pages/login/account/page.vue'] },
   'src/pages/discover/page.vue': { file: 'assets/discover.js', imports: ['_shared.js', 'index.html'] },
   'src/pages/mine/shop/page.vue': { file: 'assets/shop.js', css: ['assets/shop.css'], imports: ['_shared.js', 'index.html'] },
   '_shared.js': { file: 'assets/shared.js', css: ['assets/shared.css'] },
@@ -70,6 +71,19 @@ describe('the page served for a screen', () => {
     expect(named).toEqual(expect.arrayContaining(['/assets/index.css']))
   })
 
+  it('shows the mine tab’s header band with the default avatar before the scripts, as the tab draws it while the record comes', async () => {
+    const html = await page('/pages/mine/page')
+    expect(html).toMatch(/<div id="screen-shell" class="screen-shell" aria-hidden="true"><div style="[^"]*linear-gradient[^"]*"><img src="\/static\/images\/default_avatar\.png"[^>]*><\/div><\/div>\s*<div id="app"><\/div>/)
+  })
+
+  it('names the pictures of the shop’s first two goods, as its list gives them, on the auxiliary server', async () => {
+    const html = await page('/pages/mine/shop/page')
+    const token = await tokenFor(s.main)
+    const goods = (await postJson(s.main, pathOf(contract.shop.pointsProductList), { page: { pageNo: 1, pageSize: 15 } }, bearer(token))).body.data as { prodPics: string }[]
+    const preloads = [...html.matchAll(/<link rel="preload" as="image" href="([^"]+)" fetchpriority="high">/g)].map((m) => m[1])
+    expect(preloads).toEqual(goods.slice(0, 2).map((g) => `http://phone.lan:8181${g.prodPics}`))
+  })
+
   it('writes a picture address from the data into the shell as text only', () => {
     const shell = bannerShell('http://x/files/a.webp" onerror="alert(1)', 0, 420)
     expect(shell).not.toContain('" onerror')
@@ -78,7 +92,7 @@ describe('the page served for a screen', () => {
   })
 
   it('keeps the sign-in screen’s files where another screen needs them too', async () => {
-    expect(links(await page('/pages/mine/page'))).toEqual(expect.arrayContaining(['/assets/entry-screen.js', '/assets/mine.js']))
+    expect(links(await page('/pages/mine/setting/page'))).toEqual(expect.arrayContaining(['/assets/entry-screen.js', '/assets/setting.js']))
   })
 
   it.each(['/', '/pages/login/account/page', '/pages/nowhere/page'])('leaves the page as built for %s', async (path) => {

@@ -126,9 +126,29 @@ function placeEntryShell(html: string, place: boolean): string {
   return place ? out.replace(APP_ROOT, `<div id="app">${shell[1].trim()}</div>`) : out
 }
 
+/** Design units (750 a screen width) as CSS, below the status bar when `top`. */
+const units = (n: number, top = false) => `calc(${n} * var(--rpx)${top ? ' + var(--status-bar-height, 0px)' : ''})`
+
+/**
+ * Screens whose first paint needs no data: the mine tab draws its header band with the default
+ * avatar while the user's record is on its way, and its largest picture is that avatar.
+ */
+const ARTWORK_HINTS: ScreenHints = new Map([
+  [
+    'pages/mine/page',
+    () => ({
+      head: [],
+      shell:
+        `<div style="box-sizing:border-box;height:${units(304, true)};padding:${units(56, true)} ${units(32)} 0;background:linear-gradient(135deg,#1557d6 0%,#2566e8 100%)">` +
+        `<img src="/static/images/default_avatar.png" alt="" width="64" height="64" style="display:block;box-sizing:border-box;width:${units(128)};height:${units(128)};` +
+        `border:${units(4)} solid rgba(255,255,255,.75);border-radius:50%;background:#fff;object-fit:cover"></div>`,
+    }),
+  ],
+])
+
 function hintsOf(hints: ScreenHints, route: string, request: FastifyRequest): ScreenHintParts {
   try {
-    const hint = hints.get(route)?.(request) ?? []
+    const hint = (hints.get(route) ?? ARTWORK_HINTS.get(route))?.(request) ?? []
     return Array.isArray(hint) ? { head: hint } : hint
   } catch {
     // A hint only speeds the page up: without it the page is still right.
