@@ -53,7 +53,7 @@ async function demoIds(request: APIRequestContext, token: string): Promise<Ids> 
   const notices = await call<{ records: { bizId: string; bizType: string }[] }>(request, token, contract.messages.getPushContentList, { page: PAGE })
   const activityId = notices.records.find((n) => n.bizId && n.bizType !== 'content')?.bizId ?? first(notices.records, 'notice').bizId
   const code = await call<{ promotionCode: string }>(request, token, contract.messages.getPromotionCode, {}, activityId)
-  const goods = await call<{ prodId: string; stock: number }[]>(request, token, contract.shop.pointsProductList, { page: PAGE })
+  const goods = await call<{ prodId: string; stock: number; needPoint: number }[]>(request, token, contract.shop.pointsProductList, { page: PAGE })
   const orders = await call<{ orderId: string }[]>(request, token, contract.orders.pointsOrderList, { page: PAGE })
   const addresses = await call<{ addrId: string }[]>(request, token, contract.shop.getAddressList)
   return {
@@ -63,7 +63,8 @@ async function demoIds(request: APIRequestContext, token: string): Promise<Ids> 
     helpId: first(help.flatMap((g) => g.helpList), 'help entry').helpId,
     activityId,
     promotionCode: code.promotionCode,
-    prodId: first(goods.filter((g) => g.stock > 0), 'goods').prodId,
+    // The cheapest in stock, which the demo's points cover: its exchange can be asked for.
+    prodId: first(goods.filter((g) => g.stock > 0).sort((a, b) => a.needPoint - b.needPoint), 'goods').prodId,
     orderId: first(orders, 'order').orderId,
     addrId: first(addresses, 'address').addrId,
   }
@@ -155,7 +156,12 @@ const SCREENS: Screen[] = [
     then: { act: (s) => s.getByRole('button', { name: /^所在区域/ }).click(), ready: (p) => p.locator('.van-cascader__option').first() },
   },
   { path: '/pages/mine/shop/exchange/record/page', ready: css('li') },
-  { path: '/pages/mine/shop/exchange/detail/page', query: (ids) => `?prodId=${ids.prodId}`, ready: text('确认兑换') },
+  {
+    path: '/pages/mine/shop/exchange/detail/page',
+    query: (ids) => `?prodId=${ids.prodId}`,
+    ready: text('确认兑换'),
+    then: { act: (s) => s.getByRole('button', { name: '确认兑换' }).click(), ready: (p) => p.getByRole('dialog') },
+  },
   { path: '/pages/mine/shop/exchange/success/page', query: (ids) => `?orderId=${ids.orderId}&needPoint=100`, ready: text('您成功兑换礼品') },
   { path: '/pages/mine/shop/order/page', query: (ids) => `?orderId=${ids.orderId}&needPoint=100`, ready: text('订单') },
   { path: '/pages/mine/setting/about/page', signedOut: true, ready: text('Velotra') },
