@@ -37,6 +37,9 @@ function sharedVersion(db: Db): SharedVersion {
   return shared
 }
 
+/** The data version of `db` as its caches read it: at most once per request (see `sharedVersion`). */
+export const dataVersionOf = (db: Db): (() => number) => sharedVersion(db).read
+
 /** A request has arrived: the caches of `db` look at the data version again before they answer it. */
 export const freshDataVersion = (db: Db) => versions.get(db)?.forget()
 

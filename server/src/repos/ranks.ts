@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts'
+import { dataVersionOf, rowCache } from '../db/row-cache.ts'
 
 let seq = 0
 
@@ -21,6 +22,8 @@ export function ranksRepo(db: Db) {
     SELECT u.org_id, u.total_point, r.rank AS seen_rank, r.trend AS seen_trend
     FROM users u LEFT JOIN member_ranks r ON r.user_id = u.id WHERE u.id = ?`)
   const above = db.prepare<[number, number], number>('SELECT COALESCE(SUM(members), 0) FROM org_point_counts WHERE org_id = ? AND points > ?').pluck()
+  // Read with every refresh of the user record, like the record itself; a change of either evicts it.
+  const standings = rowCache<MemberStanding>(db, { table: 'users', key: 'id', evictOn: [{ table: 'member_ranks', key: 'user_id' }] })
   const putSeen = db.prepare(`
     INSERT INTO member_ranks (user_id, rank, trend) VALUES (@userId, @rank, @trend)
     ON CONFLICT (user_id) DO UPDATE SET rank = excluded.rank, trend = excluded.trend`)
@@ -36,15 +39,15 @@ export function ranksRepo(db: Db) {
       .map((event) => `CREATE TEMP TRIGGER ${fn}_${event.toLowerCase()} AFTER ${event} ON main.org_point_counts BEGIN SELECT ${fn}(); END;`)
       .join('\n'),
   )
-  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck()
-  let version = dataVersion.get()
+  const dataVersion = dataVersionOf(db)
+  let version = dataVersion()
 
   return {
     /** The member's organisation and growth points (no organisation means no rank), with the rank last seen. */
-    standing: (userId: number) => standing.get(userId),
+    standing: (userId: number) => standings.get(userId, () => standing.get(userId)),
     /** 1 + the members of the organisation with more points than `points`. */
     rankOf(orgId: number, points: number): number {
-      const now = dataVersion.get()
+      const now = dataVersion()
       if (now !== version) {
         memo.clear()
         version = now
