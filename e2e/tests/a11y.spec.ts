@@ -277,11 +277,11 @@ async function smallTargets(page: Page) {
     for (const el of document.querySelectorAll<HTMLElement>(controls)) {
       if (!el.checkVisibility({ visibilityProperty: true })) continue
       if (el.closest('[aria-hidden=true], [inert]')) continue
-      // A control inside a bigger one is hit through it (a cell's switch, a field's own input).
-      const outer = el.parentElement?.closest<HTMLElement>(controls)
       const box = el.getBoundingClientRect()
-      if (outer && outer.getBoundingClientRect().height >= 24 && outer.getBoundingClientRect().width >= 24 && outer.contains(el)) continue
       if (box.width >= 24 && box.height >= 24) continue
+      // A control inside a bigger one is hit through it (a cell's switch, a field's own input).
+      const outer = el.parentElement?.closest(controls)?.getBoundingClientRect()
+      if (outer && outer.width >= 24 && outer.height >= 24) continue
       const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 20) || el.getAttribute('placeholder') || ''
       found.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${name}": ${box.width.toFixed(1)} × ${box.height.toFixed(1)}`)
     }
