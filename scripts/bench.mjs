@@ -404,7 +404,8 @@ async function photoUpload(aidedURL, token) {
 /** The catalogue routes on a database holding a large catalogue. */
 async function contentServer() {
   const dataDir = await largeCatalogue(CONTENT_COUNT)
-  const srv = await startServer({ env: { LOG_LEVEL: 'warn', DATA_DIR: dataDir } })
+  // The search's per-address limit is lifted: this measures what a search costs, not its refusal.
+  const srv = await startServer({ env: { LOG_LEVEL: 'warn', DATA_DIR: dataDir, SEARCH_RATE_PER_MINUTE: '100000000' } })
   try {
     const catalogs = await fetch(`${srv.baseURL}/prevent/api/v1/content/getContentCatalog`, { method: 'POST' }).then((r) => r.json())
     const tag = catalogs.data.find((c) => c.catalogName === '分类2')?.catalogId
