@@ -29,7 +29,7 @@ test.describe('scenario lessons', () => {
     await expect(search.locator('.situation-item')).toHaveCount(1)
     await bar.fill('')
     await expect(search.getByText('搜索历史')).toBeVisible()
-    await expect(search.locator('.scene-search-tag')).toHaveText(['电动车'])
+    await expect(search.locator('.search-tag')).toHaveText(['电动车'])
     await bar.fill('不存在的情景')
     await bar.press('Enter')
     await expect(search.getByText('暂无搜索结果')).toBeVisible()
