@@ -11,7 +11,7 @@ export const SHELL_WAIT_MS = 400
 /** Resolves after the next frame has been painted (at once where nothing paints). */
 function afterPaint(): Promise<void> {
   if (typeof requestAnimationFrame !== 'function') return Promise.resolve()
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))))
 }
 
 let shellShown: Promise<void> | undefined
@@ -32,12 +32,27 @@ export function shellPainted(): Promise<void> {
       done = true
       void afterPaint().then(resolve)
     }
-    if (img.complete) return painted()
-    img.addEventListener('load', painted, { once: true })
-    img.addEventListener('error', painted, { once: true })
+    // Decoded, the picture goes into the next frame (a loaded one may still be decoding).
+    const ready = () => (typeof img.decode === 'function' ? img.decode().then(painted, painted) : painted())
+    if (img.complete) void ready()
+    else {
+      img.addEventListener('load', () => void ready(), { once: true })
+      img.addEventListener('error', painted, { once: true })
+    }
     setTimeout(painted, SHELL_WAIT_MS)
   })
   return shellShown
+}
+
+/** Resolves once the first screen has been drawn (and its shell's picture painted before it). */
+async function screenDrawn(): Promise<void> {
+  await shellPainted()
+  try {
+    await settled()
+  } catch {
+    // Without a page stack there is no screen to wait for.
+  }
+  await afterPaint()
 }
 
 /**
@@ -46,13 +61,7 @@ export function shellPainted(): Promise<void> {
  */
 export async function dropScreenShell(): Promise<void> {
   if (typeof document === 'undefined' || !document.getElementById(SCREEN_SHELL_ID)) return
-  await shellPainted()
-  try {
-    await settled()
-  } catch {
-    // Without a page stack there is no screen to wait for.
-  }
-  await afterPaint()
+  await screenDrawn()
   document.getElementById(SCREEN_SHELL_ID)?.remove()
 }
 
@@ -94,5 +103,5 @@ export function launch(): void {
     void store.logout()
   })
 
-  store.getAppConfig(afterLoad(VERSION_CHECK_DELAY_MS)).catch((e: unknown) => console.error('[launch] reading the app properties failed', e))
+  store.getAppConfig(afterLoad(VERSION_CHECK_DELAY_MS), screenDrawn()).catch((e: unknown) => console.error('[launch] reading the app properties failed', e))
 }

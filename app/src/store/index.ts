@@ -181,17 +181,25 @@ export const useStore = defineStore('app', () => {
       console.error('[store] getUpdate rejected', e)
     }
   }
-  /** `checkAfter`: the version check waits for it (the start waits until the first screen is up). */
-  async function getAppConfig(checkAfter?: Promise<unknown>): Promise<void> {
+  /**
+   * `checkAfter`: the version check waits for it (the start waits until the first screen is up);
+   * `buildsAfter`: following the builds waits for it too (the first screen drawn).
+   */
+  async function getAppConfig(checkAfter?: Promise<unknown>, buildsAfter?: Promise<unknown>): Promise<void> {
     const { appId, version, versionCode, name, description } = getAppProperties()
     setAppConfig({ appId, version, versionCode, name, description })
     // On the web the new "package" is a new build, which the browser keeps and fetches; following it
-    // starts once the page has loaded and stays out of the entry page's scripts.
-    afterFirstPaint(() =>
-      import('@/platform/pwa')
-        .then((m) => m.watchBuilds())
-        .catch((e: unknown) => console.error('[store] the app builds cannot be followed', e)),
-    )
+    // starts once the page has loaded and stays out of the entry page's scripts. A page whose screen
+    // is fetched after its load (behind a shell) would otherwise fetch the whole build before it.
+    void Promise.resolve(buildsAfter)
+      .catch(() => undefined)
+      .then(() =>
+        afterFirstPaint(() =>
+          import('@/platform/pwa')
+            .then((m) => m.watchBuilds())
+            .catch((e: unknown) => console.error('[store] the app builds cannot be followed', e)),
+        ),
+      )
     await checkAfter
     await getUpdate(version)
   }
