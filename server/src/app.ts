@@ -9,7 +9,6 @@ import { createAuth } from './auth/index.ts'
 import type { Config } from './config.ts'
 import type { Api, Ctx, RouteModule } from './context.ts'
 import { openDatabase, type Db } from './db/index.ts'
-import { freshDataVersion } from './db/row-cache.ts'
 import { migrate } from './db/migrate.ts'
 import { seed } from './db/seed.ts'
 import { ApiError, MSG, RESP } from './http/envelope.ts'
@@ -229,14 +228,7 @@ export async function buildServers(config: Config, deps: ServerDeps = {}): Promi
   }
   installSecurityHeaders(main, config, { aidedPort, files: false })
   installSecurityHeaders(aided, config, { aidedPort, files: true })
-  for (const app of [main, aided]) {
-    compressAnswers(app)
-    // What another process committed before a request arrived is what the request reads.
-    app.addHook('onRequest', (_request, _reply, done) => {
-      freshDataVersion(db)
-      done()
-    })
-  }
+  for (const app of [main, aided]) compressAnswers(app)
   // Request-rate limits are opt-in per route: `config: { rateLimit: { max, timeWindow } }`.
   for (const app of [main, aided]) {
     await app.register(fastifyRateLimit, {

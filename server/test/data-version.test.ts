@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db/index.ts'
-import { freshDataVersion, rowCache } from '../src/db/row-cache.ts'
+import { rowCache } from '../src/db/row-cache.ts'
 
 describe('row caches beside another process', () => {
-  it('read the data version once per request: a commit of another process shows from the next request, or the next turn of the event loop', async () => {
+  it('read the data version once per turn of the event loop: a commit of another process shows from the next turn', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'velotra-version-'))
     const db = openDatabase(dir)
     const other = openDatabase(dir)
@@ -18,14 +18,10 @@ describe('row caches beside another process', () => {
       expect(name()).toBe('old')
 
       other.prepare("UPDATE things SET name = 'new' WHERE id = 1").run()
-      // The same request still: the version it read after it arrived stands.
+      // The same turn still: the version read in it stands.
       expect(name()).toBe('old')
-      freshDataVersion(db)
-      expect(name()).toBe('new')
-
-      other.prepare("UPDATE things SET name = 'newer' WHERE id = 1").run()
       await new Promise((r) => setImmediate(r))
-      expect(name()).toBe('newer')
+      expect(name()).toBe('new')
     } finally {
       other.close()
       db.close()

@@ -2,18 +2,18 @@ import type { Db } from './index.ts'
 
 let seq = 0
 
-/** One connection's data version, read at most once between two requests' arrivals. */
+/** One connection's data version, read at most once per turn of the event loop. */
 interface SharedVersion {
   read(): number
-  forget(): void
 }
 const versions = new WeakMap<Db, SharedVersion>()
 
 /**
  * The data version as the caches of `db` read it. Each read runs a statement (a read transaction of
- * its own), and a signed-in request consults several caches: a value read after the request arrived
- * is as good as a new one for it, so it serves every lookup until the next request arrives
- * (`freshDataVersion`) or the event loop turns, whichever comes first.
+ * its own), and every signed-in request consults several caches, so one read serves every lookup
+ * until the event loop turns. A turn serves what its connections had delivered when it began to
+ * poll them, so a version read during the turn is no older than the requests it serves: each still
+ * sees what another process committed before it arrived.
  */
 function sharedVersion(db: Db): SharedVersion {
   let shared = versions.get(db)
@@ -31,17 +31,13 @@ function sharedVersion(db: Db): SharedVersion {
       }
       return known
     },
-    forget,
   }
   versions.set(db, shared)
   return shared
 }
 
-/** The data version of `db` as its caches read it: at most once per request (see `sharedVersion`). */
+/** The data version of `db` as its caches read it: at most once per turn of the event loop (see `sharedVersion`). */
 export const dataVersionOf = (db: Db): (() => number) => sharedVersion(db).read
-
-/** A request has arrived: the caches of `db` look at the data version again before they answer it. */
-export const freshDataVersion = (db: Db) => versions.get(db)?.forget()
 
 export interface RowCacheSpec {
   /** Table whose rows are cached, and the column that keys them. */
@@ -65,7 +61,7 @@ export interface RowCacheSpec {
  *
  * Another process's writes (the operator's command on the same data) fire no trigger here: when the
  * database's data version says another connection has committed since the last read, the whole map
- * is dropped (the version is read anew for every request, see `sharedVersion`).
+ * is dropped (the version is read anew in every turn of the event loop, see `sharedVersion`).
  */
 export function rowCache<V extends object>(db: Db, spec: RowCacheSpec) {
   const map = new Map<string, Readonly<V>>()
