@@ -1,6 +1,7 @@
-import { $on, getStorageSync, setStorageSync } from '@/platform'
+import { $on } from '@/platform'
 import { settled } from '@/platform/runtime'
 import { useStore } from '@/store'
+import { storedToken, forgetToken } from '@/utils/token'
 
 /** The id of what the server shows of a screen before the scripts run (its page hints write it). */
 export const SCREEN_SHELL_ID = 'screen-shell'
@@ -91,7 +92,7 @@ export function launch(): void {
   // Without a token there is nobody to ask about: asking anyway would answer 401 and throw whatever page
   // was opened (a shared link to an open page, or the login form itself) back to the login with a toast.
   // With a shell on view the call waits until its picture is painted; the session counts as loading meanwhile.
-  if (getStorageSync('token')) void store.getUserInfo(shellPainted())
+  if (storedToken()) void store.getUserInfo(shellPainted())
 
   // The platform's own tab bar is never drawn here, so there is none to hide.
 
@@ -99,7 +100,7 @@ export function launch(): void {
     void store.getUserInfo()
   })
   $on('logout', () => {
-    setStorageSync('token', '')
+    forgetToken()
     void store.logout()
   })
 

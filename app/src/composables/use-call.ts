@@ -1,5 +1,6 @@
 import { ref, type Ref } from 'vue'
-import { getStorageSync, showToast } from '@/platform'
+import { showToast } from '@/platform'
+import { storedToken } from '@/utils/token'
 
 /** What a screen shows when a call got no answer at all. */
 export const NETWORK_TEXT = '网络异常'
@@ -39,7 +40,7 @@ export type Answer<T> = { ok: true; value: NonNullable<T> } | { ok: false; failu
  */
 export async function answerOf<T>(call: () => Promise<T>, options: AnswerOptions<T> = {}): Promise<Answer<T>> {
   // Read before the request leaves: a refusal of the session empties it on the way back.
-  const token = getStorageSync('token')
+  const token = storedToken()
   let value: T
   try {
     value = await call()
@@ -50,7 +51,7 @@ export async function answerOf<T>(call: () => Promise<T>, options: AnswerOptions
   if (value !== undefined && value !== null && (options.answered?.(value) ?? true)) return { ok: true, value }
   // A refused session ends in no value too, after the client signed out and showed the server's
   // message: a network warning would only cover it up.
-  const sessionRefused = Boolean(token) && !getStorageSync('token')
+  const sessionRefused = Boolean(token) && !storedToken()
   if (options.empty !== 'quiet' && !sessionRefused) showToast(NETWORK_TEXT)
   return { ok: false, failure: 'empty' }
 }

@@ -1,11 +1,12 @@
 import { computed, reactive } from 'vue'
 import { defineStore } from 'pinia'
-import { $emit, getAppProperties, getStorageSync, type RoutePath } from '@/platform'
+import { $emit, getAppProperties, type RoutePath } from '@/platform'
 import { getUserInfo as fetchUserInfo } from '@/api/user'
 import { appUpdate } from '@/api/common'
 import { getAddressList as fetchAddressList } from '@/api/shop'
 import { hasUpdateVersion } from '@/utils/format'
 import type { AppConfig, AppState, DeliveryAddress, UpdateInfo, UserInfo } from './types'
+import { storedToken } from '@/utils/token'
 
 export type { AppConfig, AppState, DeliveryAddress, UpdateInfo, UserInfo } from './types'
 
@@ -129,7 +130,7 @@ export const useStore = defineStore('app', () => {
   }
   /** A screen of its own could not fetch the record of the session of `token`: the server is out of reach. */
   function markUserUnreachable(token: string) {
-    if (token && getStorageSync('token') === token && !state.user?.userId) markRecord(token, 'unreachable')
+    if (token && storedToken() === token && !state.user?.userId) markRecord(token, 'unreachable')
   }
   /** The record's load on its way, and the session it is for: a second ask meanwhile joins it. */
   let userLoad: { token: unknown; done: Promise<void> } | undefined
@@ -139,7 +140,7 @@ export const useStore = defineStore('app', () => {
    * record counts as on its way at once, and is asked for once `after` has settled.
    */
   function getUserInfo(after?: Promise<unknown>): Promise<void> {
-    const token = getStorageSync('token')
+    const token = storedToken()
     if (userLoad && userLoad.token === token && record.token === token && record.state === 'loading') return userLoad.done
     markRecord(token, 'loading')
     const load = { token, done: loadUserInfo(token, after) }
@@ -154,7 +155,7 @@ export const useStore = defineStore('app', () => {
       // Without anything to wait for, the call leaves at once (not a turn later).
       const answer = await (after ? after.then(() => fetchUserInfo()) : fetchUserInfo())
       // An answer for a session that ended (or was replaced) meanwhile must not bring its user back.
-      if (getStorageSync('token') !== token) return
+      if (storedToken() !== token) return
       if ((answer === undefined || answer === null) && token) {
         // A failed exchange: the server could not be reached. The session and the record shown stay.
         markRecord(token, 'unreachable')
@@ -163,7 +164,7 @@ export const useStore = defineStore('app', () => {
       setUserInfo(answer)
       markRecord(token, 'loaded')
     } catch (e) {
-      if (getStorageSync('token') === token) markRecord(token, 'refused')
+      if (storedToken() === token) markRecord(token, 'refused')
       console.error('[store] getUserInfo rejected', e)
     }
   }

@@ -2,6 +2,7 @@ import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'a
 import { CLIENT_FIELDS } from '@velotra/common'
 import { $emit, getStorageSync, hideLoading, redirectTo, showLoading, showToast } from '@/platform'
 import { aidedUrl, baseURL } from './config'
+import { storedToken } from '@/utils/token'
 
 /** The body of every answer of both servers. Answers of the auxiliary server may carry more top-level fields. */
 export interface ApiEnvelope<T = any> {
@@ -126,7 +127,7 @@ function createPipeline(settings: ClientSettings, { default: axios, AxiosError, 
     const headers = AxiosHeaders.from(config.headers)
     if (!headers.has('content-type')) headers.set('content-type', JSON_TYPE)
     headers.set('cld.stats.page_entry', storedText('scene'))
-    headers.set('Authorization', 'Bearer ' + storedText('token'))
+    headers.set('Authorization', 'Bearer ' + storedToken())
     config.headers = headers
 
     // 2. the client's own fields, winning over the call's

@@ -1,5 +1,6 @@
-import { getCurrentPages, getStorageSync } from '@/platform'
+import { getCurrentPages } from '@/platform'
 import { useStore } from '@/store'
+import { storedToken } from '@/utils/token'
 
 /**
  * Signed in: a stored token and a loaded user record, both at once; or a stored token whose record
@@ -7,8 +8,8 @@ import { useStore } from '@/store'
  * and a token the server no longer accepts is signed out by its refusal).
  */
 export function $isLogin(): boolean {
-  const token = getStorageSync('token')
-  if (typeof token !== 'string' || token === '') return false
+  const token = storedToken()
+  if (!token) return false
   const store = useStore()
   return Boolean(store.isLogin) || store.awaitingUser(token)
 }

@@ -12,6 +12,7 @@ import { $routeTo } from '@/utils/navigate'
 import { $isLogin } from '@/utils/session'
 import { QUESTION_DAILY, QUESTION_WRONG, WRONG_TITLE, quizUrl } from './question/kinds'
 import type { RouteUrl } from '@/platform'
+import { storedToken } from '@/utils/token'
 
 /** What the questionnaire form leaves behind after a submission, so this tab reloads once. */
 export const SUBMITTED_KEY = 'detilType'
@@ -52,7 +53,7 @@ export function useDiscoverHome() {
    * asked for alongside the record instead of after it.
    */
   function signedIn(): boolean {
-    return $isLogin() || Boolean(getStorageSync('token'))
+    return $isLogin() || Boolean(storedToken())
   }
 
   /** The three lists from one call; a failure keeps what was shown. */

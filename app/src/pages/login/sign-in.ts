@@ -1,10 +1,11 @@
-import { $emit, getStorageSync, navigateTo, reLaunch, setStorageSync, showToast, switchTab, type RouteUrl } from '@/platform'
+import { $emit, navigateTo, reLaunch, showToast, switchTab, type RouteUrl } from '@/platform'
 import { useStore } from '@/store'
 import type { UserInfo } from '@/store/types'
 import { getUserInfo } from '@/api/user'
 import type { PhoneLoginResult } from '@/api/types'
 import { answerOf } from '@/composables/use-call'
 import { LEARNING_TAB, redirectTarget } from './signed-in-exit'
+import { storedToken, storeToken } from '@/utils/token'
 
 export const SIGNED_IN_TEXTS = { password: '登录成功!', sms: '登录成功' } as const
 
@@ -39,13 +40,13 @@ export async function loadSignedInUser(): Promise<boolean> {
  * the session still stored), or it refused (a rejection, or a session it signed out: "none").
  */
 export async function loadSessionUser(): Promise<'loaded' | 'unreachable' | 'none'> {
-  const token = getStorageSync('token')
+  const token = storedToken()
   const answer = await answerOf(getUserInfo, { rejected: () => {} })
   if (answer.ok) {
     useStore().setUserInfo(answer.value)
     return 'loaded'
   }
-  return answer.failure === 'empty' && token && getStorageSync('token') === token ? 'unreachable' : 'none'
+  return answer.failure === 'empty' && token && storedToken() === token ? 'unreachable' : 'none'
 }
 
 /**
@@ -73,7 +74,7 @@ async function landOnLearning(redirect: string | undefined): Promise<void> {
  * resume). Resolves once the tab shows, or once it is clear it will not.
  */
 export async function finishSignIn(way: SignInWay, answer: PhoneLoginResult, redirect?: string): Promise<void> {
-  setStorageSync('token', answer.token)
+  storeToken(answer.token)
   switch (way) {
     case 'password':
       // Only a loaded record counts as signed in; without one the form stays, the token kept for a retry.

@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue'
-import { getStorageSync, redirectTo, showModal, showToast } from '@/platform'
+import { redirectTo, showModal, showToast } from '@/platform'
 import { contentNewsDetail, favoriteContentNews, getTimeAndGold, receiveGold, reportBrowsingRecord, type ContentDetail } from '@/api/content'
 import { isEnableName } from '@/api/member'
 import { answer as sendAnswer } from '@/api/questions'
@@ -12,6 +12,7 @@ import { backOr, $routeTo } from '@/utils/navigate'
 import type { StudyPointOffer } from '@velotra/common/contract/content'
 import { parseOptionList, rightAnswerText, type QuizQuestion } from '@/components/question/quiz'
 import { studyTimers } from './study-timers'
+import { storedToken } from '@/utils/token'
 
 export const TIMES = { report: 30_000, prompt: 120_000, tick: 1_000 } as const
 
@@ -240,7 +241,7 @@ export function useContentStudy(deps: StudyDeps = {}) {
   /** On load, with the screen's query. */
   function enter(query: Record<string, string | undefined>) {
     // Without a session the article is read as a guest: nothing to verify, no gold task.
-    const session = Boolean(getStorageSync('token'))
+    const session = Boolean(storedToken())
     if (session) void checkRealName()
     contId.value = query.contId ?? ''
     restartReportTimer()

@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { getStorageSync, redirectTo, showToast } from '@/platform'
+import { redirectTo, showToast } from '@/platform'
 import { useStore } from '@/store'
 import { phoneLogin } from '@/api/user'
 import { isIDCard, isPhone } from '@/utils/validate'
@@ -7,6 +7,7 @@ import { NETWORK_TEXT, useCall } from '@/composables/use-call'
 import { signedInExit } from '../signed-in-exit'
 import { finishSignIn, hasToken, loadSessionUser, SIGNED_IN_TEXTS } from '../sign-in'
 import { keptRedirect, toLoginScreen, useAgreement } from '../login-links'
+import { storedToken } from '@/utils/token'
 
 export const TEXTS = {
   agreementUnticked: '请勾选隐私协议与服务声明',
@@ -40,7 +41,7 @@ export function useAccountLogin() {
     // The page hook hands over the decoded query; keep the value in its encoded form.
     redirect.value = keptRedirect(query)
 
-    const token = getStorageSync('token')
+    const token = storedToken()
     if (typeof token !== 'string' || !token) return showForm()
     if (store.user?.userId) {
       if (!signedInExit(redirect.value)) showForm()

@@ -1,9 +1,10 @@
 import { computed } from 'vue'
-import { $emit, getStorageSync } from '@/platform'
+import { $emit } from '@/platform'
 import { logout as endSession } from '@/api/user'
 import { useStore } from '@/store'
 import { build } from '@/platform/pwa'
 import { $routeTo, $showModal } from '@/utils/navigate'
+import { storedToken } from '@/utils/token'
 
 /** The record number of the build, set where the app is built (VITE_ICP_NUMBER). */
 export const ICP_NUMBER: string = String(import.meta.env.VITE_ICP_NUMBER ?? '').trim()
@@ -35,7 +36,7 @@ export function useSettings() {
       if (!confirmed) return
       // The server ends the session too. The token goes in the call itself, since the "logout"
       // handler forgets it at once; nobody waits for the answer, and a failure changes nothing here.
-      const token = String(getStorageSync('token') ?? '')
+      const token = storedToken()
       if (token) endSession({ token }).catch((e: unknown) => console.error('[settings] the server did not end the session', e))
       $emit('logout')
     })
