@@ -54,6 +54,7 @@ declare module 'vue' {
     QuestionOption: typeof import('./src/components/question-option/question-option.vue')['default']
     Reward: typeof import('./src/components/reward/index.vue')['default']
     SearchHeader: typeof import('./src/components/search-header/search-header.vue')['default']
+    SearchPage: typeof import('./src/components/search-page/search-page.vue')['default']
     ShopAddress: typeof import('./src/components/shop-address/shop-address.vue')['default']
     ShopGoods: typeof import('./src/components/shop-goods/shop-goods.vue')['default']
     SituationItem: typeof import('./src/components/situation-item/situation-item.vue')['default']
