@@ -13,6 +13,10 @@ export default tseslint.config(
       '**/data/**',
       'e2e/test-results/**',
       'e2e/playwright-report/**',
+      // scratch folders that git ignores
+      '.tmp/**',
+      '**/.tmp-*/**',
+      '.bench-cache/**',
       'app/components.d.ts',
       '**/*.d.ts',
     ],
