@@ -69,4 +69,45 @@ test.describe('what a tab shows before its scripts run', () => {
     const after = await boxOf(own)
     for (const key of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(after[key] - before[key])).toBeLessThanOrEqual(1)
   })
+
+  test('the shop: its header band and the default avatar first, the shop drawn over them in the same place, the shell then gone', async ({ page, context, request }) => {
+    const token = await signInByApi(request, DEMO.phone, DEMO.password)
+    await request.post(PUSH, { headers: { Authorization: `Bearer ${token}` }, data: {} })
+    await seedToken(context, token)
+    const release = await holdScripts(page)
+    await page.goto('/pages/mine/shop/page', { waitUntil: 'commit' })
+    const [band, avatar] = [page.locator('#screen-shell img').nth(0), page.locator('#screen-shell img').nth(1)]
+    await expect(band).toBeVisible()
+    await expect.poll(() => band.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    const before = { band: await boxOf(band), avatar: await boxOf(avatar), src: await band.evaluate((img: HTMLImageElement) => img.src) }
+    release()
+    const screen = page.locator('[data-route="pages/mine/shop/page"]')
+    await expect(screen.locator('.shop-band')).toBeVisible()
+    await expect(page.locator('#screen-shell')).toHaveCount(0)
+    expect(await screen.locator('.shop-band').evaluate((img: HTMLImageElement) => img.src)).toBe(before.src)
+    for (const [own, shell] of [
+      [await boxOf(screen.locator('.shop-band')), before.band],
+      [await boxOf(screen.locator('.shop-avatar')), before.avatar],
+    ])
+      for (const key of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(own[key] - shell[key])).toBeLessThanOrEqual(1)
+  })
+
+  test('an article: read signed out, its title and body show before the scripts, and the screen draws them in the same place', async ({ page, request }) => {
+    const list = await request.post(`/${contract.content.searchContentNews.url}`, { data: { keyWords: '火', page: { pageNo: 1, pageSize: 15 }, appId: 'user_app', endpoint: 'app' } })
+    const { contId, title } = ((await list.json()).data as { contId: string; title: string }[])[0]
+    const release = await holdScripts(page)
+    await page.goto(`/pages/learning/content/page?contId=${contId}`, { waitUntil: 'commit' })
+    const shell = page.locator('#screen-shell')
+    await expect(shell.getByText(title, { exact: true })).toBeVisible()
+    const before = { title: await boxOf(shell.getByText(title, { exact: true })), body: await boxOf(shell.locator('.rich-text')) }
+    release()
+    const screen = page.locator('[data-route="pages/learning/content/page"]')
+    await expect(screen.locator('.content-title')).toHaveText(title)
+    await expect(shell).toHaveCount(0)
+    for (const [own, first] of [
+      [await boxOf(screen.locator('.content-title')), before.title],
+      [await boxOf(screen.locator('.content-body')), before.body],
+    ])
+      for (const key of ['x', 'y', 'width'] as const) expect(Math.abs(own[key] - first[key])).toBeLessThanOrEqual(1)
+  })
 })

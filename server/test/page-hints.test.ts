@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { bannerShell, picturePreload } from '../src/http/page-hints.ts'
+import { articleShell, bannerShell, picturePreload } from '../src/http/page-hints.ts'
 import { contract } from '../src/shared.ts'
 import { bearer, pathOf, postJson, send, startServers, tokenFor, type TestServers } from './helpers.ts'
 
@@ -25,6 +25,8 @@ const MANIFEST = {
   'src/pages/mine/setting/page.vue': { file: 'assets/setting.js', imports: ['src/pages/login/account/page.vue'] },
   'src/pages/discover/page.vue': { file: 'assets/discover.js', imports: ['_shared.js', 'index.html'] },
   'src/pages/mine/shop/page.vue': { file: 'assets/shop.js', css: ['assets/shop.css'], imports: ['_shared.js', 'index.html'] },
+  'src/pages/mine/shop/task/page.vue': { file: 'assets/task.js', css: ['assets/task.css'], imports: ['_shared.js', 'index.html'] },
+  'src/pages/learning/content/page.vue': { file: 'assets/content.js', css: ['assets/content.css'], imports: ['_shared.js', 'index.html'] },
   '_shared.js': { file: 'assets/shared.js', css: ['assets/shared.css'] },
   '../node_modules/axios/index.js': { file: 'assets/axios.js' },
 }
@@ -48,9 +50,9 @@ const links = (html: string) => [...html.matchAll(/<link[^>]+href="([^"]+)"/g)].
 
 describe('the page served for a screen', () => {
   it('names the files of the screen once, and leaves out what only the sign-in screen needs', async () => {
-    const named = links(await page('/pages/mine/shop/page'))
+    const named = links(await page('/pages/mine/shop/task/page'))
     // The HTTP layer too: the screen calls the server as soon as it runs.
-    for (const f of ['/assets/shop.js', '/assets/shared.js', '/assets/shop.css', '/assets/shared.css', '/assets/axios.js']) expect(named.filter((n) => n === f)).toHaveLength(1)
+    for (const f of ['/assets/task.js', '/assets/shared.js', '/assets/task.css', '/assets/shared.css', '/assets/axios.js']) expect(named.filter((n) => n === f)).toHaveLength(1)
     expect(named).not.toContain('/assets/entry-screen.js')
     expect(named).not.toContain('/static/images/login_bg.webp')
   })
@@ -76,12 +78,51 @@ describe('the page served for a screen', () => {
     expect(html).toMatch(/<div id="screen-shell" class="screen-shell" aria-hidden="true"><div style="[^"]*linear-gradient[^"]*"><img src="\/static\/images\/default_avatar\.png"[^>]*><\/div><\/div>\s*<div id="app"><\/div>/)
   })
 
-  it('names the pictures of the shop’s first two goods, as its list gives them, on the auxiliary server', async () => {
+  it('shows the shop’s header band and the default avatar before the scripts, the band first, then the pictures of its first two goods', async () => {
     const html = await page('/pages/mine/shop/page')
+    const shell = /<div id="screen-shell" class="screen-shell" aria-hidden="true">(.*?)<\/div>\s*<div id="app"><\/div>/.exec(html)
+    expect([...shell![1].matchAll(/<img[^>]* src="([^"]+)"/g)].map((m) => m[1])).toEqual(['/static/images/shop_band.webp', '/static/images/default_avatar.png'])
     const token = await tokenFor(s.main)
     const goods = (await postJson(s.main, pathOf(contract.shop.pointsProductList), { page: { pageNo: 1, pageSize: 15 } }, bearer(token))).body.data as { prodPics: string }[]
-    const preloads = [...html.matchAll(/<link rel="preload" as="image" href="([^"]+)" fetchpriority="high">/g)].map((m) => m[1])
-    expect(preloads).toEqual(goods.slice(0, 2).map((g) => `http://phone.lan:8181${g.prodPics}`))
+    const preloads = [...html.matchAll(/<link rel="preload" as="image" href="([^"]+)"( fetchpriority="high")?>/g)].map((m) => [m[1], Boolean(m[2])])
+    expect(preloads).toEqual([['/static/images/shop_band.webp', true], ...goods.slice(0, 2).map((g) => [`http://phone.lan:8181${g.prodPics}`, false])])
+    // The screen's code waits until the band is painted.
+    expect(links(html)).not.toContain('/assets/shop.js')
+  })
+
+  it('carries an article as a guest reads it and shows it before the scripts, and the screen’s code after them', async () => {
+    const list = (await postJson(s.main, pathOf(contract.content.getContentCatalog), {})).body.data as { catalogId: string }[]
+    let contId = ''
+    for (const { catalogId } of list) {
+      const cards = (await postJson(s.main, pathOf(contract.content.listContentNews), { catalogId, page: { pageNo: 1, pageSize: 15 } })).body.data as { contId: string }[]
+      contId ||= cards[0]?.contId ?? ''
+    }
+    const html = await page(`/pages/learning/content/page?contId=${contId}`)
+    const block = /<script type="application\/json" id="prefetched-answers">([^<]*)<\/script>/.exec(html)
+    const [carried] = JSON.parse(block![1]) as { key: string; data: Record<string, string> }[]
+    const guest = (await postJson(s.main, pathOf(contract.content.contentNewsDetail), { contId })).body.data
+    expect(carried).toEqual({ key: 'content.article', data: { contId, title: guest.title, contSource: guest.contSource, contDetail: guest.contDetail, videoName: guest.videoName } })
+    const shell = /<div id="screen-shell" class="screen-shell" aria-hidden="true">([\s\S]*?)<\/div>\s*<div id="app"><\/div>/.exec(html)
+    expect(shell![1]).toContain(guest.title.replace(/&/g, '&#38;'))
+    expect(links(html)).not.toContain('/assets/content.js')
+  })
+
+  it.each(['', '?contId=', '?contId=abc', '?contId=999999', '?contId=1%22%3E%3Cscript%3E'])('serves the content screen’s page without an article for %j', async (query) => {
+    const html = await page(`/pages/learning/content/page${query}`)
+    expect(html).not.toContain('screen-shell"')
+    expect(html).not.toContain('prefetched-answers')
+  })
+
+  it('cleans an article’s body for its shell as the screen does, and writes its title as text', () => {
+    const shell = articleShell({
+      title: '<img src=x onerror=alert(1)>',
+      contSource: '"来源"',
+      body: '<p onclick="x()">正文<script>alert(1)</script><style>*{}</style><img src="http://x/a.png"><a href="javascript:alert(1)">链接</a></p><ol><li>一</li></ol>',
+    })
+    expect(shell).not.toMatch(/<script|<style|onclick|javascript:|<img/)
+    expect(shell).toContain('&#60;img src=x onerror=alert(1)&#62;')
+    expect(shell).toContain('<ol><li>一</li></ol>')
+    expect(shell).toContain('正文')
   })
 
   it('writes a picture address from the data into the shell as text only', () => {

@@ -1,6 +1,7 @@
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
+import sanitizeHtml from 'sanitize-html'
 import { Value } from 'typebox/value'
 import type { Endpoint } from '../shared.ts'
 
@@ -97,13 +98,14 @@ export function pageForScreen(root: string, screenHints: ScreenHints = new Map()
     // Beside the app's root, not in it: mounting the app empties its root, which would take the
     // picture away before it was ever painted; the app removes it once its screen is drawn.
     if (hint.shell) out = out.replace(APP_ROOT, `<div id="${SCREEN_SHELL_ID}" class="screen-shell" aria-hidden="true">${hint.shell}</div>\n    ${APP_ROOT}`)
+    // With a shell, the screen's code waits until the shell is painted: before that it would only
+    // take the line from the shell's picture, and hold up its first paint.
+    const waits = hint.shell !== undefined
     const tags = [
       ...hint.head,
       // Fetched early but not render-blocking: the screen's script adds them when it runs, as built.
-      // With a shell, the screen's code waits until the shell's picture is painted: before that it
-      // would only take the line from the picture.
-      ...(hint.shell ? [] : [...screen.css].filter((f) => !named(f)).map((f) => `<link rel="preload" as="style" crossorigin href="/${f}">`)),
-      ...(hint.shell ? [] : [...screen.js].filter((f) => !named(f)).map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`)),
+      ...(waits ? [] : [...screen.css].filter((f) => !named(f)).map((f) => `<link rel="preload" as="style" crossorigin href="/${f}">`)),
+      ...(waits ? [] : [...screen.js].filter((f) => !named(f)).map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`)),
     ]
     return out.replace('</head>', `  ${tags.join('\n    ')}\n  </head>`)
   }
@@ -146,6 +148,20 @@ const ARTWORK_HINTS: ScreenHints = new Map([
   ],
 ])
 
+/**
+ * The shop's header band, the same for everyone until the user's record arrives: the band's artwork
+ * is the tab's largest picture, and the default avatar stands where the user's will.
+ */
+export const SHOP_BAND = '/static/images/shop_band.webp'
+export const shopBand = (): ScreenHintParts => ({
+  head: [picturePreload(SHOP_BAND)],
+  shell:
+    `<img class="screen-shell-banner" src="${SHOP_BAND}" alt="" width="750" height="400" fetchpriority="high" style="position:absolute;top:0;height:${units(400, true)}">` +
+    `<img src="/static/images/default_avatar.png" alt="" width="56" height="56" style="position:absolute;top:calc(44px + ${units(24, true)});left:${units(32)};` +
+    `box-sizing:border-box;width:${units(112)};height:${units(112)};border:${units(4)} solid rgba(255,255,255,.75);border-radius:50%;background:#fff;object-fit:cover">`,
+})
+ARTWORK_HINTS.set('pages/mine/shop/page', shopBand)
+
 function hintsOf(hints: ScreenHints, route: string, request: FastifyRequest): ScreenHintParts {
   try {
     const hint = (hints.get(route) ?? ARTWORK_HINTS.get(route))?.(request) ?? []
@@ -162,9 +178,9 @@ export function htmlEscaped(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }
 
-/** The preload of a screen's largest picture, fetched before anything else of the screen. */
-export function picturePreload(url: string): string {
-  return `<link rel="preload" as="image" href="${htmlEscaped(url)}" fetchpriority="high">`
+/** The preload of a screen's largest picture, fetched before anything else of the screen (or of a later one, at the browser's priority). */
+export function picturePreload(url: string, priority: 'high' | 'auto' = 'high'): string {
+  return `<link rel="preload" as="image" href="${htmlEscaped(url)}"${priority === 'high' ? ' fetchpriority="high"' : ''}>`
 }
 
 /**
@@ -176,6 +192,31 @@ export function bannerShell(url: string, top: number, height: number): string {
   return (
     `<img class="screen-shell-banner" src="${htmlEscaped(url)}" alt="" width="750" height="${height}" fetchpriority="high"` +
     ` style="margin-top:calc(${top} * var(--rpx) + var(--status-bar-height, 0px));height:calc(${height} * var(--rpx))">`
+  )
+}
+
+/**
+ * What an article's page shows before the scripts run, as its screen lays it out (the bar, the title,
+ * the source and the body). The body is cleaned here as the screen cleans it, and loses its pictures:
+ * a shell is painted with the page, and pictures would only hold up the screen's code.
+ */
+export function articleShell(article: { title: string; contSource: string; body: string }): string {
+  const body = sanitizeHtml(article.body, {
+    allowedTags: sanitizeHtml.defaults.allowedTags.filter((t) => t !== 'img'),
+    allowedAttributes: { a: ['href', 'title'] },
+    allowedSchemes: ['http', 'https', 'mailto', 'tel'],
+    allowProtocolRelative: false,
+    disallowedTagsMode: 'discard',
+  })
+  return (
+    `<div style="min-height:100vh;background:#fff">` +
+    `<div style="box-sizing:content-box;height:${units(100)};padding:var(--status-bar-height, 0px) ${units(24)} 0 ${units(96)};border-bottom:1px solid #ebedf0;` +
+    `display:flex;align-items:center;color:#222;font-size:${units(34)};font-weight:600">课程学习</div>` +
+    `<div style="padding:${units(32)} ${units(32)} ${units(8)}">` +
+    `<p style="margin:0 0 ${units(16)};color:#1f2329;font-size:${units(40)};font-weight:600;line-height:1.4">${htmlEscaped(article.title)}</p>` +
+    `<p style="margin:0 0 ${units(28)};color:var(--app-muted);font-size:${units(24)}">来源：${htmlEscaped(article.contSource)}</p>` +
+    `<div class="rich-text" style="color:#2f3542;font-size:${units(30)};line-height:1.8">${body}</div>` +
+    `</div></div>`
   )
 }
 

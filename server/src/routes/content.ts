@@ -5,8 +5,8 @@ import { ok, refuse } from '../http/envelope.ts'
 import { bodyField, searchLimit } from '../http/search-limit.ts'
 import { CONTENT_MSG, createContentService, idOf } from '../services/content.ts'
 import { createStudyService } from '../services/study.ts'
-import { aidedOriginOf, bannerShell, picturePreload, prefetched, prefetchedAnswers, type ScreenHints } from '../http/page-hints.ts'
-import { contract, PAGE_SIZE } from '../shared.ts'
+import { aidedOriginOf, articleShell, bannerShell, picturePreload, prefetched, prefetchedAnswers, type ScreenHints } from '../http/page-hints.ts'
+import { CONTENT_ARTICLE_KEY, contract, PAGE_SIZE, type ContentArticle } from '../shared.ts'
 
 const page = (p: { pageNo: number; pageSize: number }) => ({ limit: p.pageSize, offset: (p.pageNo - 1) * p.pageSize })
 
@@ -36,6 +36,20 @@ export function contentRoutes(servers: Servers, ctx: Ctx, aidedPort: () => numbe
     // Below the search row and the tabs (100 units each), and the tags row (84) when the tab has tags.
     const top = 200 + (shown === first ? 0 : 84)
     return { head: [picturePreload(url), answers], shell: bannerShell(url, top, 420) }
+  })
+
+  // An article is public: its page carries it as a guest reads it, and shows it before the scripts
+  // run; the screen shows the same at once and its own call then adds what is the reader's.
+  screenHints?.set('pages/learning/content/page', (request) => {
+    // The page's route takes no query of its own: the screen's is read from the address as sent.
+    const contId = new URLSearchParams(request.url.split('?')[1] ?? '').get('contId')
+    if (contId === null || !/^[1-9]\d{0,15}$/.test(contId) || !repos.content.detail(Number(contId))) return []
+    const d = content.detail(null, Number(contId), aidedOriginOf(request, aidedPort()))
+    const article: ContentArticle = { contId: d.contId, title: d.title, contSource: d.contSource, contDetail: d.contDetail, videoName: d.videoName }
+    return {
+      head: [prefetchedAnswers([{ key: CONTENT_ARTICLE_KEY, data: article }])],
+      shell: articleShell({ title: article.title, contSource: article.contSource, body: article.contDetail || article.videoName }),
+    }
   })
 
   serveArea(servers, ctx, 'content', contract.content, {

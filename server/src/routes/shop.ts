@@ -2,7 +2,7 @@ import { userOf } from '../auth/index.ts'
 import type { Ctx } from '../context.ts'
 import { serveArea, type Servers } from '../http/endpoints.ts'
 import { ok } from '../http/envelope.ts'
-import { aidedOriginOf, picturePreload, type ScreenHints } from '../http/page-hints.ts'
+import { aidedOriginOf, picturePreload, shopBand, type ScreenHints } from '../http/page-hints.ts'
 import { ADDRESS_MSG, createAddressService } from '../services/addresses.ts'
 import { createProductService } from '../services/products.ts'
 import { createSignInService, SIGN_IN_MSG } from '../services/sign-in.ts'
@@ -19,15 +19,18 @@ export function shopRoutes(servers: Servers, ctx: Ctx, aidedPort?: () => number,
   const products = createProductService(ctx)
   const tasks = createTaskService(ctx)
   const addresses = createAddressService(ctx)
-  // The shop's largest pictures are those of its first goods, the same for everyone: they load with
-  // the scripts instead of after the two calls that name them (the goods themselves stay behind the sign-in).
+  // The shop shows its header band first, before the scripts run; the pictures of its first goods,
+  // the same for everyone, load with the scripts instead of after the two calls that name them (the
+  // goods themselves stay behind the sign-in), behind the band.
   if (aidedPort) {
     screenHints?.set('pages/mine/shop/page', (request) => {
       const origin = aidedOriginOf(request, aidedPort())
-      return products
+      const band = shopBand()
+      const pictures = products
         .page({ pageNo: 1, pageSize: FIRST_ROW })
         .filter((p) => p.prodPics)
-        .map((p) => picturePreload(`${origin}${p.prodPics}`))
+        .map((p) => picturePreload(`${origin}${p.prodPics}`, 'auto'))
+      return { head: [...band.head, ...pictures], shell: band.shell }
     })
   }
   serveArea(servers, ctx, 'shop', contract.shop, {

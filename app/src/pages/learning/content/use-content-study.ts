@@ -13,6 +13,8 @@ import type { StudyPointOffer } from '@velotra/common/contract/content'
 import { parseOptionList, rightAnswerText, type QuizQuestion } from '@/components/question/quiz'
 import { studyTimers } from './study-timers'
 import { storedToken } from '@/utils/token'
+import { takePageData } from '@/api/prefetched'
+import { CONTENT_ARTICLE_KEY, type ContentArticle } from '@velotra/common'
 
 export const TIMES = { report: 30_000, prompt: 120_000, tick: 1_000 } as const
 
@@ -122,6 +124,12 @@ export function useContentStudy(deps: StudyDeps = {}) {
   const goldStrip = computed(() => enableGold.value === 'Y' && isExist.value)
   const readerCount = computed(() => Math.max(0, Math.floor(countOf(content.value.readerCount))))
   const pointStrip = computed(() => studyPoints.value > 0)
+  // Signed in, whether the strips above the article show is known only once the gold task and the
+  // detail have answered: until then their room is kept, so the article does not move down when they come.
+  const signedIn = ref(false)
+  const goldDecided = ref(false)
+  const detailDecided = ref(false)
+  const stripsPending = computed(() => signedIn.value && !(goldDecided.value && detailDecided.value))
 
   function setCard(index: number, card: CardHandle | undefined) {
     cards[index] = card
@@ -209,6 +217,8 @@ export function useContentStudy(deps: StudyDeps = {}) {
     } catch (err) {
       console.error('content: the gold-coin task cannot be read', err)
       return
+    } finally {
+      goldDecided.value = true
     }
     if (!isRecord(task) || closed) return
     enableGold.value = typeof task.enableGold === 'string' ? task.enableGold : ''
@@ -225,6 +235,7 @@ export function useContentStudy(deps: StudyDeps = {}) {
 
   async function loadContent() {
     const got = await answerOf(() => contentNewsDetail({ contId: contId.value }), { empty: 'quiet', answered: isRecord })
+    detailDecided.value = true
     if (closed) return
     if (!got.ok) {
       timers.stopPrompt()
@@ -243,7 +254,19 @@ export function useContentStudy(deps: StudyDeps = {}) {
     // Without a session the article is read as a guest: nothing to verify, no gold task.
     const session = Boolean(storedToken())
     if (session) void checkRealName()
+    signedIn.value = session
     contId.value = query.contId ?? ''
+    // The article as the page carries it shows at once; the call below adds what is the reader's.
+    const carried = takePageData(CONTENT_ARTICLE_KEY) as Partial<ContentArticle> | undefined
+    if (isRecord(carried) && carried.contId === contId.value) {
+      content.value = {
+        contId: contId.value,
+        title: String(carried.title ?? ''),
+        contSource: String(carried.contSource ?? ''),
+        contDetail: String(carried.contDetail ?? ''),
+        videoName: String(carried.videoName ?? ''),
+      }
+    }
     restartReportTimer()
     if (session) void loadGoldTask()
     void loadContent()
@@ -410,6 +433,7 @@ export function useContentStudy(deps: StudyDeps = {}) {
     studyPoints,
     studyEarned,
     pointStrip,
+    stripsPending,
     setCard,
     report,
     enter,

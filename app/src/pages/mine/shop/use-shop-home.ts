@@ -10,6 +10,8 @@ import { preconnectFiles } from '@/pages/learning/preconnect'
 
 export const DEFAULT_AVATAR = '/static/images/default_avatar.png'
 export const PAGE_SIZE = 15
+/** The header band's artwork; the shop's page shows it before the scripts run, in the same place. */
+export const SHOP_BAND = '/static/images/shop_band.webp'
 
 export interface ShopEntry {
   label: string
