@@ -17,6 +17,8 @@ import { DEFAULT_PORT } from '../common/prefixes.ts'
 const ENTRY_SCREEN = 'src/pages/login/account/page.vue'
 /** The tab pages, one of which opens first for a signed-in user. */
 const TAB_SCREENS = ['src/pages/learning/page.vue', 'src/pages/discover/page.vue', 'src/pages/mine/page.vue']
+/** The content screen, opened by address from shared links as often as from the tabs. */
+const CONTENT_SCREEN = 'src/pages/learning/content/page.vue'
 
 /**
  * Vant's icon font, which its style sheet carries inline as base64 (27 KB of gzip in every page's
@@ -59,12 +61,22 @@ function vantIconFontFile(): Plugin {
  * - `screen`: what only the entry screen loads (its static imports, less the above), one chunk with
  *   one style sheet;
  * - `tabs`: what the three tab pages load at once, one chunk, so the first tab comes in a few
- *   requests and switching tabs fetches little.
+ *   requests and switching tabs fetches little;
+ * - `widgets`: the small widgets and calls the content screen loads at once beyond those (its bar,
+ *   popups, icons), one chunk instead of a dozen; the HTML cleaner stays a chunk of its own, as the
+ *   other screens with server texts load it without these.
  */
-function firstScreenModules(): { plugin: Plugin; screen: (id: string) => boolean; entry: (id: string) => boolean; tabs: (id: string) => boolean } {
+function firstScreenModules(): {
+  plugin: Plugin
+  screen: (id: string) => boolean
+  entry: (id: string) => boolean
+  tabs: (id: string) => boolean
+  widgets: (id: string) => boolean
+} {
   const modules = new Set<string>()
   const entryModules = new Set<string>()
   const tabModules = new Set<string>()
+  const widgetModules = new Set<string>()
   const plugin: Plugin = {
     name: 'velotra:entry-screen-modules',
     apply: 'build',
@@ -72,6 +84,7 @@ function firstScreenModules(): { plugin: Plugin; screen: (id: string) => boolean
       modules.clear()
       entryModules.clear()
       tabModules.clear()
+      widgetModules.clear()
       // Widgets are imported by name from Vant's index, which imports every widget; what a screen
       // really uses is told by the style each widget brings along (vant/es/<widget>/style).
       const VANT_INDEX = /[\\/]vant[\\/]es[\\/]index\.mjs$/
@@ -109,9 +122,23 @@ function firstScreenModules(): { plugin: Plugin; screen: (id: string) => boolean
       // files a screen needs from there).
       const isTabScreen = (id: string) => TAB_SCREENS.some((file) => endsWith(file)(id.split('?')[0]))
       for (const id of tabs) if (!entryModules.has(id) && !isTabScreen(id)) tabModules.add(id)
+      const content = ids.find(endsWith(CONTENT_SCREEN))
+      const cleaner = /[\\/](dompurify[\\/]|src[\\/]utils[\\/]html\.ts$)/
+      if (content) {
+        for (const id of closure([content])) {
+          if (entry.has(id) || entryModules.has(id) || tabs.has(id) || modules.has(id) || endsWith(CONTENT_SCREEN)(id.split('?')[0]) || cleaner.test(id)) continue
+          widgetModules.add(id)
+        }
+      }
     },
   }
-  return { plugin, screen: (id) => modules.has(id), entry: (id) => entryModules.has(id), tabs: (id) => tabModules.has(id) }
+  return {
+    plugin,
+    screen: (id) => modules.has(id),
+    entry: (id) => entryModules.has(id),
+    tabs: (id) => tabModules.has(id),
+    widgets: (id) => widgetModules.has(id),
+  }
 }
 const firstScreens = firstScreenModules()
 
@@ -247,6 +274,7 @@ export default defineConfig({
             // The entry script's own modules stay together in its chunk, also those the entry screen imports.
             { name: 'app', test: firstScreens.entry, includeDependenciesRecursively: false },
             { name: 'tabs', test: firstScreens.tabs, includeDependenciesRecursively: false },
+            { name: 'widgets', test: firstScreens.widgets, includeDependenciesRecursively: false },
           ],
         },
       },
