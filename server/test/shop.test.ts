@@ -1,4 +1,8 @@
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { DATABASE_FILE } from '../src/db/index.ts'
+import { localDay } from '../src/util/time.ts'
 import { createLedger } from '../src/services/ledger.ts'
 import { DEMO_USER_ID } from '../src/db/seed.ts'
 import { bearer, contract, pathOf, postJson, startServers, tokenFor, type TestServers } from './helpers.ts'
@@ -185,6 +189,56 @@ describe('tasks and records', () => {
       expect((await tasks()).every((r) => r.time === 0 && r.earnPoints === 0 && r.finishStatus === '0')).toBe(true)
       expect(createLedger(t.ctx).verify()).toEqual([])
     } finally {
+      await t.stop()
+    }
+  })
+
+  it('shows every payment and rule change at once on screens read before, whether written here or by another process', async () => {
+    const t = await startServers()
+    const other = new Database(join(t.dataDir, DATABASE_FILE))
+    try {
+      const token = await tokenFor(t.main, '13800138001')
+      const userId = t.ctx.repos.users.byPhone('13800138001')!.id
+      const tasks = async () => (await postJson(t.main, pathOf(contract.shop.taskList), {}, bearer(token))).body.data.data as { reguCode: string; reguName: string; time: number; earnPoints: number; countLimit: number }[]
+      const task = async (code: string) => (await tasks()).find((r) => r.reguCode === code)
+      const latest = async (pointType: 0 | 1) =>
+        (await postJson(t.main, pathOf(contract.shop.pointRecordList), { page: { pageNo: 1, pageSize: 15 }, pointType }, bearer(token))).body.data[0] as { reason: string; point: number }
+      const paid = (db: Database.Database, currency: 'point' | 'gold', rule: string, amount: number, reason: string) => {
+        db.prepare('INSERT INTO ledger (user_id, currency, amount, rule_code, subject, reason, day, dedupe_key, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)').run(
+          userId, currency, amount, rule, reason, reason, localDay(t.clock()), reason, t.clock() + 1,
+        )
+        const column = currency === 'point' ? 'total_point = total_point + @amount, use_point = use_point + @amount' : 'gold = gold + @amount'
+        db.prepare(`UPDATE users SET ${column} WHERE id = @userId`).run({ amount, userId })
+      }
+      expect(await task('qd')).toMatchObject({ time: 0 })
+      const limit = (await task('nrxx'))!.countLimit
+      const coinsBefore = await latest(1)
+
+      // Paid here, through the ledger.
+      expect((await postJson(t.main, pathOf(contract.shop.signIn), {}, bearer(token))).body.success).toBe(true)
+      expect(await task('qd')).toMatchObject({ time: 1, earnPoints: 5 })
+      expect(await latest(0)).toMatchObject({ point: 5 })
+
+      // Written by another process (the operator's command on the same data).
+      t.clock.advance(1_000)
+      paid(other, 'point', 'nrxx', 3, '另一进程的积分')
+      expect(await task('nrxx')).toMatchObject({ time: 1, earnPoints: 3 })
+      expect(await latest(0)).toMatchObject({ reason: '另一进程的积分', point: 3 })
+      t.clock.advance(1_000)
+      paid(other, 'gold', 'nrxx', 7, '另一进程的金币')
+      expect(await latest(1)).toMatchObject({ reason: '另一进程的金币', point: 7 })
+      expect(coinsBefore?.reason).not.toBe('另一进程的金币')
+
+      // The rules, edited here and elsewhere, a new one added.
+      t.db.prepare("UPDATE point_rules SET daily_limit = daily_limit + 1 WHERE code = 'nrxx'").run()
+      expect(await task('nrxx')).toMatchObject({ countLimit: limit + 1 })
+      other.prepare("UPDATE point_rules SET name = '改过的名字' WHERE code = 'nrxx'").run()
+      expect(await task('nrxx')).toMatchObject({ reguName: '改过的名字', countLimit: limit + 1 })
+      t.db.prepare("INSERT INTO point_rules (code, name, points, gold, daily_limit, sort, listed) VALUES ('newr', '新任务', 1, 0, 2, 99, 'Y')").run()
+      expect(await task('newr')).toMatchObject({ reguName: '新任务', time: 0, countLimit: 2 })
+      expect(createLedger(t.ctx).verify()).toEqual([])
+    } finally {
+      other.close()
       await t.stop()
     }
   })

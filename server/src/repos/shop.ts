@@ -1,4 +1,7 @@
 import type { Db } from '../db/index.ts'
+import { dataVersionOf } from '../db/row-cache.ts'
+
+let seq = 0
 import type { Currency } from './ledger.ts'
 
 export interface TaskRuleRow {
@@ -31,8 +34,30 @@ export function shopRepo(db: Db) {
   const history = db.prepare<[number, Currency, number, number], HistoryRow>(
     'SELECT amount, reason, created_at FROM ledger WHERE user_id = ? AND currency = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
   )
+  // The listed rules are read on every visit of the shop and change only when an operator edits
+  // them: kept until a rule is written here (temporary triggers of this connection) or another
+  // process commits.
+  const dataVersion = dataVersionOf(db)
+  let rules: { version: number; rows: readonly TaskRuleRow[] } | undefined
+  const changed = `shop_task_rules_changed_${++seq}`
+  db.function(changed, { varargs: false, deterministic: false }, () => {
+    rules = undefined
+    return null
+  })
+  db.exec(
+    ['INSERT', 'UPDATE', 'DELETE']
+      .map((event) => `CREATE TEMP TRIGGER ${changed}_${event.toLowerCase()} AFTER ${event} ON main.point_rules BEGIN SELECT ${changed}(); END;`)
+      .join('\n'),
+  )
   return {
-    taskRules: () => taskRules.all(),
+    taskRules(): readonly TaskRuleRow[] {
+      const version = dataVersion()
+      if (rules?.version === version) return rules.rows
+      const rows = Object.freeze(taskRules.all().map((r) => Object.freeze(r)))
+      // Nothing uncommitted is kept.
+      rules = db.inTransaction ? undefined : { version, rows }
+      return rows
+    },
     dayProgress: (userId: number, day: string) => dayProgress.all(userId, day),
     history: (userId: number, currency: Currency, limit: number, offset: number) => history.all(userId, currency, limit, offset),
   }

@@ -1,16 +1,53 @@
 import type { Ctx } from '../context.ts'
+import { rowCache } from '../db/row-cache.ts'
+import type { DayProgressRow } from '../repos/shop.ts'
 import { formatDateTime, localDay } from '../util/time.ts'
 import type { Currency } from '../repos/ledger.ts'
+
+interface HistoryRecord {
+  reason: string
+  type: 0 | 1
+  point: number
+  createTime: string
+}
+
+/** Pages of one user's history kept at once: the first few are what the screens ask for again. */
+const PAGES_KEPT = 8
 
 /**
  * Today's tasks and the point and coin history, read from the ledger rows and the rule table alone:
  * progress is never a counter kept apart, so it cannot drift from what was paid.
  */
-export function createTaskService(ctx: Pick<Ctx, 'repos' | 'clock'>) {
-  const { repos, clock } = ctx
+export function createTaskService(ctx: Pick<Ctx, 'db' | 'repos' | 'clock'>) {
+  const { db, repos, clock } = ctx
+  // The shop and the records screen ask for the same reads on every visit, and an active member's
+  // are the long histories: what was read is kept per user until a ledger row of theirs is written
+  // (or another process commits), so asking again costs a look-up instead of a walk of the index.
+  const reads = rowCache<{ days: Map<string, readonly DayProgressRow[]>; pages: Map<string, readonly HistoryRecord[]> }>(db, {
+    table: 'users',
+    key: 'id',
+    evictOn: [{ table: 'ledger', key: 'user_id' }],
+    limit: 5_000,
+  })
+  const readsOf = (userId: number) => reads.get(userId, () => ({ days: new Map(), pages: new Map() }))!
+
+  /** `map`'s value for `key`, else `load()`'s, kept only when read outside a transaction (nothing uncommitted). */
+  function kept<T>(map: Map<string, T>, key: string, load: () => T): T {
+    const hit = map.get(key)
+    if (hit !== undefined) return hit
+    const value = load()
+    if (!db.inTransaction) {
+      if (map.size >= PAGES_KEPT) map.delete(map.keys().next().value!)
+      map.set(key, value)
+    }
+    return value
+  }
+
   return {
     today(userId: number) {
-      const progress = new Map(repos.shop.dayProgress(userId, localDay(clock())).map((r) => [r.rule_code, r]))
+      const day = localDay(clock())
+      const rows = kept(readsOf(userId).days, day, () => Object.freeze(repos.shop.dayProgress(userId, day)))
+      const progress = new Map(rows.map((r) => [r.rule_code, r]))
       return repos.shop.taskRules().map((rule) => {
         const done = progress.get(rule.code)
         const time = done?.times ?? 0
@@ -25,13 +62,20 @@ export function createTaskService(ctx: Pick<Ctx, 'repos' | 'clock'>) {
         }
       })
     },
-    history(userId: number, currency: Currency, page: { pageNo: number; pageSize: number }) {
-      return repos.shop.history(userId, currency, page.pageSize, (page.pageNo - 1) * page.pageSize).map((r) => ({
-        reason: r.reason,
-        type: r.amount > 0 ? 1 : 0,
-        point: Math.abs(r.amount),
-        createTime: formatDateTime(r.created_at),
-      }))
+    history(userId: number, currency: Currency, page: { pageNo: number; pageSize: number }): HistoryRecord[] {
+      const offset = (page.pageNo - 1) * page.pageSize
+      const records = kept(readsOf(userId).pages, `${currency}\n${page.pageSize}\n${offset}`, () =>
+        Object.freeze(
+          repos.shop.history(userId, currency, page.pageSize, offset).map((r) => ({
+            reason: r.reason,
+            type: r.amount > 0 ? (1 as const) : (0 as const),
+            point: Math.abs(r.amount),
+            createTime: formatDateTime(r.created_at),
+          })),
+        ),
+      )
+      // Callers get their own list; the kept one stays as read.
+      return records.slice()
     },
   }
 }
