@@ -446,3 +446,74 @@ describe('study-point countdown', () => {
     study.closing()
   })
 })
+
+describe('the article the page carries', () => {
+  const carry = async (data: unknown) => {
+    // Read once per page: earlier screens of this file have read it already.
+    ;(await import('@/api/prefetched')).resetPrefetched()
+    document.body.innerHTML = `<script type="application/json" id="prefetched-answers">${JSON.stringify([{ key: 'content.article', data }])}</script>`
+  }
+  const ARTICLE = { contId: '7', title: '灭火器的正确使用', contSource: '应急管理', contDetail: '<p>正文</p>', videoName: '' }
+  afterEach(async () => {
+    document.body.innerHTML = ''
+    ;(await import('@/api/prefetched')).resetPrefetched()
+  })
+
+  it('shows at once, before the detail answers, and the answer then adds what is the reader’s', async () => {
+    await carry(ARTICLE)
+    let answer!: (detail: object) => void
+    api.contentNewsDetail.mockReturnValue(new Promise((resolve) => (answer = resolve)))
+    const study = useContentStudy()
+    study.enter({ contId: '7' })
+    expect(study.content.value).toMatchObject({ title: '灭火器的正确使用', contSource: '应急管理' })
+    expect(study.body.value).toBe('<p>正文</p>')
+    answer({ ...DETAIL, favoriteStatus: 'Y' })
+    await flush()
+    expect(study.favorite.value).toBe(true)
+    expect(study.questions.value).toHaveLength(3)
+  })
+
+  it('is not shown for another content', async () => {
+    await carry({ ...ARTICLE, contId: '8' })
+    api.contentNewsDetail.mockReturnValue(new Promise(() => {}))
+    const study = useContentStudy()
+    study.enter({ contId: '7' })
+    expect(study.content.value.title).toBeUndefined()
+  })
+})
+
+describe('the room of the strips above the article', () => {
+  it('is kept, signed in, until both the gold task and the detail have answered, whichever comes last', async () => {
+    for (const last of ['gold', 'detail'] as const) {
+      let gold!: (task: object) => void
+      let detail!: (d: object) => void
+      api.getTimeAndGold.mockReturnValue(new Promise((resolve) => (gold = resolve)))
+      api.contentNewsDetail.mockReturnValue(new Promise((resolve) => (detail = resolve)))
+      const study = useContentStudy()
+      study.enter({ contId: '7' })
+      expect(study.stripsPending.value).toBe(true)
+      if (last === 'gold') detail(DETAIL)
+      else gold({ enableGold: 'Y', time: 60, addedGold: 10 })
+      await flush()
+      expect(study.stripsPending.value).toBe(true)
+      if (last === 'gold') gold({ enableGold: 'Y', time: 60, addedGold: 10 })
+      else detail(DETAIL)
+      await flush()
+      expect(study.stripsPending.value).toBe(false)
+      expect(study.goldStrip.value).toBe(true)
+      study.closing()
+    }
+  })
+
+  it('is given up when the gold task fails, and never kept signed out', async () => {
+    api.getTimeAndGold.mockRejectedValue(new Error('offline'))
+    const study = await opened()
+    expect(study.stripsPending.value).toBe(false)
+    expect(study.goldStrip.value).toBe(false)
+    platform.storage.delete('token')
+    api.contentNewsDetail.mockReturnValue(new Promise(() => {}))
+    const guest = useContentStudy()
+    guest.enter({ contId: '7' })
+    expect(guest.stripsPending.value).toBe(false)
+  })
+})
