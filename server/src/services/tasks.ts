@@ -11,8 +11,10 @@ interface HistoryRecord {
   createTime: string
 }
 
-/** Pages of one user's history kept at once: the first few are what the screens ask for again. */
-const PAGES_KEPT = 8
+/** Reads of one user kept at once: the first pages are what the screens ask for again. */
+const READS_KEPT = 4
+/** Longer pages than the app's are read afresh, so the memory kept stays small at any page size. */
+const LONGEST_PAGE_KEPT = 30
 
 /**
  * Today's tasks and the point and coin history, read from the ledger rows and the rule table alone:
@@ -27,17 +29,17 @@ export function createTaskService(ctx: Pick<Ctx, 'db' | 'repos' | 'clock'>) {
     table: 'users',
     key: 'id',
     evictOn: [{ table: 'ledger', key: 'user_id' }],
-    limit: 5_000,
+    limit: 2_000,
   })
   const readsOf = (userId: number) => reads.get(userId, () => ({ days: new Map(), pages: new Map() }))!
 
-  /** `map`'s value for `key`, else `load()`'s, kept only when read outside a transaction (nothing uncommitted). */
-  function kept<T>(map: Map<string, T>, key: string, load: () => T): T {
+  /** `map`'s value for `key`, else `load()`'s, kept when `keep` and read outside a transaction (nothing uncommitted). */
+  function kept<T>(map: Map<string, T>, key: string, load: () => T, keep = true): T {
     const hit = map.get(key)
     if (hit !== undefined) return hit
     const value = load()
-    if (!db.inTransaction) {
-      if (map.size >= PAGES_KEPT) map.delete(map.keys().next().value!)
+    if (keep && !db.inTransaction) {
+      if (map.size >= READS_KEPT) map.delete(map.keys().next().value!)
       map.set(key, value)
     }
     return value
@@ -64,15 +66,19 @@ export function createTaskService(ctx: Pick<Ctx, 'db' | 'repos' | 'clock'>) {
     },
     history(userId: number, currency: Currency, page: { pageNo: number; pageSize: number }): HistoryRecord[] {
       const offset = (page.pageNo - 1) * page.pageSize
-      const records = kept(readsOf(userId).pages, `${currency}\n${page.pageSize}\n${offset}`, () =>
-        Object.freeze(
-          repos.shop.history(userId, currency, page.pageSize, offset).map((r) => ({
-            reason: r.reason,
-            type: r.amount > 0 ? (1 as const) : (0 as const),
-            point: Math.abs(r.amount),
-            createTime: formatDateTime(r.created_at),
-          })),
-        ),
+      const records = kept(
+        readsOf(userId).pages,
+        `${currency}\n${page.pageSize}\n${offset}`,
+        () =>
+          Object.freeze(
+            repos.shop.history(userId, currency, page.pageSize, offset).map((r) => ({
+              reason: r.reason,
+              type: r.amount > 0 ? (1 as const) : (0 as const),
+              point: Math.abs(r.amount),
+              createTime: formatDateTime(r.created_at),
+            })),
+          ),
+        page.pageSize <= LONGEST_PAGE_KEPT,
       )
       // Callers get their own list; the kept one stays as read.
       return records.slice()
