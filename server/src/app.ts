@@ -17,6 +17,7 @@ import { installSecurityHeaders } from './http/headers.ts'
 import { limitClients } from './http/connections.ts'
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandlers, installRequestChecks, refuseTunnels } from './http/errors.ts'
 import { installFormParser } from './http/form.ts'
+import { requestLog } from './http/request-log.ts'
 import type { ScreenHints } from './http/page-hints.ts'
 import { serveApp, serveQuizPictures, serveStoredFiles } from './http/static.ts'
 import { serveIdentityPhotos } from './http/grants.ts'
@@ -135,6 +136,7 @@ function serverOptions(config: Config, logStream?: LogStream): FastifyServerOpti
     ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false } },
     clientErrorHandler,
     frameworkErrors: frameworkErrorHandler,
+    childLoggerFactory: requestLog,
   }
 }
 
