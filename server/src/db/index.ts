@@ -22,6 +22,12 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('synchronous = NORMAL')
+  // A checkpoint copies the log into the database and syncs it, the one sync NORMAL makes: at every
+  // 10 000 pages rather than 1 000 it runs a tenth as often, and the pages every write touches
+  // (the answer book's indexes, the ledger's) are copied once per checkpoint, not ten times.
+  db.pragma('wal_autocheckpoint = 10000')
+  // 16 MB of pages rather than 2: the tables and indexes a request reads stay in memory.
+  db.pragma('cache_size = -16000')
   db.pragma('busy_timeout = 5000')
   for (const suffix of ['-wal', '-shm']) if (existsSync(file + suffix)) privateFile(file + suffix)
   return db
