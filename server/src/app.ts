@@ -58,7 +58,7 @@ const areaRoutes = (deps: ServerDeps, aidedPort: () => number, screenHints: Scre
   (servers, ctx) => contentRoutes(servers, ctx, aidedPort, screenHints),
   questionRoutes,
   memberRoutes,
-  (servers, ctx) => shopRoutes(servers, ctx, aidedPort, screenHints),
+  shopRoutes,
   (servers, ctx) => discoverRoutes(servers, ctx, aidedPort, screenHints),
   sceneRoutes,
   naireRoutes,

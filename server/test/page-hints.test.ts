@@ -78,14 +78,12 @@ describe('the page served for a screen', () => {
     expect(html).toMatch(/<div id="screen-shell" class="screen-shell" aria-hidden="true"><div style="[^"]*linear-gradient[^"]*"><img src="\/static\/images\/default_avatar\.png"[^>]*><\/div><\/div>\s*<div id="app"><\/div>/)
   })
 
-  it('shows the shop’s header band and the default avatar before the scripts, the band first, then the pictures of its first two goods', async () => {
+  it('shows the shop’s header band and the default avatar before the scripts, and fetches the band before anything else', async () => {
     const html = await page('/pages/mine/shop/page')
     const shell = /<div id="screen-shell" class="screen-shell" aria-hidden="true">(.*?)<\/div>\s*<div id="app"><\/div>/.exec(html)
     expect([...shell![1].matchAll(/<img[^>]* src="([^"]+)"/g)].map((m) => m[1])).toEqual(['/static/images/shop_band.webp', '/static/images/default_avatar.png'])
-    const token = await tokenFor(s.main)
-    const goods = (await postJson(s.main, pathOf(contract.shop.pointsProductList), { page: { pageNo: 1, pageSize: 15 } }, bearer(token))).body.data as { prodPics: string }[]
     const preloads = [...html.matchAll(/<link rel="preload" as="image" href="([^"]+)"( fetchpriority="high")?>/g)].map((m) => [m[1], Boolean(m[2])])
-    expect(preloads).toEqual([['/static/images/shop_band.webp', true], ...goods.slice(0, 2).map((g) => [`http://phone.lan:8181${g.prodPics}`, false])])
+    expect(preloads).toEqual([['/static/images/shop_band.webp', true]])
     // The screen's code waits until the band is painted.
     expect(links(html)).not.toContain('/assets/shop.js')
   })

@@ -150,10 +150,11 @@ const ARTWORK_HINTS: ScreenHints = new Map([
 
 /**
  * The shop's header band, the same for everyone until the user's record arrives: the band's artwork
- * is the tab's largest picture, and the default avatar stands where the user's will.
+ * is the tab's largest picture, and the default avatar stands where the user's will. The goods'
+ * pictures are not named: fetched beside the band, they only held it up.
  */
-export const SHOP_BAND = '/static/images/shop_band.webp'
-export const shopBand = (): ScreenHintParts => ({
+const SHOP_BAND = '/static/images/shop_band.webp'
+const shopBand = (): ScreenHintParts => ({
   head: [picturePreload(SHOP_BAND)],
   shell:
     `<img class="screen-shell-banner" src="${SHOP_BAND}" alt="" width="750" height="400" fetchpriority="high" style="position:absolute;top:0;height:${units(400, true)}">` +
@@ -178,9 +179,9 @@ export function htmlEscaped(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }
 
-/** The preload of a screen's largest picture, fetched before anything else of the screen (or of a later one, at the browser's priority). */
-export function picturePreload(url: string, priority: 'high' | 'auto' = 'high'): string {
-  return `<link rel="preload" as="image" href="${htmlEscaped(url)}"${priority === 'high' ? ' fetchpriority="high"' : ''}>`
+/** The preload of a screen's largest picture, fetched before anything else of the screen. */
+export function picturePreload(url: string): string {
+  return `<link rel="preload" as="image" href="${htmlEscaped(url)}" fetchpriority="high">`
 }
 
 /**
