@@ -3,6 +3,7 @@
 // plain static server, and how fast the server answers its calls compared with a truly bare Fastify
 // route (and with the server's own bare route), on the demo data and at the size of a large
 // deployment. Reports only: the exit code is 0 unless the bench itself breaks.
+// BENCH_ONLY=lighthouse stops after the Lighthouse part; BENCH_LHR_DIR keeps each Lighthouse report there.
 import { spawnSync } from 'node:child_process'
 import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import { mkdtemp, rm } from 'node:fs/promises'
@@ -23,7 +24,10 @@ import { startStaticServer } from './lib/static-server.mjs'
 const ENTRY_SCREEN = 'src/pages/login/account/page.vue'
 const ENTRY_JS_LIMIT = 80_000 // bytes of gzip, "80 KB"
 const ENTRY_CSS_LIMIT = 20_000
-const LIGHTHOUSE_RUNS = 5
+/** BENCH_LIGHTHOUSE_RUNS measures each page that many times instead (an odd number keeps the median a run's own). */
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS) || 5
+/** BENCH_ONLY=lighthouse runs the sizes and the Lighthouse part alone, without the server's loads. */
+const ONLY = process.env.BENCH_ONLY ?? ''
 const LCP_RATIO_LIMIT = 1.2
 const PERFORMANCE_TARGET = 95
 const ACCESSIBILITY_TARGET = 98
@@ -442,7 +446,7 @@ try {
     await rm(outDir, { recursive: true, force: true })
     if (trivialDir) await rm(trivialDir, { recursive: true, force: true })
   }
-  await server()
+  if (ONLY !== 'lighthouse') await server()
 } catch (error) {
   console.error(`\nbench failed: ${error?.stack ?? error}`)
   process.exitCode = 1

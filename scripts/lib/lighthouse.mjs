@@ -1,6 +1,8 @@
 // Lighthouse runs for the bench: the mobile preset (Lighthouse's default), one fresh Chromium per
 // run, several runs per page taken alternately so that a passing disturbance of the machine hits
 // every page alike, and the median of each figure.
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { findChromium as findOnPath } from './chromium.mjs'
@@ -57,6 +59,7 @@ async function measureOnce(url, chromePath, storage) {
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`)
     const { lhr } = result
     if (lhr.runtimeError) throw new Error(`Lighthouse could not load ${url}: ${lhr.runtimeError.message}`)
+    keepReport(lhr)
     const audit = (id) => lhr.audits[id]
     const transfer = (type) => audit('resource-summary')?.details?.items?.find((i) => i.resourceType === type)?.transferSize ?? 0
     return {
@@ -76,6 +79,16 @@ async function measureOnce(url, chromePath, storage) {
   } finally {
     await chrome.kill()
   }
+}
+
+let kept = 0
+/** With BENCH_LHR_DIR set, each run's whole report is written there, for its trace-based diagnostics. */
+function keepReport(lhr) {
+  const dir = process.env.BENCH_LHR_DIR
+  if (!dir) return
+  mkdirSync(dir, { recursive: true })
+  const name = new URL(lhr.finalDisplayedUrl ?? lhr.requestedUrl).pathname.replace(/[^\w]+/g, '_') || '_'
+  writeFileSync(join(dir, `${String(++kept).padStart(2, '0')}${name}.json`), JSON.stringify(lhr))
 }
 
 const median = (values) => {
