@@ -1,8 +1,8 @@
 import { createLedger } from '../services/ledger.ts'
-import type { Verb } from './verb.ts'
+import { verb, type Verb } from './verb.ts'
 
 export const ledgerVerbs: Record<string, Verb> = {
-  verify(_args, env) {
+  verify: verb((_input, env) => {
     const wrong = createLedger(env).verify()
     if (wrong.length === 0) return { ok: true, lines: ['every balance equals the sum of its ledger'] }
     return {
@@ -12,14 +12,14 @@ export const ledgerVerbs: Record<string, Verb> = {
       ),
       detail: { mismatches: wrong.length },
     }
-  },
+  }),
 }
 
 export const rulesVerbs: Record<string, Verb> = {
-  list(_args, { repos }) {
+  list: verb((_input, { repos }) => {
     return {
       ok: true,
       lines: repos.ledger.rules().map((r) => `${r.code.padEnd(6)} ${r.name}  points ${r.points}  gold ${r.gold}  per day ${r.dailyLimit}${r.listed ? '' : '  (not a task)'}`),
     }
-  },
+  }),
 }

@@ -26,7 +26,7 @@ import { orderAreas } from './orders.ts'
 import { shown, UsageError, type Verb } from './verb.ts'
 
 /** Each area's verbs live in ops/<area>.ts; a new area adds its file and one line here. */
-const verbs: Record<string, Record<string, Verb>> = { content: contentVerbs, ledger: ledgerVerbs, rules: rulesVerbs, ...mineAreas, ...messageAreas, ...shopAreas, ...orderAreas }
+export const verbs: Record<string, Record<string, Verb>> = { content: contentVerbs, ledger: ledgerVerbs, rules: rulesVerbs, ...mineAreas, ...messageAreas, ...shopAreas, ...orderAreas }
 
 function usage(): string {
   return ['usage: npm run ops -- <area> <verb> [arguments]', ...Object.entries(verbs).map(([area, v]) => `  ${area}: ${Object.keys(v).join(', ')}`)].join('\n')

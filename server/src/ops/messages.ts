@@ -15,26 +15,7 @@ import { createFeedbackService, REPLY_MAX } from '../services/feedback.ts'
 import { createHoursService, TrainingImportError } from '../services/hours.ts'
 import { createNoticeService, maskPhone } from '../services/notices.ts'
 import { formatDateTime } from '../util/time.ts'
-import { pathArg, shown, UsageError, type OpsEnv, type Verb } from './verb.ts'
-
-/** Positional arguments and `--name value` options. */
-function parse(args: string[], valued: string[]) {
-  const positional: string[] = []
-  const options: Record<string, string> = {}
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i]
-    if (!arg.startsWith('--')) {
-      positional.push(arg)
-      continue
-    }
-    const name = arg.slice(2)
-    if (!valued.includes(name)) throw new UsageError(`unknown option --${name}`)
-    const value = args[++i]
-    if (value === undefined) throw new UsageError(`--${name} needs a value`)
-    options[name] = value
-  }
-  return { positional, options }
-}
+import { pathArg, shown, UsageError, verb, type Verb } from './verb.ts'
 
 const TITLE_MAX = 64
 const CONTENT_MAX = 2000
@@ -48,9 +29,8 @@ const readText = (file: string) => {
 }
 
 export const notifyVerbs: Record<string, Verb> = {
-  add(args, env) {
-    const { positional, options } = parse(args, ['title', 'content', 'activity'])
-    const target = positional[0]
+  add: verb({ title: 'string', content: 'string', activity: 'string' }, ({ positionals, options }, env) => {
+    const target = positionals[0]
     if (!target) throw new UsageError('name the user (mobile number or user id) or all')
     const title = options.title?.trim() ?? ''
     const content = options.content?.trim() ?? ''
@@ -75,22 +55,21 @@ export const notifyVerbs: Record<string, Verb> = {
       if (/UNIQUE/.test((error as Error).message)) return { ok: false, lines: [`activity ${activityId} already has its notification`] }
       throw error
     }
-  },
+  }),
 }
 
 export const helpVerbs: Record<string, Verb> = {
-  set(args, env) {
-    const dir = pathArg(args[0], 'help pack folder')
+  set: verb(({ positionals }, env) => {
+    const dir = pathArg(positionals[0], 'help pack folder')
     const summary = importHelpPack(env, dir)
     return { ok: true, lines: [`help centre set: ${summary.groups} group(s), ${summary.articles} article(s)`], detail: summary }
-  },
+  }),
 }
 
 const STATUS = ['pending', 'replied', 'all'] as const
 
 export const feedbackVerbs: Record<string, Verb> = {
-  list(args, env) {
-    const { options } = parse(args, ['status'])
+  list: verb({ status: 'string' }, ({ options }, env) => {
     const status = (options.status ?? 'pending') as (typeof STATUS)[number]
     if (!STATUS.includes(status)) throw new UsageError(`--status is one of ${STATUS.join(', ')}`)
     const rows = env.repos.messages.feedbackList(status, 500)
@@ -103,21 +82,21 @@ export const feedbackVerbs: Record<string, Verb> = {
       ...(r.reply ? [`    reply (${formatDateTime(r.replied_at ?? r.created_at)}): ${shown(r.reply.replace(/\s+/g, ' '))}`] : []),
     ])
     return { ok: true, lines, detail: { count: rows.length } }
-  },
-  reply(args, env) {
-    const [idText, ...words] = args
+  }),
+  reply: verb(({ positionals }, env) => {
+    const [idText, ...words] = positionals
     if (!idText || !/^\d{1,12}$/.test(idText)) throw new UsageError('name the feedback by its id (see feedback list)')
     const text = words.join(' ').trim()
     if (!text || [...text].length > REPLY_MAX) throw new UsageError(`give the reply, at most ${REPLY_MAX} characters`)
     const done = createFeedbackService(env).reply(Number(idText), text)
     if (!done) return { ok: false, lines: [`no feedback ${idText}`] }
     return { ok: true, lines: [`reply stored; user ${done.userId} is notified (${done.bizId})`], detail: { id: Number(idText), bizId: done.bizId } }
-  },
+  }),
 }
 
 export const trainingVerbs: Record<string, Verb> = {
-  import(args, env: OpsEnv) {
-    const file = pathArg(args[0], 'CSV file')
+  import: verb(({ positionals }, env) => {
+    const file = pathArg(positionals[0], 'CSV file')
     try {
       const summary = createHoursService(env).importTraining(readText(file))
       return { ok: true, lines: [`imported ${summary.lines} training line(s) for ${summary.members} member(s)`], detail: summary }
@@ -125,7 +104,7 @@ export const trainingVerbs: Record<string, Verb> = {
       if (!(error instanceof TrainingImportError)) throw error
       return { ok: false, lines: [`${error.issues.length} problem(s), nothing was imported:`, ...error.issues.map((i) => `line ${i.line}: ${i.message}`)], detail: { problems: error.issues.length } }
     }
-  },
+  }),
 }
 
 /** A CSV field as spreadsheets read it back: quoted when it holds a comma, quote or line break. */
@@ -135,8 +114,8 @@ const csvField = (value: string | number) => {
 }
 
 export const hoursVerbs: Record<string, Verb> = {
-  export(args, env) {
-    const file = pathArg(args[0], 'CSV file to write')
+  export: verb(({ positionals }, env) => {
+    const file = pathArg(positionals[0], 'CSV file to write')
     const hours = createHoursService(env)
     const members = env.repos.messages.allMembers()
     const lines = [['user_id', 'real_name', 'phone', 'organisation', 'online_hours', 'on_site_hours', 'total_hours'].join(',')]
@@ -146,7 +125,7 @@ export const hoursVerbs: Record<string, Verb> = {
     }
     writeFileSync(file, '\uFEFF' + lines.join('\r\n') + '\r\n')
     return { ok: true, lines: [`wrote the hours of ${members.length} member(s) to ${file}`], detail: { members: members.length } }
-  },
+  }),
 }
 
 /** The areas of this file, as ops/main.ts lists them. */

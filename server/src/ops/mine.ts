@@ -20,27 +20,7 @@ import { maskIdCard } from '../services/identity.ts'
 import { createMemberAuditService } from '../services/member-audit.ts'
 import { cleanHtml, createServerTextService, isTextCode, TEXT_CODES } from '../services/server-texts.ts'
 import { formatDateTime } from '../util/time.ts'
-import { pathArg, shown, UsageError, type OpsEnv, type Verb } from './verb.ts'
-
-/** Positional arguments and `--name value` options; a flag without a value reads "true". */
-function parse(args: string[], valued: string[] = []) {
-  const positional: string[] = []
-  const options: Record<string, string> = {}
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i]
-    if (!arg.startsWith('--')) {
-      positional.push(arg)
-      continue
-    }
-    const name = arg.slice(2)
-    if (valued.includes(name)) {
-      const value = args[++i]
-      if (value === undefined) throw new UsageError(`--${name} needs a value`)
-      options[name] = value
-    } else options[name] = 'true'
-  }
-  return { positional, options }
-}
+import { pathArg, shown, UsageError, verb, type OpsEnv, type Verb } from './verb.ts'
 
 const STATUS_WORDS: Record<string, AuditStatus | 'all'> = { pending: 'pending', approved: 'passed', rejected: 'rejected', all: 'all' }
 const STATUS_TEXT: Record<AuditStatus, string> = { pending: '待审核', passed: '审核通过', rejected: '审核不通过' }
@@ -72,16 +52,14 @@ function auditLine(env: OpsEnv, row: AuditListRow): string {
 }
 
 export const auditVerbs: Record<string, Verb> = {
-  list(args, env) {
-    const { options } = parse(args, ['status'])
+  list: verb({ status: 'string' }, ({ options }, env) => {
     const status = STATUS_WORDS[options.status ?? 'all']
     if (!status) throw new UsageError('--status is one of pending, approved, rejected, all')
     const rows = env.repos.memberAudits.list(status, 500)
     return { ok: true, lines: rows.length ? rows.map((r) => auditLine(env, r)) : ['no audit records'], detail: { count: rows.length } }
-  },
-  show(args, env) {
-    const { positional, options } = parse(args)
-    const row = env.repos.memberAudits.byId(auditId(positional[0]))
+  }),
+  show: verb({ full: 'boolean' }, ({ positionals, options }, env) => {
+    const row = env.repos.memberAudits.byId(auditId(positionals[0]))
     if (!row) return { ok: false, lines: ['no such audit record'] }
     const view = createMemberAuditService(env).view(row)
     const number = options.full ? createMemberAuditService(env).numberOf(row) : view.memberIdcard
@@ -99,17 +77,16 @@ export const auditVerbs: Record<string, Verb> = {
       ],
       detail: { full: Boolean(options.full) },
     }
-  },
-  approve(args, env) {
-    const row = createMemberAuditService(env).decide(auditId(parse(args).positional[0]), 'passed', '')
+  }),
+  approve: verb(({ positionals }, env) => {
+    const row = createMemberAuditService(env).decide(auditId(positionals[0]), 'passed', '')
     return { ok: true, lines: [`approved: ${auditLine(env, { ...row })}`], detail: { userId: row.user_id } }
-  },
-  reject(args, env) {
-    const { positional, options } = parse(args, ['remark'])
+  }),
+  reject: verb({ remark: 'string' }, ({ positionals, options }, env) => {
     if (!options.remark?.trim()) throw new UsageError('a rejection needs --remark <text>, which the member reads')
-    const row = createMemberAuditService(env).decide(auditId(positional[0]), 'rejected', options.remark)
+    const row = createMemberAuditService(env).decide(auditId(positionals[0]), 'rejected', options.remark)
     return { ok: true, lines: [`rejected: ${auditLine(env, row)}`], detail: { userId: row.user_id } }
-  },
+  }),
 }
 
 function textCode(arg: string | undefined): keyof typeof TEXT_CODES {
@@ -118,25 +95,24 @@ function textCode(arg: string | undefined): keyof typeof TEXT_CODES {
 }
 
 export const textVerbs: Record<string, Verb> = {
-  set(args, env) {
-    const code = textCode(args[0])
-    const html = readFileSync(pathArg(args[1], 'HTML file'), 'utf8')
+  set: verb(({ positionals }, env) => {
+    const code = textCode(positionals[0])
+    const html = readFileSync(pathArg(positionals[1], 'HTML file'), 'utf8')
     const stored = createServerTextService(env).set(code, html)
     return { ok: true, lines: [`${code} (${TEXT_CODES[code]}) stored: ${stored.length} characters, ${html.length - stored.length} removed by cleaning`], detail: { length: stored.length } }
-  },
-  show(args, env) {
-    const code = textCode(args[0])
+  }),
+  show: verb(({ positionals }, env) => {
+    const code = textCode(positionals[0])
     const text = env.repos.serverTexts.get(code)
     return { ok: true, lines: text ? [`${code}, last set ${formatDateTime(text.updated_at)}:`, text.html] : [`${code} is not set`] }
-  },
+  }),
 }
 
 const PUSH_KINDS = ['contentNews', 'sceneTraining', 'questionnaire', 'other']
 
 export const pushVerbs: Record<string, Verb> = {
-  add(args, env) {
-    const { positional, options } = parse(args, ['title', 'content', 'type', 'ref'])
-    const target = positional[0]
+  add: verb({ title: 'string', content: 'string', type: 'string', ref: 'string' }, ({ positionals, options }, env) => {
+    const target = positionals[0]
     const title = options.title?.trim() ?? ''
     const content = cleanHtml(options.content ?? '')
     const kind = options.type ?? 'other'
@@ -156,12 +132,12 @@ export const pushVerbs: Record<string, Verb> = {
       for (const userId of users) env.repos.pushes.insert({ userId, title, contentHtml: content, contentType: kind, contentRef: ref, now })
     })()
     return { ok: true, lines: [`message "${title}" waits for ${users.length} user(s)`], detail: { users: users.length } }
-  },
+  }),
 }
 
 export const versionVerbs: Record<string, Verb> = {
-  min(args, env) {
-    const value = args[0]
+  min: verb(({ positionals }, env) => {
+    const value = positionals[0]
     if (value === 'clear') {
       env.repos.serverSettings.remove(MIN_VERSION_SETTING)
       return { ok: true, lines: [`minimum cleared; the setting APP_MIN_VERSION (${env.config.minAppVersion ?? 'none'}) applies`] }
@@ -171,15 +147,15 @@ export const versionVerbs: Record<string, Verb> = {
     if (compareVersions(value, newest) > 0) return { ok: false, lines: [`${value} is newer than the deployed version ${newest}: nobody could update to it`] }
     env.repos.serverSettings.put(MIN_VERSION_SETTING, value, env.clock())
     return { ok: true, lines: [`versions below ${value} must now update to ${newest}`] }
-  },
-  show(_args, env) {
+  }),
+  show: verb((_input, env) => {
     const versions = createAppVersionService(env)
     const override = env.repos.serverSettings.get(MIN_VERSION_SETTING)
     return {
       ok: true,
       lines: [`newest   ${versions.newest()} (the deployed build)`, `minimum  ${versions.minimum() ?? 'none'}${override ? ' (set by ops)' : env.config.minAppVersion ? ' (APP_MIN_VERSION)' : ''}`],
     }
-  },
+  }),
 }
 
 /** The areas of this file, as ops/main.ts lists them. */

@@ -17,26 +17,7 @@ import { createOrderService } from '../services/orders.ts'
 import { payoutProviderOf } from '../services/payout/index.ts'
 import { createWithdrawalService, type Settled } from '../services/withdrawals.ts'
 import { formatDateTime } from '../util/time.ts'
-import { shown, UsageError, type OpsEnv, type Verb } from './verb.ts'
-
-function parse(args: string[], valued: string[]) {
-  const positional: string[] = []
-  const options: Record<string, string> = {}
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i]
-    if (!arg.startsWith('--')) {
-      positional.push(arg)
-      continue
-    }
-    const name = arg.slice(2)
-    if (valued.includes(name)) {
-      const value = args[++i]
-      if (value === undefined) throw new UsageError(`--${name} needs a value`)
-      options[name] = value
-    } else options[name] = 'true'
-  }
-  return { positional, options }
-}
+import { shown, UsageError, verb, type OpsEnv, type Verb } from './verb.ts'
 
 function idArg(arg: string | undefined, what: string): number {
   if (!arg || !/^\d{1,12}$/.test(arg)) throw new UsageError(`name the ${what} by its id (see ${what}s list)`)
@@ -74,51 +55,47 @@ function providerOf(env: OpsEnv) {
 const settledLine = ({ withdrawal, answer }: Settled) => `${withdrawalLine(withdrawal)}${answer ? `  provider: ${answer.state}` : ''}`
 
 const orderVerbs: Record<string, Verb> = {
-  list(args, env) {
-    const { options } = parse(args, ['status'])
+  list: verb({ status: 'string' }, ({ options }, env) => {
     const rows = env.repos.orders.orders(statusArg(options.status, ORDER_STATUSES), 500)
     return { ok: true, lines: rows.length ? rows.map(orderListLine) : ['no orders'] }
-  },
-  ship(args, env) {
-    const o = createOrderService(env).ship(idArg(args[0], 'order'))
+  }),
+  ship: verb(({ positionals }, env) => {
+    const o = createOrderService(env).ship(idArg(positionals[0], 'order'))
     return { ok: true, lines: [`shipped: ${orderLine(o)}`], detail: { order: o.id } }
-  },
-  cancel(args, env) {
-    const o = createOrderService(env).cancel(idArg(args[0], 'order'))
+  }),
+  cancel: verb(({ positionals }, env) => {
+    const o = createOrderService(env).cancel(idArg(positionals[0], 'order'))
     return { ok: true, lines: [`cancelled, ${o.points} points and the stock returned: ${orderLine(o)}`], detail: { order: o.id, points: o.points } }
-  },
+  }),
 }
 
 const withdrawalVerbs: Record<string, Verb> = {
-  list(args, env) {
-    const { options } = parse(args, ['status'])
+  list: verb({ status: 'string' }, ({ options }, env) => {
     const rows = env.repos.orders.withdrawals(statusArg(options.status, WITHDRAWAL_STATUSES), 500)
     return { ok: true, lines: rows.length ? rows.map(withdrawalLine) : ['no withdrawals'] }
-  },
-  pay(args, env) {
-    const settled = createWithdrawalService(env).pay(idArg(args[0], 'withdrawal'), providerOf(env))
+  }),
+  pay: verb(({ positionals }, env) => {
+    const settled = createWithdrawalService(env).pay(idArg(positionals[0], 'withdrawal'), providerOf(env))
     const { status } = settled.withdrawal
     return { ok: status !== 'rejected', lines: [settledLine(settled)], detail: { withdrawal: settled.withdrawal.id, status } }
-  },
-  reject(args, env) {
-    const { positional, options } = parse(args, ['remark'])
+  }),
+  reject: verb({ remark: 'string' }, ({ positionals, options }, env) => {
     const remark = options.remark?.trim()
     if (!remark) throw new UsageError('give the reason the user will read: --remark <text>')
     if (remark.length > 100) throw new UsageError('--remark is at most 100 characters')
-    const settled = createWithdrawalService(env).reject(idArg(positional[0], 'withdrawal'), remark, payoutProviderOf(env.config))
+    const settled = createWithdrawalService(env).reject(idArg(positionals[0], 'withdrawal'), remark, payoutProviderOf(env.config))
     const { status } = settled.withdrawal
     return { ok: status === 'rejected', lines: [settledLine(settled)], detail: { withdrawal: settled.withdrawal.id, status } }
-  },
-  reconcile(_args, env) {
+  }),
+  reconcile: verb((_input, env) => {
     const all = createWithdrawalService(env).reconcile(providerOf(env))
     return { ok: true, lines: all.length ? all.map(settledLine) : ['no withdrawal is waiting for the provider'], detail: { checked: all.length } }
-  },
+  }),
 }
 
 const balanceVerbs: Record<string, Verb> = {
-  adjust(args, env) {
-    const { positional, options } = parse(args, ['reason'])
-    const [who, amountText] = positional
+  adjust: verb({ reason: 'string', gold: 'boolean' }, ({ positionals, options }, env) => {
+    const [who, amountText] = positionals
     if (!who) throw new UsageError('name the user by phone number or id')
     if (!amountText || !/^-?\d{1,9}$/.test(amountText) || Number(amountText) === 0) throw new UsageError('give a whole amount other than 0, e.g. 50 or -20')
     const reason = options.reason?.trim()
@@ -126,7 +103,7 @@ const balanceVerbs: Record<string, Verb> = {
     if (reason.length > 100) throw new UsageError('--reason is at most 100 characters')
     const userId = env.repos.orders.userNamed(who)
     if (userId === undefined) throw new Error(`no user ${who}`)
-    const currency = options.gold === 'true' ? 'gold' : 'point'
+    const currency = options.gold ? 'gold' : 'point'
     const amount = Number(amountText)
     ledgerOf(env).adjust({ userId, currency, amount, subject: `${env.clock()}:${randomUUID()}`, reason })
     const b = env.repos.ledger.balances(userId)
@@ -135,7 +112,7 @@ const balanceVerbs: Record<string, Verb> = {
       lines: [`user ${userId}: ${amount > 0 ? '+' : ''}${amount} ${currency === 'gold' ? 'gold coins' : 'points'}; now ${b?.use_point} points, ${b?.gold} gold coins`],
       detail: { user: userId, currency, amount },
     }
-  },
+  }),
 }
 
 export const orderAreas: Record<string, Record<string, Verb>> = { orders: orderVerbs, withdrawals: withdrawalVerbs, balance: balanceVerbs }

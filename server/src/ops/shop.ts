@@ -10,9 +10,9 @@
 import { randomBytes } from 'node:crypto'
 import { copyFileSync, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs'
 import { extname, join } from 'node:path'
-import { SHOP_FILES_DIR } from '../services/products.ts'
+import { createProductService, SHOP_FILES_DIR } from '../services/products.ts'
 import type { ProductRow } from '../repos/products.ts'
-import { pathArg, shown, UsageError, type OpsEnv, type Verb } from './verb.ts'
+import { pathArg, shown, UsageError, verb, type OpsEnv, type Verb } from './verb.ts'
 
 /** A product picture stays small: the shop shows a dozen of them on one screen. */
 export const PICTURE_MAX_BYTES = 200 * 1024
@@ -26,25 +26,6 @@ const PICTURE_KINDS: Record<string, (head: Buffer) => boolean> = {
 const NAME_MAX = 100
 const AMOUNT_MAX = 100_000_000
 
-function parse(args: string[], valued: string[]) {
-  const positional: string[] = []
-  const options: Record<string, string> = {}
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i]
-    if (!arg.startsWith('--')) {
-      positional.push(arg)
-      continue
-    }
-    const name = arg.slice(2)
-    if (valued.includes(name)) {
-      const value = args[++i]
-      if (value === undefined) throw new UsageError(`--${name} needs a value`)
-      options[name] = value
-    } else options[name] = 'true'
-  }
-  return { positional, options }
-}
-
 function whole(text: string | undefined, what: string, min = 0): number {
   if (text === undefined || !/^\d{1,9}$/.test(text) || Number(text) < min || Number(text) > AMOUNT_MAX) throw new UsageError(`${what} is a whole number from ${min} to ${AMOUNT_MAX}`)
   return Number(text)
@@ -55,6 +36,11 @@ function productOf(env: OpsEnv, arg: string | undefined): ProductRow {
   const row = env.repos.products.byId(Number(arg))
   if (!row) throw new UsageError(`no product #${arg}`)
   return row
+}
+
+/** The product was there when the command read it, and not when it wrote. */
+function gone(product: ProductRow): never {
+  throw new Error(`product #${product.id} is no longer there`)
 }
 
 const KIND_TEXT = { '1': '商品', '2': '提现' } as const
@@ -77,38 +63,38 @@ function storePicture(env: OpsEnv, file: string): string {
 }
 
 export const productVerbs: Record<string, Verb> = {
-  list(_args, env) {
+  list: verb((_input, env) => {
     const rows = env.repos.products.all()
     return { ok: true, lines: rows.length ? rows.map(line) : ['no products'], detail: { count: rows.length } }
-  },
-  add(args, env) {
-    const { options } = parse(args, ['name', 'points', 'stock', 'picture'])
+  }),
+  add: verb({ name: 'string', points: 'string', stock: 'string', picture: 'string', off: 'boolean' }, ({ options }, env) => {
     const name = (options.name ?? '').trim()
     if (!name || [...name].length > NAME_MAX) throw new UsageError(`--name is 1 to ${NAME_MAX} characters`)
     const needPoint = whole(options.points, '--points')
     const stock = whole(options.stock, '--stock')
     const picture = storePicture(env, pathArg(options.picture, 'picture (--picture <file>)'))
-    const id = env.repos.products.insert({ name, picture, needPoint, stock, onShelf: options.off !== 'true', now: env.clock() })
-    return { ok: true, lines: [line(env.repos.products.byId(id)!)], detail: { id, needPoint, stock, picture } }
-  },
-  restock(args, env) {
-    const product = productOf(env, args[0])
-    const n = whole(args[1], 'the number of pieces', 1)
-    env.repos.products.restock(product.id, n)
-    return { ok: true, lines: [line(env.repos.products.byId(product.id)!)], detail: { id: product.id, added: n } }
-  },
-  price(args, env) {
-    const product = productOf(env, args[0])
-    const points = whole(args[1], 'the price in points')
-    env.repos.products.setPrice(product.id, points)
-    return { ok: true, lines: [line(env.repos.products.byId(product.id)!)], detail: { id: product.id, from: product.need_point, to: points } }
-  },
-  shelf(args, env) {
-    const product = productOf(env, args[0])
-    if (args[1] !== 'on' && args[1] !== 'off') throw new UsageError('shelf <id> on|off')
-    env.repos.products.setShelf(product.id, args[1] === 'on')
-    return { ok: true, lines: [line(env.repos.products.byId(product.id)!)], detail: { id: product.id, onShelf: args[1] === 'on' } }
-  },
+    const row = createProductService(env).add({ name, picture, needPoint, stock, onShelf: !options.off, now: env.clock() })
+    return { ok: true, lines: [line(row)], detail: { id: row.id, needPoint, stock, picture } }
+  }),
+  restock: verb(({ positionals }, env) => {
+    const product = productOf(env, positionals[0])
+    const n = whole(positionals[1], 'the number of pieces', 1)
+    const row = createProductService(env).restock(product.id, n) ?? gone(product)
+    return { ok: true, lines: [line(row)], detail: { id: product.id, added: n } }
+  }),
+  price: verb(({ positionals }, env) => {
+    const product = productOf(env, positionals[0])
+    const points = whole(positionals[1], 'the price in points')
+    const row = createProductService(env).setPrice(product.id, points) ?? gone(product)
+    return { ok: true, lines: [line(row)], detail: { id: product.id, from: product.need_point, to: points } }
+  }),
+  shelf: verb(({ positionals }, env) => {
+    const product = productOf(env, positionals[0])
+    const state = positionals[1]
+    if (state !== 'on' && state !== 'off') throw new UsageError('shelf <id> on|off')
+    const row = createProductService(env).setShelf(product.id, state === 'on') ?? gone(product)
+    return { ok: true, lines: [line(row)], detail: { id: product.id, onShelf: state === 'on' } }
+  }),
 }
 
 /** The operator's side of the shop's products. */

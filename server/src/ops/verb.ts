@@ -3,6 +3,9 @@ import type { Config } from '../config.ts'
 import type { Db } from '../db/index.ts'
 import type { Repos } from '../repos/index.ts'
 import type { Clock } from '../util/time.ts'
+import { parseOptions, UsageError, type OptionKinds, type Parsed } from './options.ts'
+
+export { UsageError }
 
 /** What an operator verb works with: the same database, repositories and files as the servers. */
 export interface OpsEnv {
@@ -21,10 +24,15 @@ export interface Outcome {
   detail?: Record<string, unknown>
 }
 
-export type Verb = (args: string[], env: OpsEnv) => Outcome
+/** A verb: its arguments are parsed by the options it declares before it runs, so only `verb()` makes one. */
+export type Verb = ((args: string[], env: OpsEnv) => Outcome) & { readonly options: OptionKinds }
 
-/** A mistake in how the command was called: answered with the usage text. */
-export class UsageError extends Error {}
+export function verb(run: (input: Parsed<Record<never, never>>, env: OpsEnv) => Outcome): Verb
+export function verb<const O extends OptionKinds>(options: O, run: (input: Parsed<O>, env: OpsEnv) => Outcome): Verb
+export function verb(optionsOrRun: OptionKinds | ((input: Parsed<OptionKinds>, env: OpsEnv) => Outcome), maybeRun?: (input: Parsed<OptionKinds>, env: OpsEnv) => Outcome): Verb {
+  const [options, run] = typeof optionsOrRun === 'function' ? [{}, optionsOrRun] : [optionsOrRun, maybeRun!]
+  return Object.assign((args: string[], env: OpsEnv) => run(parseOptions(args, options), env), { options })
+}
 
 /** A path named on the command line, against the folder the command was started from. */
 export function pathArg(arg: string | undefined, what: string): string {

@@ -1,7 +1,7 @@
 import { join } from 'node:path'
 import type { Ctx } from '../context.ts'
 import { refuse } from '../http/envelope.ts'
-import { toProduct } from '../repos/products.ts'
+import { toProduct, type NewProduct, type ProductRow } from '../repos/products.ts'
 
 /** Where product pictures are stored, under the stored files. */
 export const SHOP_FILES_DIR = 'shop'
@@ -23,6 +23,7 @@ export function productIdOf(text: string): number | null {
 /** The goods the shop offers. The withdrawal product is a product only for its orders: it is never one of the goods. */
 export function createProductService(ctx: Pick<Ctx, 'repos'>) {
   const { repos } = ctx
+  const changed = (id: number, done: boolean): ProductRow | undefined => (done ? repos.products.byId(id) : undefined)
   return {
     page: (page: { pageNo: number; pageSize: number }) => repos.products.goods(page.pageSize, (page.pageNo - 1) * page.pageSize).map(toProduct),
     /** One of the goods, refused once it is off the shelf (an exchange screen left open must not sell it). */
@@ -33,5 +34,11 @@ export function createProductService(ctx: Pick<Ctx, 'repos'>) {
       if (!row.on_shelf) throw refuse(PRODUCT_MSG.offShelf)
       return toProduct(row)
     },
+
+    // The operator's changes, each answering the product as it now is (undefined when no product has the id).
+    add: (p: NewProduct): ProductRow => repos.products.byId(repos.products.insert(p))!,
+    restock: (id: number, n: number) => changed(id, repos.products.restock(id, n)),
+    setPrice: (id: number, points: number) => changed(id, repos.products.setPrice(id, points)),
+    setShelf: (id: number, on: boolean) => changed(id, repos.products.setShelf(id, on)),
   }
 }
