@@ -1,8 +1,8 @@
 import type { Ctx } from '../context.ts'
 import { refuse } from '../http/envelope.ts'
-import type { OrderRow, ProductRow, WithdrawalRow } from '../repos/orders.ts'
-import { formatDateTime } from '../util/time.ts'
+import type { OrderRow, ProductRow } from '../repos/orders.ts'
 import { ledgerOf } from './ledger.ts'
+import { idFrom, toPointOrder, withdrawalIdFrom, withdrawalOrderId, withdrawalToPointOrder, type Placement } from './order-shapes.ts'
 import { createWithdrawalService } from './withdrawals.ts'
 import type { PointOrder } from '../../../common/contract/orders.ts'
 import { WITHDRAWAL_PRODUCT_ID } from '../../../common/contract/coins.ts'
@@ -18,63 +18,6 @@ export const ORDER_MSG = {
   received: '收货成功',
   placed: '兑换成功',
 } as const
-
-/** What an order placement carries, as the route passes it on. */
-export interface Placement {
-  prodId: string
-  consuPoint: number
-  orderNum: number
-  addrId?: string
-  reciever?: string
-  recievPhone?: string
-  requestId?: string
-}
-
-const ID = /^[1-9]\d{0,15}$/
-/** A positive integer id from the wire, or undefined. */
-export const idFrom = (text: string | undefined): number | undefined => (text && ID.test(text) ? Number(text) : undefined)
-
-/** The wire's id of a withdrawal, told apart from an exchange's plain number. */
-export const withdrawalOrderId = (id: number) => `w${id}`
-
-export function toPointOrder(o: OrderRow): PointOrder {
-  return {
-    orderId: String(o.id),
-    orderNo: o.order_no,
-    orderStatus: o.status,
-    prodName: o.prod_name,
-    prodPics: o.prod_pics,
-    prodpics: o.prod_pics,
-    prodType: '1',
-    consuPoint: o.points,
-    orderNum: o.quantity,
-    reciever: o.reciever,
-    recievPhone: o.reciev_phone,
-    recievAddress: o.reciev_address,
-    createTime: formatDateTime(o.created_at),
-  }
-}
-
-const WITHDRAWAL_STATUS = { requested: 'toBeHandle', paying: 'toBeHandle', paid: 'paid', rejected: 'rejected' } as const
-
-export function withdrawalToPointOrder(w: WithdrawalRow): PointOrder {
-  return {
-    orderId: withdrawalOrderId(w.id),
-    orderNo: w.order_no,
-    orderStatus: WITHDRAWAL_STATUS[w.status],
-    prodName: w.prod_name,
-    prodPics: '',
-    prodpics: '',
-    prodType: '2',
-    consuPoint: w.coins,
-    orderNum: w.yuan,
-    reciever: w.payee_name,
-    recievPhone: w.payee_account,
-    recievAddress: '',
-    createTime: formatDateTime(w.created_at),
-    remark: w.remark,
-  }
-}
 
 /** The product a client names: by its numeric id, or the withdrawal product by its fixed id. */
 export function productNamed(ctx: Pick<Ctx, 'repos'>, prodId: string): ProductRow | undefined {
@@ -158,8 +101,9 @@ export function createOrderService(ctx: Pick<Ctx, 'db' | 'repos' | 'clock' | 'co
     },
 
     details(userId: number, orderId: string): PointOrder {
-      if (/^w\d+$/.test(orderId)) {
-        const w = orders.withdrawalOf(userId, Number(orderId.slice(1)))
+      const withdrawalId = withdrawalIdFrom(orderId)
+      if (withdrawalId !== undefined) {
+        const w = orders.withdrawalOf(userId, withdrawalId)
         if (!w) throw refuse(ORDER_MSG.noOrder)
         return withdrawalToPointOrder(w)
       }

@@ -4,7 +4,7 @@ import type { ProductRow, WithdrawalRow } from '../repos/orders.ts'
 import { isLineText } from '../shared.ts'
 import { localDay } from '../util/time.ts'
 import { ledgerOf } from './ledger.ts'
-import { idFrom, withdrawalOrderId, withdrawalToPointOrder, type Placement } from './orders.ts'
+import { withdrawalOrderId, withdrawalToPointOrder, type Placement } from './order-shapes.ts'
 import type { PayoutAnswer, PayoutProvider, Transfer } from './payout/index.ts'
 
 export const WITHDRAWAL_MSG = {
@@ -153,7 +153,5 @@ export function createWithdrawalService(ctx: Pick<Ctx, 'db' | 'repos' | 'clock' 
         return { withdrawal: settle(w, answer), answer }
       })
     },
-
-    idFrom,
   }
 }
