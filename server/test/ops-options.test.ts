@@ -62,6 +62,14 @@ describe('the operator commands refuse a mistaken option before doing anything',
     expect(dataVersion()).toBe(before)
   })
 
+  it.each([['audit'], ['feedback'], ['orders'], ['withdrawals']])('%s list refuses a status it does not list, even a name every object has', (area) => {
+    for (const status of ['constructor', 'nonsense']) {
+      const run = ops(area, 'list', '--status', status)
+      expect(run.code, status).toBe(2)
+      expect(run.out, status).toContain('--status is one of')
+    }
+  })
+
   it('still takes a negative amount, an inline value, a flag and options in any order', () => {
     const before = dataVersion()
     expect(ops('balance', 'adjust', '--gold', PHONE, '--reason=补录扣减', '-5').code).toBe(0)

@@ -53,7 +53,8 @@ function auditLine(env: OpsEnv, row: AuditListRow): string {
 
 export const auditVerbs: Record<string, Verb> = {
   list: verb({ status: 'string' }, ({ options }, env) => {
-    const status = STATUS_WORDS[options.status ?? 'all']
+    const word = options.status ?? 'all'
+    const status = Object.hasOwn(STATUS_WORDS, word) ? STATUS_WORDS[word] : undefined
     if (!status) throw new UsageError('--status is one of pending, approved, rejected, all')
     const rows = env.repos.memberAudits.list(status, 500)
     return { ok: true, lines: rows.length ? rows.map((r) => auditLine(env, r)) : ['no audit records'], detail: { count: rows.length } }
