@@ -1,6 +1,5 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import fastifyCors from '@fastify/cors'
 import fastifyRateLimit from '@fastify/rate-limit'
 import fastifySwagger from '@fastify/swagger'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
@@ -15,7 +14,7 @@ import { ApiError, MSG, RESP } from './http/envelope.ts'
 import { compressAnswers } from './http/compress.ts'
 import { installSecurityHeaders } from './http/headers.ts'
 import { limitClients } from './http/connections.ts'
-import { clientErrorHandler, frameworkErrorHandler, installErrorHandlers, installRequestChecks, refuseTunnels } from './http/errors.ts'
+import { clientErrorHandler, frameworkErrorHandler, installErrorHandlers, refuseTunnels } from './http/errors.ts'
 import { installFormParser } from './http/form.ts'
 import { requestLog } from './http/request-log.ts'
 import type { ScreenHints } from './http/page-hints.ts'
@@ -147,7 +146,6 @@ function createServer(config: Config, routes: RegisteredRoute[], logStream?: Log
   refuseTunnels(app.server)
   app.decorateRequest('user', null)
   installErrorHandlers(app)
-  installRequestChecks(app)
   installFormParser(app)
 
   app.addHook('onRoute', (opts) => {
@@ -224,10 +222,8 @@ export async function buildServers(config: Config, deps: ServerDeps = {}): Promi
   }
 
   // Tokens travel in the Authorization header, never in cookies, so any origin may call (a route
-  // that must not be read by other pages says `config: { cors: false }`).
-  for (const app of [main, aided]) {
-    await app.register(fastifyCors, { origin: '*', methods: ['GET', 'HEAD', 'POST'], maxAge: 600 })
-  }
+  // that must not be read by other pages says `config: { cors: false }`); the request checks, the
+  // security headers and the preflights are one hook (see installSecurityHeaders).
   installSecurityHeaders(main, config, { aidedPort, files: false })
   installSecurityHeaders(aided, config, { aidedPort, files: true })
   for (const app of [main, aided]) compressAnswers(app)

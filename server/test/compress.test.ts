@@ -138,6 +138,35 @@ describe('security headers', () => {
     }
   })
 
+  it('let any origin read the endpoints, refusals included, and answer a preflight with what it may send', async () => {
+    const answers = [
+      await send(s.main, { method: 'POST', url: pathOf(contract.user.getUserInfo), payload: {}, headers: bearer(await tokenFor(s.main)) }),
+      await send(s.main, { method: 'POST', url: pathOf(contract.user.getUserInfo), payload: {} }),
+      await send(s.main, { method: 'POST', url: '/no/such/endpoint', payload: {} }),
+      await send(s.aided, { method: 'POST', url: pathOf(contract.common.appSendCode), payload: { phone: 'x' } }),
+    ]
+    expect(answers.map((a) => a.status)).toEqual([200, 401, 404, 400])
+    for (const a of answers) expect(a.res.headers['access-control-allow-origin']).toBe('*')
+
+    for (const [app, url] of [[s.main, pathOf(contract.user.getUserInfo)], [s.aided, pathOf(contract.common.appSendCode)], [s.main, '/no/such/endpoint']] as const) {
+      const a = await send(app, {
+        method: 'OPTIONS',
+        url,
+        headers: { origin: 'http://192.168.1.20:8080', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+      })
+      expect(a.status, url).toBe(204)
+      expect(a.res.headers).toMatchObject({
+        'access-control-allow-origin': '*',
+        'access-control-allow-methods': 'GET, HEAD, POST',
+        'access-control-allow-headers': 'authorization,content-type',
+        'access-control-max-age': '600',
+        vary: 'Access-Control-Request-Headers',
+        'x-content-type-options': 'nosniff',
+      })
+      expect(a.res.rawPayload.length).toBe(0)
+    }
+  })
+
   it('give pages the full set, with the policy naming the auxiliary server on the host the page was asked for', async () => {
     for (const host of ['phone.lan:8080', '192.168.1.20:8080']) {
       const a = await send(s.main, { method: 'GET', url: '/pages/learning/page', headers: { host } })

@@ -1,4 +1,13 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
+import { openDatabase } from '../src/db/index.ts'
+import { migrate } from '../src/db/migrate.ts'
+import { migrations } from '../src/db/migrations/index.ts'
+import { questionsRepo } from '../src/repos/questions.ts'
+import { usersRepo } from '../src/repos/users.ts'
+import { QUESTION_MSG } from '../src/services/questions.ts'
 import { createLedger } from '../src/services/ledger.ts'
 import type { records } from '../src/shared.ts'
 import { bearer, contract, pathOf, postJson, send, startServers, tokenFor, type TestServers } from './helpers.ts'
@@ -252,5 +261,54 @@ describe('quizzes served by the server', () => {
     expect(categories[0]).toEqual({ tradeNo: 1, tradeName: '建筑施工' })
     expect(categories.length).toBeGreaterThanOrEqual(7)
     expect(await call(q.categoryAnswerList, { tradeList: [9999] }, token)).toMatchObject({ success: false })
+  })
+})
+
+describe('the answer book', () => {
+  it('judges an answer by the question as stored now, also right after its options change', async () => {
+    s = await startServers()
+    const token = await tokenFor(s.main)
+    const { list, otherId } = await openQuiz(token, 'QUESTION_DAILY')
+    const x = list.find((y) => y.quesType !== 3)!
+    const right = rightOf(x)
+    expect((await answer(token, x, right, otherId)).data).toMatchObject({ isAnswer: true })
+    // The pack is synced again with the right options swapped for the wrong ones.
+    const flipped = x.optionList.map((o) => ({ ...o, answer: !o.answer }))
+    s.db.prepare('UPDATE questions SET options = ? WHERE id = ?').run(JSON.stringify(flipped), Number(x.quesId))
+    expect((await answer(token, x, right, otherId)).data).toMatchObject({ isAnswer: false })
+    s.db.prepare('DELETE FROM questions WHERE id = ?').run(Number(x.quesId))
+    expect(await answer(token, x, right, otherId)).toMatchObject({ success: false, respMsg: QUESTION_MSG.unknown })
+  })
+
+  it('keeps every answer of a database made before it dropped its sequence and its overlapping index', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velotra-answers-'))
+    const db = openDatabase(dir)
+    try {
+      migrate(db, migrations.slice(0, migrations.findIndex((m) => m.id.startsWith('018_'))))
+      const userId = usersRepo(db).insert({ userName: 'u' }, 0)
+      const questions = questionsRepo(db)
+      const questionId = questions.put({ key: 'k', kind: 0, titleHtml: 't', explainHtml: '', options: [] }, 0)
+      for (const correct of [false, true]) questions.addAnswer({ userId, questionId, answer: 'A', correct, ruleCode: 'mrdt', day: '2026-01-02', now: 1, paid: correct })
+      const rows = () => db.prepare('SELECT * FROM question_answers ORDER BY id').all()
+      const before = rows()
+
+      migrate(db)
+      expect(rows()).toEqual(before)
+      expect(db.prepare("SELECT sql FROM sqlite_master WHERE name = 'question_answers'").pluck().get()).not.toMatch(/AUTOINCREMENT/i)
+      expect(db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'question_answers' ORDER BY name").pluck().all()).toEqual([
+        'question_answers_day',
+        'question_answers_week',
+      ])
+      const again = questionsRepo(db)
+      expect(again.paidOnDay(userId, questionId, '2026-01-02')).toBe(true)
+      again.addAnswer({ userId, questionId, answer: 'B', correct: false, ruleCode: 'mrdt', day: '2026-01-03', now: 2 })
+      expect(rows()).toHaveLength(3)
+      // A removed user takes the answers along.
+      db.prepare('DELETE FROM users WHERE id = ?').run(userId)
+      expect(rows()).toHaveLength(0)
+    } finally {
+      db.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -7,8 +7,8 @@ import { bearerToken, hashToken, newToken } from './tokens.ts'
 
 /** Who the request's token belongs to. */
 export interface AuthUser {
-  userId: number
-  sessionId: number
+  readonly userId: number
+  readonly sessionId: number
 }
 
 declare module 'fastify' {
@@ -20,8 +20,33 @@ declare module 'fastify' {
 
 const unauthorized = (msg: string) => new ApiError(401, RESP.UNAUTHORIZED, msg)
 
+/** Tokens whose hash is kept; past it the kept ones are dropped and hashed again. */
+const HASHES_KEPT = 10_000
+
 export function createAuth(deps: { repos: Repos; config: Config; clock: Clock }) {
   const { repos, config, clock } = deps
+  // A token's hash never changes, and every signed-in request asks for it: each is hashed once.
+  // Whether it still names a session is asked of the sessions anew every time.
+  const hashes = new Map<string, string>()
+  const hashOf = (token: string): string => {
+    let hashed = hashes.get(token)
+    if (hashed === undefined) {
+      hashed = hashToken(token)
+      if (hashes.size >= HASHES_KEPT) hashes.clear()
+      hashes.set(token, hashed)
+    }
+    return hashed
+  }
+  // The user of a session as its requests carry it, one frozen record per cached session row.
+  const users = new WeakMap<object, AuthUser>()
+  const userOfSession = (session: { id: number; user_id: number }): AuthUser => {
+    let user = users.get(session)
+    if (user === undefined) {
+      user = Object.freeze({ userId: session.user_id, sessionId: session.id })
+      users.set(session, user)
+    }
+    return user
+  }
 
   /**
    * onRequest hook for every endpoint that acts for a user: a missing, unknown or expired token
@@ -30,13 +55,13 @@ export function createAuth(deps: { repos: Repos; config: Config; clock: Clock })
   function requireUser(request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) {
     const token = bearerToken(request.headers.authorization)
     if (!token) return done(unauthorized(MSG.signInFirst))
-    const session = repos.sessions.byTokenHash(hashToken(token))
+    const session = repos.sessions.byTokenHash(hashOf(token))
     if (!session) return done(unauthorized(MSG.sessionExpired))
     if (session.expires_at <= clock()) {
       repos.sessions.delete(session.id)
       return done(unauthorized(MSG.sessionExpired))
     }
-    request.user = { userId: session.user_id, sessionId: session.id }
+    request.user = userOfSession(session)
     done()
   }
 
@@ -53,7 +78,7 @@ export function createAuth(deps: { repos: Repos; config: Config; clock: Clock })
   function optionalUserId(request: FastifyRequest): number | null {
     const token = bearerToken(request.headers.authorization)
     if (!token) return null
-    const session = repos.sessions.byTokenHash(hashToken(token))
+    const session = repos.sessions.byTokenHash(hashOf(token))
     return session && session.expires_at > clock() ? session.user_id : null
   }
 
@@ -63,7 +88,7 @@ export function createAuth(deps: { repos: Repos; config: Config; clock: Clock })
    */
   function endSessionOf(token: string | undefined): boolean {
     if (!token) return false
-    const session = repos.sessions.byTokenHash(hashToken(token))
+    const session = repos.sessions.byTokenHash(hashOf(token))
     return session ? repos.sessions.delete(session.id) : false
   }
 

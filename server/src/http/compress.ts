@@ -46,19 +46,31 @@ const compressLater = (coding: Coding, body: Buffer) => (coding === 'br' ? brotl
  * takes brotli or gzip. A small answer costs one length check.
  */
 export function compressAnswers(app: FastifyInstance) {
-  async function onSend(request: FastifyRequest, reply: FastifyReply, payload: unknown) {
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
-    // A string's byte length is at least its length: most small answers stop here.
-    if (payload.length < COMPRESS_THRESHOLD && Buffer.byteLength(payload) < COMPRESS_THRESHOLD) return payload
-    if (reply.getHeader('content-encoding') !== undefined) return payload
+  // A callback hook rather than an async one: the answers that stay as they are (most) cost no promise.
+  function onSend(request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (error: Error | null, payload?: unknown) => void) {
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload)
+    // A string's byte length is at least its length and at most three times it: most small answers stop here.
+    if (payload.length < COMPRESS_THRESHOLD && (payload.length * 3 < COMPRESS_THRESHOLD || Buffer.byteLength(payload) < COMPRESS_THRESHOLD)) {
+      return done(null, payload)
+    }
+    if (reply.getHeader('content-encoding') !== undefined) return done(null, payload)
     reply.header('vary', 'accept-encoding')
     const coding = negotiate(request.headers['accept-encoding'])
-    if (!coding) return payload
+    if (!coding) return done(null, payload)
     const body = Buffer.isBuffer(payload) ? payload : Buffer.from(payload)
-    const packed = body.length <= SYNC_LIMIT ? compressNow(coding, body) : await compressLater(coding, body)
-    reply.header('content-encoding', coding)
-    reply.removeHeader('content-length')
-    return packed
+    const packed = (buffer: Buffer) => {
+      reply.header('content-encoding', coding)
+      reply.removeHeader('content-length')
+      done(null, buffer)
+    }
+    if (body.length > SYNC_LIMIT) return void compressLater(coding, body).then(packed, (error: Error) => done(error))
+    let buffer: Buffer
+    try {
+      buffer = compressNow(coding, body)
+    } catch (error) {
+      return done(error as Error)
+    }
+    packed(buffer)
   }
   app.addHook('onRoute', (route: RouteOptions) => {
     const config = route.config as { staticFiles?: boolean } | undefined

@@ -67,10 +67,22 @@ export function serveArea<A extends Area>(servers: Servers, ctx: Ctx, areaName: 
       config: { ...served.config, endpoint: { area: areaName, name, public: e.public } },
       onRequest: [...(e.public ? [] : [ctx.auth.requireUser]), ...(served.onRequest ? [served.onRequest] : [])],
       ...(served.preHandler ? { preHandler: served.preHandler } : {}),
-      handler: (request, reply) => {
-        const input = { ...((isGet ? request.query : request.body) as object), ...(request.params as object) }
-        return served.handler(input as InputOf<A[typeof name]>, request, reply)
-      },
+      handler: inputOf(isGet, Object.keys(e.params.properties).length > 0, served.handler),
     })
   }
+}
+
+/**
+ * The route handler that gives `handler` its input: the validated query or body as it is, merged
+ * with the path parameters only where the route has some (no record is made per request otherwise).
+ */
+function inputOf<E extends Endpoint>(isGet: boolean, withParams: boolean, handler: Handler<E>) {
+  type Input = InputOf<E>
+  if (withParams) {
+    return (request: FastifyRequest, reply: FastifyReply) =>
+      handler({ ...((isGet ? request.query : request.body) as object), ...(request.params as object) } as Input, request, reply)
+  }
+  return isGet
+    ? (request: FastifyRequest, reply: FastifyReply) => handler(request.query as Input, request, reply)
+    : (request: FastifyRequest, reply: FastifyReply) => handler(request.body as Input, request, reply)
 }

@@ -139,22 +139,23 @@ function hostLines(raw: string[]): number {
 }
 
 /**
- * Refusals of requests that reach the server in good form but not in good order, in the envelope:
- * an HTTP/1.1 request must name its host exactly once, and an OPTIONS request is only served as a
- * CORS preflight (Origin and Access-Control-Request-Method).
+ * The refusal of a request that reaches the server in good form but not in good order, if it is
+ * one: an HTTP/1.1 request must name its host exactly once, and an OPTIONS request is only served
+ * as a CORS preflight (Origin and Access-Control-Request-Method). Checked by the one hook every
+ * request passes first (installSecurityHeaders).
  */
-export function installRequestChecks(app: FastifyInstance) {
-  app.addHook('onRequest', (request, reply, done) => {
-    const raw = request.raw
-    const hosts = hostLines(raw.rawHeaders)
+export function requestRefusal(request: FastifyRequest, reply: FastifyReply): ApiError | undefined {
+  const raw = request.raw
+  const hosts = hostLines(raw.rawHeaders)
+  if (hosts !== 1) {
     const http11 = raw.httpVersionMajor > 1 || (raw.httpVersionMajor === 1 && raw.httpVersionMinor >= 1)
-    if (hosts > 1 || (hosts === 0 && http11)) return done(new ApiError(400, RESP.BAD_REQUEST, `${MSG.badRequest}：Host`))
-    if (request.method === 'OPTIONS' && !(request.headers.origin && request.headers['access-control-request-method'])) {
-      reply.header('allow', ALLOWED_METHODS)
-      return done(new ApiError(405, RESP.METHOD_NOT_ALLOWED, MSG.notFound))
-    }
-    done()
-  })
+    if (hosts > 1 || http11) return new ApiError(400, RESP.BAD_REQUEST, `${MSG.badRequest}：Host`)
+  }
+  if (request.method === 'OPTIONS' && !(request.headers.origin && request.headers['access-control-request-method'])) {
+    reply.header('allow', ALLOWED_METHODS)
+    return new ApiError(405, RESP.METHOD_NOT_ALLOWED, MSG.notFound)
+  }
+  return undefined
 }
 
 /**

@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http'
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction, RouteOptions } from 'fastify'
 import type { Config } from '../config.ts'
+import { requestRefusal } from './errors.ts'
 
 /** A Host header's name part, when it is a plain host name or address (anything else is not echoed). */
 function hostName(raw: string | undefined): string | undefined {
@@ -81,13 +82,18 @@ export function pageHeaders(files: boolean): HeaderSet {
 /** Distinct Host values whose page policy is kept; past it the kept ones are dropped and made again. */
 const POLICY_CACHE_LIMIT = 256
 
+/** What both servers answer any origin with: tokens travel in the Authorization header, never in cookies. */
+export const CORS = { methods: 'GET, HEAD, POST', maxAge: '600' } as const
+
 /**
- * Security headers of both servers, each set made once: every answer carries the few an API answer
- * needs, and pages and files (routes with `config.staticFiles`) the full set, with the page policy
- * made once per Host and auxiliary port it names.
+ * The one hook every request of a server passes before its route's own: the security headers and
+ * `Access-Control-Allow-Origin: *` of an API answer as one set made once, the request checks
+ * (`requestRefusal`), and the answer to a CORS preflight. Pages and files (routes with
+ * `config.staticFiles`) get the full set, with the page policy made once per Host and auxiliary
+ * port it names; a route that must not be read by other pages says `config: { cors: false }`.
  */
 export function installSecurityHeaders(app: FastifyInstance, config: Config, opts: { aidedPort: () => number; files: boolean }) {
-  const api = apiHeaders(opts.files)
+  const api: HeaderSet = Object.freeze({ ...apiHeaders(opts.files), 'access-control-allow-origin': '*' })
   const page = pageHeaders(opts.files)
   const fixedOrigins = config.cspOrigins.join(' ')
   const policies = new Map<string, string>()
@@ -105,17 +111,39 @@ export function installSecurityHeaders(app: FastifyInstance, config: Config, opt
   }
 
   // On every answer, refusals and unknown addresses included; the route may still set its own.
-  app.addHook('onRequest', (_request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
+  app.addHook('onRequest', function answerHeaders(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) {
     reply.headers(api)
+    const refusal = requestRefusal(request, reply)
+    if (refusal) return done(refusal)
+    if (request.method === 'OPTIONS') return preflight(request, reply)
     done()
   })
+  // The preflights are answered by the hook; the route only makes the router take them.
+  app.options('*', { schema: { hide: true } }, (_request, reply) => void reply.callNotFound())
 
   function pageAnswer(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) {
     reply.headers(page).header('content-security-policy', policyOf(request.raw))
     done()
   }
+  function sameOriginOnly(_request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) {
+    reply.removeHeader('access-control-allow-origin')
+    done()
+  }
   app.addHook('onRoute', (route: RouteOptions) => {
-    if (!(route.config as { staticFiles?: boolean } | undefined)?.staticFiles) return
-    route.onRequest = [...([] as unknown[]).concat(route.onRequest ?? []), pageAnswer] as RouteOptions['onRequest']
+    const routeConfig = route.config as { staticFiles?: boolean; cors?: boolean } | undefined
+    const extra = [...(routeConfig?.staticFiles ? [pageAnswer] : []), ...(routeConfig?.cors === false ? [sameOriginOnly] : [])]
+    if (extra.length === 0) return
+    route.onRequest = [...([] as unknown[]).concat(route.onRequest ?? []), ...extra] as RouteOptions['onRequest']
   })
+}
+
+/**
+ * A CORS preflight (the request checks let no other OPTIONS through): any origin may send what it
+ * asks to, for ten minutes.
+ */
+function preflight(request: FastifyRequest, reply: FastifyReply) {
+  reply.header('access-control-allow-methods', CORS.methods).header('vary', 'Access-Control-Request-Headers')
+  const asked = request.headers['access-control-request-headers']
+  if (asked !== undefined) reply.header('access-control-allow-headers', asked)
+  reply.header('access-control-max-age', CORS.maxAge).code(204).header('content-length', '0').send()
 }

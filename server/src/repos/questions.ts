@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts'
+import { rowCache } from '../db/row-cache.ts'
 import type { records } from '../shared.ts'
 
 export interface QuestionRow {
@@ -21,6 +22,8 @@ export interface NewQuestion {
 /** Questions, where they hang, in which context each user was served them, every answer given, the wrong-answer book and favourites. */
 export function questionsRepo(db: Db) {
   const byId = db.prepare<[number], QuestionRow>('SELECT id, key, kind, title_html, explain_html, options FROM questions WHERE id = ?')
+  // Every answer reads its question; a question changes only when its pack is synced again.
+  const questions = rowCache<QuestionRow>(db, { table: 'questions', key: 'id' })
   const byKey = db.prepare<[string], { id: number }>('SELECT id FROM questions WHERE key = ?')
   const put = db.prepare(`
     INSERT INTO questions (key, kind, title_html, explain_html, options, created_at, updated_at)
@@ -62,7 +65,8 @@ export function questionsRepo(db: Db) {
   const wrongs = db.prepare<[number, number], number>('SELECT question_id FROM question_wrongs WHERE user_id = ? ORDER BY updated_at DESC, question_id DESC LIMIT ?').pluck()
 
   return {
-    question: (id: number) => byId.get(id),
+    /** The question (frozen, shared by every reader). */
+    question: (id: number) => questions.get(id, () => byId.get(id)),
     idByKey: (key: string) => byKey.get(key)?.id,
     put(q: NewQuestion, now: number): number {
       put.run({ ...q, options: JSON.stringify(q.options), now })

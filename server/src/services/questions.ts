@@ -26,12 +26,23 @@ export function optionsOf(q: Pick<QuestionRow, 'options'>): records.QuizOption[]
   }
 }
 
+/** The options of each question row judged, parsed once per row (cached rows are shared and frozen). */
+const judgedOptions = new WeakMap<object, readonly records.QuizOption[]>()
+const judgedOptionsOf = (q: Pick<QuestionRow, 'options'>): readonly records.QuizOption[] => {
+  let options = judgedOptions.get(q)
+  if (options === undefined) {
+    options = optionsOf(q)
+    if (Object.isFrozen(q)) judgedOptions.set(q, options)
+  }
+  return options
+}
+
 /**
  * Whether `answer` is right for the question, from its stored right answers. Choices name option
  * ids; an ordering names every display place, in the order given. Anything else is refused.
  */
 export function judge(q: Pick<QuestionRow, 'kind' | 'options'>, answer: string): boolean {
-  const options = optionsOf(q)
+  const options = judgedOptionsOf(q)
   const entries = answer.split(',').map((e) => e.trim()).filter((e) => e !== '')
   if (entries.length === 0) throw refuse(QUESTION_MSG.empty)
   if (new Set(entries).size !== entries.length) throw refuse(QUESTION_MSG.repeated)

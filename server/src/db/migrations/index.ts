@@ -15,6 +15,7 @@ import { ordersWithdrawals } from './014_orders_withdrawals.ts'
 import { searchGramsAndLedgerReads } from './015_search_grams_and_ledger_reads.ts'
 import { studyMilliseconds } from './016_study_milliseconds.ts'
 import { orgPointRanks } from './017_org_point_ranks.ts'
+import { answerBookPages } from './018_answer_book_pages.ts'
 
 /** Every schema step in order. Add a file `NNN_name.ts` exporting a Migration and append it here. */
-export const migrations: Migration[] = [initial, codesAndInvitations, proofTokensAndStableIds, deliveryAddresses, seedStepsTable, learningAndLedger, uploadsAndIdentity, signInsTextsSettings, quizzesScenesNaires, personalRecords, messagesHelpFeedback, shopProducts, ordersWithdrawals, searchGramsAndLedgerReads, studyMilliseconds, orgPointRanks]
+export const migrations: Migration[] = [initial, codesAndInvitations, proofTokensAndStableIds, deliveryAddresses, seedStepsTable, learningAndLedger, uploadsAndIdentity, signInsTextsSettings, quizzesScenesNaires, personalRecords, messagesHelpFeedback, shopProducts, ordersWithdrawals, searchGramsAndLedgerReads, studyMilliseconds, orgPointRanks, answerBookPages]
