@@ -280,6 +280,25 @@ describe('the answer book', () => {
     expect(await answer(token, x, right, otherId)).toMatchObject({ success: false, respMsg: QUESTION_MSG.unknown })
   })
 
+  it('lists the wrong-answer book newest first however often the same wrong answer comes again', async () => {
+    s = await startServers()
+    const book = s.ctx.repos.questions
+    const [a, b] = s.db.prepare('SELECT id FROM questions ORDER BY id LIMIT 2').pluck().all() as number[]
+    const newest = () => book.wrongIds(DEMO_ID, 2)
+    const t = s.clock() + DAY
+    book.putWrong(DEMO_ID, a, 'A', t)
+    book.putWrong(DEMO_ID, b, 'B', t + 1)
+    expect(newest()).toEqual([b, a])
+    book.putWrong(DEMO_ID, b, 'B', t + 2)
+    expect(newest()).toEqual([b, a])
+    book.putWrong(DEMO_ID, a, 'A', t + 3)
+    expect(newest()).toEqual([a, b])
+    book.putWrong(DEMO_ID, a, 'C', t + 4)
+    book.putWrong(DEMO_ID, b, 'B', t + 5)
+    expect(newest()).toEqual([b, a])
+    expect(s.db.prepare('SELECT answer FROM question_wrongs WHERE user_id = ? AND question_id = ?').pluck().get(DEMO_ID, a)).toBe('C')
+  })
+
   it('keeps every answer of a database made before it dropped its sequence and its overlapping index', () => {
     const dir = mkdtempSync(join(tmpdir(), 'velotra-answers-'))
     const db = openDatabase(dir)

@@ -44,6 +44,7 @@ export function questionsRepo(db: Db) {
     'SELECT rule_code, served_at, session_id FROM question_servings WHERE user_id = ? AND question_id = ?',
   )
   const attemptServing = db.prepare('UPDATE question_servings SET attempted = 1 WHERE user_id = ? AND question_id = ? AND attempted = 0')
+  const servingAttempted = db.prepare<[number, number], number>('SELECT attempted FROM question_servings WHERE user_id = ? AND question_id = ?').pluck()
   const addAnswer = db.prepare(`
     INSERT INTO question_answers (user_id, question_id, answer, correct, rule_code, day, created_at, session_id, week_id, paid)
     VALUES (@userId, @questionId, @answer, @correct, @ruleCode, @day, @now, @sessionId, @weekId, @paid)`)
@@ -60,6 +61,9 @@ export function questionsRepo(db: Db) {
   const putWrong = db.prepare(`
     INSERT INTO question_wrongs (user_id, question_id, answer, updated_at) VALUES (?, ?, ?, ?)
     ON CONFLICT (user_id, question_id) DO UPDATE SET answer = excluded.answer, updated_at = excluded.updated_at`)
+  const newestWrong = db.prepare<[number], { question_id: number; answer: string }>(
+    'SELECT question_id, answer FROM question_wrongs WHERE user_id = ? ORDER BY updated_at DESC, question_id DESC LIMIT 1',
+  )
   const seedWrong = db.prepare('INSERT INTO question_wrongs (user_id, question_id, answer, updated_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING')
   const removeWrong = db.prepare('DELETE FROM question_wrongs WHERE user_id = ? AND question_id = ?')
   const wrongs = db.prepare<[number, number], number>('SELECT question_id FROM question_wrongs WHERE user_id = ? ORDER BY updated_at DESC, question_id DESC LIMIT ?').pluck()
@@ -82,7 +86,9 @@ export function questionsRepo(db: Db) {
       void serve.run(userId, questionId, ruleCode, now, sessionId),
     serving: (userId: number, questionId: number) => serving.get(userId, questionId),
     /** True for the first answer since the question was last served outside a session. */
-    firstAttemptOfServing: (userId: number, questionId: number) => attemptServing.run(userId, questionId).changes === 1,
+    // As firstAttempt of a quiz session: most answers are not the first, and a look-up is cheaper than an idle update.
+    firstAttemptOfServing: (userId: number, questionId: number) =>
+      servingAttempted.get(userId, questionId) === 0 && attemptServing.run(userId, questionId).changes === 1,
     addAnswer: (a: {
       userId: number
       questionId: number
@@ -111,7 +117,13 @@ export function questionsRepo(db: Db) {
     },
     seedFavorite: (userId: number, questionId: number, at: number) => addFavorite.run(userId, questionId, at).changes > 0,
     /** Enters the question in the user's wrong-answer book (again, as the newest). */
-    putWrong: (userId: number, questionId: number, answer: string, now: number) => void putWrong.run(userId, questionId, answer, now),
+    putWrong(userId: number, questionId: number, answer: string, now: number) {
+      // The book is read newest first only: the same answer again to the newest entry changes nothing
+      // anyone reads, and is not written (two pages fewer for the commit).
+      const newest = newestWrong.get(userId)
+      if (newest?.question_id === questionId && newest.answer === answer) return
+      putWrong.run(userId, questionId, answer, now)
+    },
     /** Enters it unless it is there already; true when it was entered. */
     seedWrong: (userId: number, questionId: number, answer: string, at: number) => seedWrong.run(userId, questionId, answer, at).changes > 0,
     removeWrong: (userId: number, questionId: number) => removeWrong.run(userId, questionId).changes > 0,

@@ -93,6 +93,7 @@ export function quizRepo(db: Db) {
   const record = db.prepare('UPDATE study_session_questions SET recorded = 1 WHERE session_id = ? AND question_id IN (SELECT value FROM json_each(?))')
   const report = db.prepare('UPDATE study_sessions SET reported_at = ? WHERE id = ? AND reported_at IS NULL')
   const attempt = db.prepare('UPDATE study_session_questions SET attempted = 1 WHERE session_id = ? AND question_id = ? AND attempted = 0')
+  const attempted = db.prepare<[number, number], number>('SELECT attempted FROM study_session_questions WHERE session_id = ? AND question_id = ?').pluck()
   const finish = db.prepare('UPDATE study_sessions SET finished_at = ?, point = ?, gold = ? WHERE id = ? AND finished_at IS NULL')
 
   return {
@@ -156,7 +157,8 @@ export function quizRepo(db: Db) {
       report.run(now, sessionId)
     },
     /** True for the first answer to the question in the session. */
-    firstAttempt: (sessionId: number, questionId: number) => attempt.run(sessionId, questionId).changes === 1,
+    // Most answers are not the first: a look-up costs far less than an update that changes nothing.
+    firstAttempt: (sessionId: number, questionId: number) => attempted.get(sessionId, questionId) === 0 && attempt.run(sessionId, questionId).changes === 1,
     /** Closes the session with what it paid; false when it was closed already. */
     finish: (sessionId: number, now: number, point: number, gold: number) => finish.run(now, point, gold, sessionId).changes === 1,
   }

@@ -104,7 +104,7 @@ export function createQuestionService(ctx: Ctx) {
     return { session, rule: session?.rule_code ?? served.rule_code }
   }
 
-  return {
+  const service = {
     /** Notes that the user was given these questions under `ruleCode` (in a quiz session, when one served them), so their answers pay by it. */
     serve(userId: number, questionIds: number[], ruleCode: string, sessionId: number | null = null) {
       const now = clock()
@@ -113,38 +113,49 @@ export function createQuestionService(ctx: Ctx) {
       })()
     },
 
-    answer: db.transaction((userId: number, questionId: number, answer: string, otherId = ''): Verdict => {
+    /**
+     * Judges and records an answer. The question is read before the transaction: the cache keeps
+     * only what is read outside one, and every answer reads its question.
+     */
+    answer(userId: number, questionId: number, answer: string, otherId = ''): Verdict {
       const q = repos.questions.question(questionId)
       if (!q) throw refuse(QUESTION_MSG.unknown)
-      const { session, rule } = contextOf(userId, questionId, otherId)
-      const correct = judge(q, answer)
-      const now = clock()
-      const day = localDay(now)
-      const first = session ? repos.quiz.firstAttempt(session.id, questionId) : repos.questions.firstAttemptOfServing(userId, questionId)
-      const weekId = session?.week_id ?? null
-
-      if (!correct) repos.questions.putWrong(userId, questionId, answer, now)
-      else if (session?.kind === 'QUESTION_WRONG') repos.questions.removeWrong(userId, questionId)
-
-      let point = 0
-      let gold = 0
-      if (correct && first) {
-        const gilded = repos.users.goldEnabled(userId)
-        if (weekId !== null) {
-          // A set pays its points split evenly over its questions, once per set and question ever.
-          const week = repos.quiz.week(weekId)
-          const size = repos.quiz.weekSize(weekId)
-          const subject = `week:${weekId}:question:${questionId}`
-          if (week && size > 0) point = ledger.award({ userId, rule, subject, once: 'ever', amount: Math.floor(week.point / size) })
-          if (gilded) gold = ledger.award({ userId, rule, subject, once: 'ever', currency: 'gold' })
-        } else if (!repos.questions.paidOnDay(userId, questionId, day)) {
-          const subject = `question:${questionId}`
-          point = ledger.award({ userId, rule, subject })
-          if (gilded) gold = ledger.award({ userId, rule, subject, currency: 'gold' })
-        }
-      }
-      repos.questions.addAnswer({ userId, questionId, answer, correct, ruleCode: rule, day, now, sessionId: session?.id ?? null, weekId, paid: point > 0 || gold > 0 })
-      return { isAnswer: correct, point, gold }
-    }),
+      // Every answer writes: the write lock is taken at once rather than on the first write.
+      return record.immediate(userId, q, answer, otherId)
+    },
   }
+
+  const record = db.transaction((userId: number, q: QuestionRow, answer: string, otherId: string): Verdict => {
+    const questionId = q.id
+    const { session, rule } = contextOf(userId, questionId, otherId)
+    const correct = judge(q, answer)
+    const now = clock()
+    const day = localDay(now)
+    const first = session ? repos.quiz.firstAttempt(session.id, questionId) : repos.questions.firstAttemptOfServing(userId, questionId)
+    const weekId = session?.week_id ?? null
+
+    if (!correct) repos.questions.putWrong(userId, questionId, answer, now)
+    else if (session?.kind === 'QUESTION_WRONG') repos.questions.removeWrong(userId, questionId)
+
+    let point = 0
+    let gold = 0
+    if (correct && first) {
+      const gilded = repos.users.goldEnabled(userId)
+      if (weekId !== null) {
+        // A set pays its points split evenly over its questions, once per set and question ever.
+        const week = repos.quiz.week(weekId)
+        const size = repos.quiz.weekSize(weekId)
+        const subject = `week:${weekId}:question:${questionId}`
+        if (week && size > 0) point = ledger.award({ userId, rule, subject, once: 'ever', amount: Math.floor(week.point / size) })
+        if (gilded) gold = ledger.award({ userId, rule, subject, once: 'ever', currency: 'gold' })
+      } else if (!repos.questions.paidOnDay(userId, questionId, day)) {
+        const subject = `question:${questionId}`
+        point = ledger.award({ userId, rule, subject })
+        if (gilded) gold = ledger.award({ userId, rule, subject, currency: 'gold' })
+      }
+    }
+    repos.questions.addAnswer({ userId, questionId, answer, correct, ruleCode: rule, day, now, sessionId: session?.id ?? null, weekId, paid: point > 0 || gold > 0 })
+    return { isAnswer: correct, point, gold }
+  })
+  return service
 }

@@ -4,8 +4,10 @@ import type { Migration } from '../migrate.ts'
  * Fewer pages written per answer: every answer adds a row to question_answers, and each page the
  * insert touches is written to the log in full at commit. The answer ids need not stay unique
  * forever (nothing refers to them), so the table keeps its rowid without AUTOINCREMENT and no longer
- * updates sqlite_sequence on every insert; and question_answers_user (user, question, id) served
- * nothing that question_answers_day (user, question, day) does not, so only the latter stays.
+ * updates sqlite_sequence on every insert; question_answers_user (user, question, id) served
+ * nothing that question_answers_day (user, question, day) does not, so only the latter stays; and
+ * question_answers_week serves the weekly sets only, whose answers alone name a week, so it holds
+ * those alone (a look-up by `week_id = …` implies the week is named, so it still reads the index).
  */
 export const answerBookPages: Migration = {
   id: '018_answer_book_pages',
@@ -29,7 +31,7 @@ export const answerBookPages: Migration = {
       DROP TABLE question_answers;
       ALTER TABLE question_answers_next RENAME TO question_answers;
       CREATE INDEX question_answers_day ON question_answers(user_id, question_id, day);
-      CREATE INDEX question_answers_week ON question_answers(user_id, week_id, question_id);
+      CREATE INDEX question_answers_week ON question_answers(user_id, week_id, question_id) WHERE week_id IS NOT NULL;
       DELETE FROM sqlite_sequence WHERE name = 'question_answers';
     `)
   },
