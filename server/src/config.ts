@@ -11,6 +11,7 @@
  * touches nothing, so the benchmark can compare it with a signed-in call.
  */
 import { isIP } from 'node:net'
+import { availableParallelism } from 'node:os'
 import { dirname, isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import envSchema, { type EnvSchemaOpt } from 'env-schema'
@@ -30,6 +31,8 @@ export interface LoginLimits {
 }
 
 export interface Config {
+  /** Threads that run the content search off the event loop; 0 runs it in-process. */
+  searchWorkers: number
   host: string
   port: number
   aidedPort: number
@@ -203,6 +206,14 @@ export const settingsSchema = Type.Object(
       100_000_000,
       'Searches per client address per minute on each public search (contents, scenario lessons): a search works without a sign-in, so one client cannot keep the database busy for everyone.',
     ),
+    SEARCH_WORKERS: Type.Optional(
+      Type.Integer({
+        minimum: 0,
+        maximum: 64,
+        'x-doc-default': 'half the CPU cores, 1 to 4',
+        description: 'Threads that run the public content search beside the server, each on a read-only connection of its own, so searches do not hold up other requests; 0 runs it in the server itself.',
+      }),
+    ),
     CSP_CONNECT_ORIGINS: Type.Optional(
       Type.String({
         format: 'origin-list',
@@ -349,6 +360,7 @@ export function loadConfig(env: Env = process.env): Config {
     return isAbsolute(chosen) ? chosen : resolve(process.cwd(), chosen)
   }
   return {
+    searchWorkers: s.SEARCH_WORKERS ?? Math.min(4, Math.max(1, Math.floor(availableParallelism() / 2))),
     host: s.HOST,
     port: s.PORT,
     aidedPort: s.AIDED_PORT,

@@ -44,7 +44,7 @@ export interface NewContent {
 
 const CARD_COLUMNS = 'id, title, summary, source, modal, cover_type, covers, video_cover, reader_count'
 
-type CardRow = Pick<ContentRow, 'id' | 'title' | 'summary' | 'source' | 'modal' | 'cover_type' | 'covers' | 'video_cover' | 'reader_count'>
+export type CardRow = Pick<ContentRow, 'id' | 'title' | 'summary' | 'source' | 'modal' | 'cover_type' | 'covers' | 'video_cover' | 'reader_count'>
 
 /** A JSON list of texts as stored; anything else reads as none. */
 export const parseList = (text: string): string[] => {
@@ -71,6 +71,28 @@ export const toCard = (r: CardRow): records.ContentNews => ({
 /** FTS5 phrase of a literal keyword: the whole text as one quoted string. */
 const ftsPhrase = (keyword: string) => `"${keyword.replace(/"/g, '""')}"`
 
+/**
+ * The content search's queries on `db`: the card rows of a keyword as `searchKeyword` leaves it, newest first.
+ * The repository runs them in-process; the search workers (search/) each on a read-only connection of their own.
+ */
+export function contentSearcher(db: Db): (keyword: string, limit: number, offset: number) => CardRow[] {
+  // Each search reads matching ids newest first from an index and stops at its page, so a page
+  // costs the same whatever the keyword's length and however many contents hold it. Three
+  // characters and more: the trigram index; one or two: the index of single characters and pairs.
+  const searchTrigrams = db.prepare<[string, number, number], CardRow>(
+    `SELECT ${CARD_COLUMNS} FROM contents WHERE id IN (
+       SELECT rowid FROM contents_search WHERE contents_search MATCH ? ORDER BY rowid DESC LIMIT ? OFFSET ?)
+     ORDER BY id DESC`,
+  )
+  const searchGrams = db.prepare<[string, number, number], CardRow>(
+    `SELECT ${CARD_COLUMNS} FROM contents WHERE id IN (
+       SELECT rowid FROM contents_grams WHERE contents_grams MATCH '"' || hex(lower(?)) || '"' ORDER BY rowid DESC LIMIT ? OFFSET ?)
+     ORDER BY id DESC`,
+  )
+  return (keyword, limit, offset) =>
+    [...keyword].length >= 3 ? searchTrigrams.all(ftsPhrase(keyword), limit, offset) : searchGrams.all(keyword, limit, offset)
+}
+
 /** The catalogue, its contents and the users' favourites of them. */
 export function contentRepo(db: Db) {
   const catalogs = db.prepare<[], { id: number; key: string; parent_id: number | null; name: string }>(
@@ -89,19 +111,7 @@ export function contentRepo(db: Db) {
   const addSlide = db.prepare('INSERT INTO catalog_slides (catalog_id, img, slide_url, sort) VALUES (?, ?, ?, ?)')
 
   const byCatalog = db.prepare<[number, number, number], CardRow>(`SELECT ${CARD_COLUMNS} FROM contents WHERE catalog_id = ? ORDER BY sort, id LIMIT ? OFFSET ?`)
-  // Each search reads matching ids newest first from an index and stops at its page, so a page
-  // costs the same whatever the keyword's length and however many contents hold it. Three
-  // characters and more: the trigram index; one or two: the index of single characters and pairs.
-  const searchTrigrams = db.prepare<[string, number, number], CardRow>(
-    `SELECT ${CARD_COLUMNS} FROM contents WHERE id IN (
-       SELECT rowid FROM contents_search WHERE contents_search MATCH ? ORDER BY rowid DESC LIMIT ? OFFSET ?)
-     ORDER BY id DESC`,
-  )
-  const searchGrams = db.prepare<[string, number, number], CardRow>(
-    `SELECT ${CARD_COLUMNS} FROM contents WHERE id IN (
-       SELECT rowid FROM contents_grams WHERE contents_grams MATCH '"' || hex(lower(?)) || '"' ORDER BY rowid DESC LIMIT ? OFFSET ?)
-     ORDER BY id DESC`,
-  )
+  const searchRows = contentSearcher(db)
   const detail = db.prepare<[number], ContentRow>('SELECT * FROM contents WHERE id = ?')
   const byKey = db.prepare<[string], { id: number }>('SELECT id FROM contents WHERE key = ?')
   const put = db.prepare(`
@@ -123,6 +133,13 @@ export function contentRepo(db: Db) {
   // Lists and searches are what every user of the learning tab asks for again and again; a few
   // seconds of staleness (a reader count) is the price. An import clears them at once.
   const lists = ttlCache<records.ContentNews[]>({ ttlMs: 5_000, limit: 2_000 })
+  // The same for searches answered elsewhere (the search workers): the answer on its way is kept,
+  // so a keyword asked for again while it is looked up waits for the same answer.
+  const searches = ttlCache<Promise<records.ContentNews[]>>({ ttlMs: 5_000, limit: 2_000 })
+  const clearLists = () => {
+    lists.clear()
+    searches.clear()
+  }
 
   return {
     /** Every node, parents before their children, with its banner. */
@@ -144,7 +161,7 @@ export function contentRepo(db: Db) {
     catalogExists: (id: number) => catalogById.get(id) !== undefined,
     /** Creates or updates the catalogue with this key; answers its id. */
     putCatalog(c: { key: string; parentId: number | null; name: string; sort: number }): number {
-      lists.clear()
+      clearLists()
       putCatalog.run(c)
       return catalogByKey.get(c.key)!.id
     },
@@ -159,15 +176,32 @@ export function contentRepo(db: Db) {
     search(text: string, limit: number, offset: number): records.ContentNews[] {
       const keyword = searchKeyword(text)
       if (!keyword) return []
-      return lists.get(`s\n${keyword}\n${limit}\n${offset}`, () =>
-        ([...keyword].length >= 3 ? searchTrigrams.all(ftsPhrase(keyword), limit, offset) : searchGrams.all(keyword, limit, offset)).map(toCard),
-      )
+      return lists.get(`s\n${keyword}\n${limit}\n${offset}`, () => searchRows(keyword, limit, offset).map(toCard))
+    },
+    /**
+     * The same answer, looked up by `lookUp` (a search worker) with the keyword as the search reads
+     * it; answers kept for a few seconds as above, and none kept that failed.
+     */
+    searchWith(
+      text: string,
+      limit: number,
+      offset: number,
+      lookUp: (keyword: string, limit: number, offset: number) => Promise<records.ContentNews[]>,
+    ): Promise<records.ContentNews[]> {
+      const keyword = searchKeyword(text)
+      if (!keyword) return Promise.resolve([])
+      return searches.get(`${keyword}\n${limit}\n${offset}`, () => {
+        const answer = lookUp(keyword, limit, offset)
+        // Rare (a worker lost twice, the servers closing): what was kept is looked up again.
+        answer.catch(() => searches.clear())
+        return answer
+      })
     },
     detail: (id: number) => detail.get(id),
     idByKey: (key: string) => byKey.get(key)?.id,
     /** Creates or updates the content with this key; answers its id. */
     put(c: NewContent, now: number): number {
-      lists.clear()
+      clearLists()
       put.run({ ...c, covers: JSON.stringify(c.covers), now })
       return byKey.get(c.key)!.id
     },

@@ -5,6 +5,7 @@ import { ok, refuse } from '../http/envelope.ts'
 import { bodyField, searchLimit } from '../http/search-limit.ts'
 import { CONTENT_MSG, createContentService, idOf } from '../services/content.ts'
 import { createStudyService } from '../services/study.ts'
+import { createSearchPool } from '../search/pool.ts'
 import { aidedOriginOf, articleShell, bannerShell, picturePreload, prefetched, prefetchedAnswers, type ScreenHints } from '../http/page-hints.ts'
 import { CONTENT_ARTICLE_KEY, contract, PAGE_SIZE, type ContentArticle } from '../shared.ts'
 
@@ -15,6 +16,18 @@ export function contentRoutes(servers: Servers, ctx: Ctx, aidedPort: () => numbe
   const { repos } = ctx
   const content = createContentService(ctx)
   const study = createStudyService(ctx)
+  // The content search's reads run in worker threads (SEARCH_WORKERS; none: in-process), which end
+  // with the main server. A database without a file of its own is searched in-process.
+  const pool =
+    ctx.config.searchWorkers > 0 && !ctx.db.memory
+      ? createSearchPool({
+          file: ctx.db.name,
+          size: ctx.config.searchWorkers,
+          fallback: (keyword, limit, offset) => repos.content.search(keyword, limit, offset),
+          log: servers.main.log,
+        })
+      : undefined
+  if (pool) servers.main.addHook('onClose', () => pool.close())
 
   // The learning tab opens with two calls in a row (the catalogue, then the first page of its first
   // catalogue) before its banner, its largest picture, can show. Both answers are the same for
@@ -62,9 +75,9 @@ export function contentRoutes(servers: Servers, ctx: Ctx, aidedPort: () => numbe
 
     searchContentNews: {
       ...searchLimit(servers.main, ctx.config, bodyField('keyWords')),
-      handler: ({ keyWords, page: p }) => {
+      handler: async ({ keyWords, page: p }) => {
         const { limit, offset } = page(p)
-        return ok(repos.content.search(keyWords, limit, offset))
+        return ok(pool ? await repos.content.searchWith(keyWords, limit, offset, pool.search) : repos.content.search(keyWords, limit, offset))
       },
     },
 
