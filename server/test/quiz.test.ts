@@ -280,6 +280,29 @@ describe('the answer book', () => {
     expect(await answer(token, x, right, otherId)).toMatchObject({ success: false, respMsg: QUESTION_MSG.unknown })
   })
 
+  it('settles answers sent together each on its own: a refused one among them takes back nothing of the others', async () => {
+    s = await startServers()
+    const token = await tokenFor(s.main)
+    const { list, otherId } = await openQuiz(token, 'QUESTION_DAILY')
+    const [a, b, c] = list
+    const answers = s.db.prepare('SELECT question_id, correct FROM question_answers WHERE user_id = ? ORDER BY id').all(DEMO_ID)
+    const [right, refused, wrong] = await Promise.all([
+      answer(token, a, rightOf(a), otherId),
+      answer(token, b, 'Z9', otherId),
+      answer(token, c, wrongOf(c), otherId),
+    ])
+    expect(right).toMatchObject({ success: true, data: { isAnswer: true, point: 1 } })
+    expect(refused).toMatchObject({ success: false, data: null })
+    expect(wrong).toMatchObject({ success: true, data: { isAnswer: false, point: 0 } })
+    expect(s.db.prepare('SELECT question_id, correct FROM question_answers WHERE user_id = ? ORDER BY id').all(DEMO_ID)).toEqual([
+      ...answers,
+      { question_id: Number(a.quesId), correct: 1 },
+      { question_id: Number(c.quesId), correct: 0 },
+    ])
+    expect(s.ctx.repos.questions.wrongIds(DEMO_ID, 100)).toContain(Number(c.quesId))
+    expect(createLedger(s.ctx).verify()).toEqual([])
+  })
+
   it('lists the wrong-answer book newest first however often the same wrong answer comes again', async () => {
     s = await startServers()
     const book = s.ctx.repos.questions

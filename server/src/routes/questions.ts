@@ -12,8 +12,8 @@ export function questionRoutes(servers: Servers, ctx: Ctx) {
   const questions = createQuestionService(ctx)
   const quiz = createQuizService(ctx)
   serveArea(servers, ctx, 'questions', contract.questions, {
-    answer: ({ quesId, answer, otherId }, request) => {
-      const verdict = questions.answer(userOf(request).userId, idOf(quesId, QUESTION_MSG.unknown), answer, otherId ?? '')
+    answer: async ({ quesId, answer, otherId }, request) => {
+      const verdict = await questions.answer(userOf(request).userId, idOf(quesId, QUESTION_MSG.unknown), answer, otherId ?? '')
       return ok(verdict, verdict.isAnswer ? '回答正确' : '回答错误')
     },
     dailyAnswerList: (_input, request) => ok(quiz.daily(userOf(request).userId)),

@@ -116,13 +116,55 @@ export function createQuestionService(ctx: Ctx) {
     /**
      * Judges and records an answer. The question is read before the transaction: the cache keeps
      * only what is read outside one, and every answer reads its question.
+     *
+     * The answers that arrive in one turn of the event loop are recorded in one transaction, each
+     * in a savepoint of its own (a refused one takes back only its own writes): a commit costs far
+     * more than an answer's statements, and this way it is paid once for all of them. Each answer
+     * is settled once the commit that holds it has succeeded.
      */
-    answer(userId: number, questionId: number, answer: string, otherId = ''): Verdict {
+    answer(userId: number, questionId: number, answer: string, otherId = ''): Promise<Verdict> {
       const q = repos.questions.question(questionId)
-      if (!q) throw refuse(QUESTION_MSG.unknown)
-      // Every answer writes: the write lock is taken at once rather than on the first write.
-      return record.immediate(userId, q, answer, otherId)
+      if (!q) return Promise.reject(refuse(QUESTION_MSG.unknown))
+      return new Promise<Verdict>((resolve, reject) => {
+        if (queued.push({ userId, q, answer, otherId, resolve, reject }) === 1) setImmediate(recordQueued)
+      })
     },
+  }
+
+  interface Queued {
+    userId: number
+    q: QuestionRow
+    answer: string
+    otherId: string
+    resolve: (verdict: Verdict) => void
+    reject: (error: unknown) => void
+  }
+  let queued: Queued[] = []
+  // Every answer writes: the write lock is taken at once rather than on the first write.
+  const recordAll = db.transaction((batch: Queued[]) =>
+    batch.map((a): { verdict?: Verdict; error?: unknown } => {
+      try {
+        return { verdict: record(a.userId, a.q, a.answer, a.otherId) }
+      } catch (error) {
+        return { error }
+      }
+    }),
+  )
+  function recordQueued() {
+    const batch = queued
+    queued = []
+    let outcomes: { verdict?: Verdict; error?: unknown }[]
+    try {
+      outcomes = recordAll.immediate(batch)
+    } catch (error) {
+      for (const a of batch) a.reject(error)
+      return
+    }
+    batch.forEach((a, i) => {
+      const { verdict, error } = outcomes[i]
+      if (verdict) a.resolve(verdict)
+      else a.reject(error)
+    })
   }
 
   const record = db.transaction((userId: number, q: QuestionRow, answer: string, otherId: string): Verdict => {
