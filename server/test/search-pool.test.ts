@@ -117,6 +117,23 @@ describe('content search in workers', () => {
     expect(await pool.search('灭火器', 15, 0)).toEqual(inProcess('灭火器'))
   })
 
+  it('ends a worker stuck past its time, and the search still answers', async () => {
+    s = await start(0)
+    // No worker starts within a millisecond: each is ended as stuck, until searches run in-process.
+    pool = createSearchPool({ file: s.db.name, size: 1, timeoutMs: 1, fallback: (k, limit, offset) => inProcess(k, limit, offset) })
+    expect(await pool.search('灭火', 15, 0)).toEqual(inProcess('灭火'))
+  })
+
+  it('answers a search cut short by the servers closing with the busy envelope, not a failure', async () => {
+    s = await start(1)
+    const asked = postJson(s.main, pathOf(contract.content.searchContentNews), { keyWords: '灭火', page: { pageNo: 1, pageSize: 15 } })
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    await Promise.all([...openSearchPools()].map((p) => p.close()))
+    const a = await asked
+    expect(a.status).toBe(503)
+    expect(a.body).toMatchObject({ success: false, respCode: 'SERVER_ERROR', respMsg: '服务器繁忙，请稍后再试' })
+  })
+
   it('ends its workers when the servers close, and starts none for servers that never search', async () => {
     s = await start(2)
     expect(workersOf()).toEqual([])
