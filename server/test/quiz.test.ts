@@ -320,6 +320,12 @@ describe('the answer book', () => {
     book.putWrong(DEMO_ID, b, 'B', t + 5)
     expect(newest()).toEqual([b, a])
     expect(s.db.prepare('SELECT answer FROM question_wrongs WHERE user_id = ? AND question_id = ?').pluck().get(DEMO_ID, a)).toBe('C')
+    // At the same moment the larger id comes first: the other entry is behind, and its answer again puts it first.
+    book.putWrong(DEMO_ID, a, 'C', t + 6)
+    book.putWrong(DEMO_ID, b, 'B', t + 6)
+    expect(newest()).toEqual([b, a])
+    book.putWrong(DEMO_ID, a, 'C', t + 7)
+    expect(newest()).toEqual([a, b])
   })
 
   it('keeps every answer of a database made before it dropped its sequence and its overlapping index', () => {

@@ -61,9 +61,12 @@ export function questionsRepo(db: Db) {
   const putWrong = db.prepare(`
     INSERT INTO question_wrongs (user_id, question_id, answer, updated_at) VALUES (?, ?, ?, ?)
     ON CONFLICT (user_id, question_id) DO UPDATE SET answer = excluded.answer, updated_at = excluded.updated_at`)
-  const newestWrong = db.prepare<[number], { question_id: number; answer: string }>(
-    'SELECT question_id, answer FROM question_wrongs WHERE user_id = ? ORDER BY updated_at DESC, question_id DESC LIMIT 1',
-  )
+  // 1 when the entry holds this answer and comes first newest first (updated_at, then question_id),
+  // 0 when it holds it behind another; no row otherwise. Two index look-ups at any size of the book.
+  const newestWithAnswer = db.prepare<[number, number, string], number>(`
+    SELECT NOT EXISTS (SELECT 1 FROM question_wrongs o WHERE o.user_id = w.user_id AND o.updated_at >= w.updated_at
+      AND (o.updated_at > w.updated_at OR o.question_id > w.question_id))
+    FROM question_wrongs w WHERE w.user_id = ? AND w.question_id = ? AND w.answer = ?`).pluck()
   const seedWrong = db.prepare('INSERT INTO question_wrongs (user_id, question_id, answer, updated_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING')
   const removeWrong = db.prepare('DELETE FROM question_wrongs WHERE user_id = ? AND question_id = ?')
   const wrongs = db.prepare<[number, number], number>('SELECT question_id FROM question_wrongs WHERE user_id = ? ORDER BY updated_at DESC, question_id DESC LIMIT ?').pluck()
@@ -120,8 +123,7 @@ export function questionsRepo(db: Db) {
     putWrong(userId: number, questionId: number, answer: string, now: number) {
       // The book is read newest first only: the same answer again to the newest entry changes nothing
       // anyone reads, and is not written (two pages fewer for the commit).
-      const newest = newestWrong.get(userId)
-      if (newest?.question_id === questionId && newest.answer === answer) return
+      if (newestWithAnswer.get(userId, questionId, answer) === 1) return
       putWrong.run(userId, questionId, answer, now)
     },
     /** Enters it unless it is there already; true when it was entered. */
