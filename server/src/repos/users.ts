@@ -114,6 +114,7 @@ export function usersRepo(db: Db) {
   // Read on every refresh of the signed-in user; a change of the user, or of an organisation or
   // project name, evicts it.
   const profiles = rowCache<ProfileRow>(db, { table: 'users', key: 'id', clearOn: ['organisations', 'projects'] })
+  const infos = new WeakMap<object, { day: string; info: Readonly<UserInfo> }>()
   const byPhone = db.prepare<[string], Credentials>('SELECT id, password_hash FROM users WHERE phone = ?')
   const byIdCard = db.prepare<[string], Credentials>('SELECT id, password_hash FROM users WHERE identity_number = ?')
   // Real-name verification keeps the number sealed, findable by its keyed hash only.
@@ -138,9 +139,16 @@ export function usersRepo(db: Db) {
 
   return {
     /** The full record for `getUserInfo`, or undefined when the user no longer exists. */
-    info(userId: number, now: number): UserInfo | undefined {
+    info(userId: number, now: number): Readonly<UserInfo> | undefined {
       const row = profiles.get(userId, () => profile.get(userId))
-      return row && toUserInfo(row, now)
+      if (!row) return undefined
+      // The record changes with its row or with the day (signFlag): one made per cached row and day.
+      const day = localDay(now)
+      const kept = infos.get(row)
+      if (kept?.day === day) return kept.info
+      const info = Object.freeze(toUserInfo(row, now))
+      if (Object.isFrozen(row)) infos.set(row, { day, info })
+      return info
     },
     byPhone: (phone: string) => byPhone.get(phone),
     /** Identity-card numbers are stored with an upper-case check character. */
