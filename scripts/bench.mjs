@@ -3,7 +3,8 @@
 // plain static server, and how fast the server answers its calls compared with a truly bare Fastify
 // route (and with the server's own bare route), on the demo data and at the size of a large
 // deployment. Reports only: the exit code is 0 unless the bench itself breaks.
-// BENCH_ONLY=lighthouse stops after the Lighthouse part; BENCH_LHR_DIR keeps each Lighthouse report there.
+// BENCH_ONLY=lighthouse stops after the Lighthouse part; BENCH_LIGHTHOUSE_RUNS and BENCH_PAGES set how
+// many runs and which pages it measures; BENCH_LHR_DIR keeps each Lighthouse report there.
 import { spawnSync } from 'node:child_process'
 import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import { mkdtemp, rm } from 'node:fs/promises'
@@ -206,8 +207,11 @@ async function lighthouseReport(appDir) {
       { name: 'shop tab', url: at('/pages/mine/shop/page') },
       { name: 'content screen', url: at(`/pages/learning/content/page?contId=${encodeURIComponent(contId)}`) },
     ].map((p) => ({ ...p, storage: { token } }))
+    // BENCH_PAGES=content,shop measures, beside the entry and the trivial page, the screens whose names hold one of those words.
+    const only = (process.env.BENCH_PAGES ?? '').split(',').filter(Boolean)
+    const picked = (p) => !only.length || only.some((word) => p.name.includes(word))
     const [entry, trivial, ...screens] = await lighthouseMedians(
-      [{ name: 'entry page (/)', url: at('/') }, { name: 'trivial page', url: `${plain.baseURL}/` }, ...signedIn],
+      [{ name: 'entry page (/)', url: at('/') }, { name: 'trivial page', url: `${plain.baseURL}/` }, ...signedIn.filter(picked)],
       { runs: LIGHTHOUSE_RUNS },
     )
     const s = (ms) => `${(ms / 1000).toFixed(2)} s`

@@ -24,6 +24,25 @@ const boxOf = async (picture: Locator) => {
 }
 
 test.describe('what a tab shows before its scripts run', () => {
+  for (const path of ['/', ROUTES.login]) {
+    test(`${path}: the sign-in header is on screen before the scripts, and the sign-in screen draws the same picture in the same place`, async ({ page }) => {
+      const release = await holdScripts(page)
+      await page.goto(path, { waitUntil: 'commit' })
+      const shell = page.locator('#screen-shell img')
+      await expect(shell).toBeVisible()
+      await expect.poll(() => shell.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+      const before = { box: await boxOf(shell), src: await shell.evaluate((img: HTMLImageElement) => img.currentSrc) }
+
+      release()
+      const header = page.locator('[data-route="pages/login/account/page"] .login-header-bg')
+      await expect(header).toBeVisible()
+      await expect(page.locator('#screen-shell')).toHaveCount(0)
+      expect(await header.evaluate((img: HTMLImageElement) => img.currentSrc)).toBe(before.src)
+      const after = await boxOf(header)
+      for (const key of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(after[key] - before.box[key])).toBeLessThanOrEqual(1)
+    })
+  }
+
   for (const [route, screen] of [
     [ROUTES.learning, 'pages/learning/page'],
     [ROUTES.discover, 'pages/discover/page'],

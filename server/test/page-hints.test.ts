@@ -134,8 +134,12 @@ describe('the page served for a screen', () => {
     expect(links(await page('/pages/mine/setting/page'))).toEqual(expect.arrayContaining(['/assets/entry-screen.js', '/assets/setting.js']))
   })
 
-  it.each(['/', '/pages/login/account/page', '/pages/nowhere/page'])('leaves the page as built for %s', async (path) => {
-    expect(links(await page(path))).toEqual(links(PAGE))
+  it('leaves the page as built for a screen it does not know', async () => {
+    expect(links(await page('/pages/nowhere/page'))).toEqual(links(PAGE))
+  })
+
+  it.each(['/', '/pages/login/account/page'])('names the entry script’s files on %s, and leaves the sign-in screen’s to come after its shell', async (path) => {
+    expect(links(await page(path))).toEqual(['/static/images/login_bg.webp', '/assets/index.css'])
   })
 
   it('carries the answers of the learning tab’s first two calls, as the endpoints give them, in a block no script runs', async () => {
@@ -164,10 +168,13 @@ describe('the page served for a screen', () => {
     ['/pages/login/account/page', true],
     ['/pages/learning/page', false],
     ['/pages/login/sms/page', false],
-  ])('puts the entry screen’s first paint into the app’s root on the entry page only (%s)', async (path, placed) => {
+  ])('shows the entry screen’s first paint as the shell beside the app’s root, on the entry page only (%s)', async (path, placed) => {
     const html = await page(path)
     expect(html).not.toContain('<template')
-    expect(html).toContain(placed ? '<div id="app"><div class="entry-shell"><img src="/static/images/login_bg.png" alt="" /></div></div>' : '<div id="app"></div>')
+    expect(html).toContain('<div id="app"></div>')
+    const shell = '<div id="screen-shell" class="screen-shell" aria-hidden="true"><div class="entry-shell"><img src="/static/images/login_bg.png" alt="" /></div></div>'
+    if (placed) expect(html).toContain(`${shell}\n    <div id="app"></div>`)
+    else expect(html).not.toContain('entry-shell')
   })
 })
 

@@ -65,21 +65,26 @@ export function pageForScreen(root: string, screenHints: ScreenHints = new Map()
     const route = path.replace(/\/+$/, '')
     const entry = !route.startsWith('pages/') || `src/${route}.vue` === ENTRY_SCREEN
     const html = placeEntryShell(built, entry)
-    if (entry) return html
     let entries: Manifest | undefined
     try {
       entries = read()
     } catch {
       entries = undefined
     }
-    const own = entries?.[`src/${route}.vue`]
-    if (!entries || !own) return html
     const loaded = new Set<string>()
-    for (const [key, e] of Object.entries(entries)) {
+    for (const [key, e] of Object.entries(entries ?? {})) {
       if (!e.isEntry) continue
-      const { js, css } = closure(entries, key)
+      const { js, css } = closure(entries!, key)
       for (const f of [...js, ...css]) loaded.add(f)
     }
+    if (entry) {
+      // Under its shell the sign-in screen is fetched once the shell's picture is painted, as any
+      // screen behind a shell: named in the page, its files would share the line with the picture.
+      if (!entries || html === built || !html.includes(`id="${SCREEN_SHELL_ID}"`)) return html
+      return html.replace(/\s*<link rel="(?:modulepreload|stylesheet)"[^>]*href="\/([^"]+)"[^>]*>/g, (tag, f: string) => (loaded.has(f) ? tag : ''))
+    }
+    const own = entries?.[`src/${route}.vue`]
+    if (!entries || !own) return html
     const screen = closure(entries, `src/${route}.vue`)
     // The HTTP layer comes with the first call; a screen other than the sign-in calls at once.
     for (const key of Object.keys(entries)) {
@@ -97,7 +102,7 @@ export function pageForScreen(root: string, screenHints: ScreenHints = new Map()
     const hint = hintsOf(screenHints, route, request)
     // Beside the app's root, not in it: mounting the app empties its root, which would take the
     // picture away before it was ever painted; the app removes it once its screen is drawn.
-    if (hint.shell) out = out.replace(APP_ROOT, `<div id="${SCREEN_SHELL_ID}" class="screen-shell" aria-hidden="true">${hint.shell}</div>\n    ${APP_ROOT}`)
+    if (hint.shell) out = out.replace(APP_ROOT, `${shellOf(hint.shell)}\n    ${APP_ROOT}`)
     // With a shell, the screen's code waits until the shell is painted: before that it would only
     // take the line from the shell's picture, and hold up its first paint.
     const waits = hint.shell !== undefined
@@ -118,15 +123,19 @@ const ENTRY_SHELL = /\s*<template id="entry-shell">([\s\S]*?)<\/template>/
 const APP_ROOT = '<div id="app"></div>'
 
 /**
- * The page's template of what the entry screen paints first goes into the app's root on the entry
- * page, so it shows before the scripts arrive; on every other screen's page it is left out.
+ * The page's template of what the entry screen paints first becomes the entry page's shell, so it
+ * shows before the scripts arrive; on every other screen's page it is left out. Beside the app's root
+ * as every shell: in the root, mounting the app would take the picture away and the screen would
+ * paint it again, after the scripts.
  */
 function placeEntryShell(html: string, place: boolean): string {
   const shell = ENTRY_SHELL.exec(html)
   if (!shell) return html
   const out = html.replace(shell[0], '')
-  return place ? out.replace(APP_ROOT, `<div id="app">${shell[1].trim()}</div>`) : out
+  return place ? out.replace(APP_ROOT, `${shellOf(shell[1].trim())}\n    ${APP_ROOT}`) : out
 }
+
+const shellOf = (markup: string) => `<div id="${SCREEN_SHELL_ID}" class="screen-shell" aria-hidden="true">${markup}</div>`
 
 /** Design units (750 a screen width) as CSS, below the status bar when `top`. */
 const units = (n: number, top = false) => `calc(${n} * var(--rpx)${top ? ' + var(--status-bar-height, 0px)' : ''})`
@@ -213,6 +222,8 @@ export function articleShell(article: { title: string; contSource: string; body:
     `<div style="min-height:100vh;background:#fff">` +
     `<div style="box-sizing:content-box;height:${units(100)};padding:var(--status-bar-height, 0px) ${units(24)} 0 ${units(96)};border-bottom:1px solid #ebedf0;` +
     `display:flex;align-items:center;color:#222;font-size:${units(34)};font-weight:600">课程学习</div>` +
+    // The room a signed-in reader's strips take: the app marks the shell so before its first paint.
+    `<div class="article-shell-strips"></div>` +
     `<div style="padding:${units(32)} ${units(32)} ${units(8)}">` +
     `<p style="margin:0 0 ${units(16)};color:#1f2329;font-size:${units(40)};font-weight:600;line-height:1.4">${htmlEscaped(article.title)}</p>` +
     `<p style="margin:0 0 ${units(28)};color:var(--app-muted);font-size:${units(24)}">来源：${htmlEscaped(article.contSource)}</p>` +
