@@ -43,7 +43,7 @@ export interface RowCacheSpec {
   /** Table whose rows are cached, and the column that keys them. */
   table: string
   key: string
-  /** Tables whose changes may alter cached values (joined names, …): any change clears all. */
+  /** Tables whose changes may alter cached values (joined names, counts, …): any row added, changed or removed clears all. */
   clearOn?: string[]
   /**
    * Tables of figures derived per key (a user's credited study, say): any row added, changed or
@@ -80,7 +80,7 @@ export function rowCache<V extends object>(db: Db, spec: RowCacheSpec) {
     [
       trigger(spec.table, 'UPDATE', `OLD.${spec.key}`),
       trigger(spec.table, 'DELETE', `OLD.${spec.key}`),
-      ...(spec.clearOn ?? []).flatMap((t) => [trigger(t, 'UPDATE', 'NULL'), trigger(t, 'DELETE', 'NULL')]),
+      ...(spec.clearOn ?? []).flatMap((t) => [trigger(t, 'INSERT', 'NULL'), trigger(t, 'UPDATE', 'NULL'), trigger(t, 'DELETE', 'NULL')]),
       ...(spec.evictOn ?? []).flatMap(({ table, key }) => [
         trigger(table, 'INSERT', `NEW.${key}`),
         // A row moved to another key changes the figures of both.
@@ -91,8 +91,11 @@ export function rowCache<V extends object>(db: Db, spec: RowCacheSpec) {
   )
 
   return {
-    /** The cached value for `key`, else `load()`'s (kept when found outside a transaction). */
-    get(key: string | number, load: () => V | undefined): Readonly<V> | undefined {
+    /**
+     * The cached value for `key`, else `load()`'s (kept when found outside a transaction). A kept
+     * value that `fresh` refuses (one made on another day, say) is loaded anew.
+     */
+    get(key: string | number, load: () => V | undefined, fresh?: (kept: Readonly<V>) => boolean): Readonly<V> | undefined {
       const k = String(key)
       const version = dataVersion.read()
       if (version !== seen) {
@@ -100,7 +103,7 @@ export function rowCache<V extends object>(db: Db, spec: RowCacheSpec) {
         seen = version
       }
       const hit = map.get(k)
-      if (hit) return hit
+      if (hit && (!fresh || fresh(hit))) return hit
       const value = load()
       if (value === undefined) return undefined
       const frozen = Object.freeze(value)

@@ -5,6 +5,7 @@ import type { UserInfo } from '../repos/users.ts'
 import { createHoursService } from './hours.ts'
 import { createUploadService } from './uploads.ts'
 import { isLineText } from '../shared.ts'
+import { localDay } from '../util/time.ts'
 import { createRankService } from './rank.ts'
 
 export const PROFILE_MSG = {
@@ -53,7 +54,29 @@ export function createProfileService(ctx: Ctx) {
     evictOn: ['study_credits', 'study_sessions', 'training_records'].map((table) => ({ table, key: 'user_id' })),
   })
 
-  function profileOf(userId: number): UserInfo | undefined {
+  // The whole record, asked for on every refresh of the mine and learning tabs, kept per user and
+  // day until anything it shows changes: the user's row and figures as above, the rank last seen,
+  // any member's points in any organisation (ranks), an organisation's or project's name.
+  const records = rowCache<{ day: string; info: Readonly<UserInfo> }>(db, {
+    table: 'users',
+    key: 'id',
+    clearOn: ['organisations', 'projects', 'org_point_counts'],
+    evictOn: ['study_credits', 'study_sessions', 'training_records', 'member_ranks'].map((table) => ({ table, key: 'user_id' })),
+  })
+
+  function profileOf(userId: number): Readonly<UserInfo> | undefined {
+    const day = localDay(clock())
+    return records.get(
+      userId,
+      () => {
+        const info = build(userId)
+        return info && { day, info: Object.freeze(info) }
+      },
+      (kept) => kept.day === day,
+    )?.info
+  }
+
+  function build(userId: number): UserInfo | undefined {
     const now = clock()
     const info = repos.users.info(userId, now)
     if (!info) return undefined
