@@ -5,7 +5,6 @@ import { installPlatform } from './platform'
 import { routes } from './pages'
 import { launch, SCREEN_SHELL_ID } from './launch'
 import { loginGuard } from './utils/guard'
-import { storedToken } from './utils/token'
 import './styles/base.css'
 
 /** How long the app waits at most for the shell's first frame (none comes while the page is in the background). */
@@ -33,13 +32,7 @@ function start(): void {
   app.mount('#app')
 }
 
-const shell = document.getElementById(SCREEN_SHELL_ID)
-// The server draws the shell as a guest sees the screen; a signed-in user's screen may keep room for
-// what is theirs. Marked before its first paint, the shell keeps that room too; once painted it is left
-// as it is, as moving it would shift what is on view.
-if (shell && storedToken() && !performance.getEntriesByName('first-contentful-paint').length) shell.dataset.signedIn = ''
-
 // A page that carries its screen's shell starts the app once a frame has shown it: started at once, the
 // app would fetch the screen's code and make its calls while the shell still waits for its first paint.
-if (shell) void framePainted(SHELL_FRAME_WAIT_MS).then(start)
+if (document.getElementById(SCREEN_SHELL_ID)) void framePainted(SHELL_FRAME_WAIT_MS).then(start)
 else start()

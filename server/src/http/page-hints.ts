@@ -222,8 +222,6 @@ export function articleShell(article: { title: string; contSource: string; body:
     `<div style="min-height:100vh;background:#fff">` +
     `<div style="box-sizing:content-box;height:${units(100)};padding:var(--status-bar-height, 0px) ${units(24)} 0 ${units(96)};border-bottom:1px solid #ebedf0;` +
     `display:flex;align-items:center;color:#222;font-size:${units(34)};font-weight:600">课程学习</div>` +
-    // The room a signed-in reader's strips take: the app marks the shell so before its first paint.
-    `<div class="article-shell-strips"></div>` +
     `<div style="padding:${units(32)} ${units(32)} ${units(8)}">` +
     `<p style="margin:0 0 ${units(16)};color:#1f2329;font-size:${units(40)};font-weight:600;line-height:1.4">${htmlEscaped(article.title)}</p>` +
     `<p style="margin:0 0 ${units(28)};color:var(--app-muted);font-size:${units(24)}">来源：${htmlEscaped(article.contSource)}</p>` +
