@@ -80,7 +80,7 @@ export function pageForScreen(root: string, screenHints: ScreenHints = new Map()
     if (entry) {
       // Under its shell the sign-in screen is fetched once the shell's picture is painted, as any
       // screen behind a shell: named in the page, its files would share the line with the picture.
-      if (!entries || html === built || !html.includes(`id="${SCREEN_SHELL_ID}"`)) return html
+      if (!entries || !html.includes(`id="${SCREEN_SHELL_ID}"`)) return html
       return html.replace(/\s*<link rel="(?:modulepreload|stylesheet)"[^>]*href="\/([^"]+)"[^>]*>/g, (tag, f: string) => (loaded.has(f) ? tag : ''))
     }
     const own = entries?.[`src/${route}.vue`]
