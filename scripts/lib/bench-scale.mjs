@@ -30,9 +30,9 @@ import { join } from 'node:path'
 import { loadConfig } from './src/config.ts'
 import { openDatabase } from './src/db/index.ts'
 import { migrate } from './src/db/migrate.ts'
-import { DEMO_USER_ID, seed } from './src/db/seed.ts'
-import { createRepos } from './src/repos/index.ts'
-import { DEFAULT_RULES } from './src/services/ledger.ts'
+import { DEMO_USER_ID, seed } from './src/demo/seed.ts'
+import { createRepos } from './src/app.ts'
+import { DEFAULT_RULES } from './src/areas/ledger/ledger.ts'
 import { localDay } from './src/util/time.ts'
 
 const { contents, users, ledgerRows, activeRows, words } = JSON.parse(process.env.BENCH_SCALE)

@@ -14,9 +14,9 @@ import { join } from 'node:path'
 import { loadConfig } from './src/config.ts'
 import { openDatabase } from './src/db/index.ts'
 import { migrate } from './src/db/migrate.ts'
-import { seed } from './src/db/seed.ts'
-import { createRepos } from './src/repos/index.ts'
-import { createLedger } from './src/services/ledger.ts'
+import { seed } from './src/demo/seed.ts'
+import { createRepos } from './src/app.ts'
+import { createLedger } from './src/areas/ledger/ledger.ts'
 
 const { ledgerRows, orders, userId } = JSON.parse(process.env.BENCH_SHOP)
 const config = loadConfig(process.env)

@@ -6,10 +6,10 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyServerOptions, type RouteOptions } from 'fastify'
 import { createAuth } from './auth/index.ts'
 import type { Config } from './config.ts'
-import type { Api, Ctx, RouteModule } from './context.ts'
+import type { Api, Area, Ctx, LogStream, ServerDeps } from './context.ts'
 import { openDatabase, type Db } from './db/index.ts'
 import { migrate } from './db/migrate.ts'
-import { seed } from './db/seed.ts'
+import { seed } from './demo/seed.ts'
 import { ApiError, MSG, RESP } from './http/envelope.ts'
 import { compressAnswers } from './http/compress.ts'
 import { installSecurityHeaders } from './http/headers.ts'
@@ -19,27 +19,26 @@ import { installFormParser } from './http/form.ts'
 import { requestLog } from './http/request-log.ts'
 import type { ScreenHints } from './http/page-hints.ts'
 import { serveApp, serveQuizPictures, serveStoredFiles } from './http/static.ts'
-import { serveIdentityPhotos } from './http/grants.ts'
 import { openApiAnswers } from './http/openapi.ts'
-import { createRepos } from './repos/index.ts'
-import { SERVERS_DEMO_MODE } from './repos/server-settings.ts'
-import { commonRoutes } from './routes/common.ts'
-import { contentRoutes } from './routes/content.ts'
-import { memberRoutes } from './routes/member.ts'
-import { questionRoutes } from './routes/questions.ts'
-import { discoverRoutes } from './routes/discover.ts'
-import { sceneRoutes } from './routes/scenes.ts'
-import { naireRoutes } from './routes/naires.ts'
-import { shopRoutes } from './routes/shop.ts'
-import { openApiRoute, systemRoutes } from './routes/system.ts'
-import { userRoutes } from './routes/user.ts'
-import { personalRoutes } from './routes/personal.ts'
-import { messageRoutes } from './routes/messages.ts'
-import { orderRoutes } from './routes/orders.ts'
-import { coinRoutes } from './routes/coins.ts'
+import { buildRepos } from './repos.ts'
+import { coins } from './areas/coins/index.ts'
+import { common } from './areas/common/index.ts'
+import { content } from './areas/content/index.ts'
+import { discover } from './areas/discover/index.ts'
+import { ledger } from './areas/ledger/index.ts'
+import { member } from './areas/member/index.ts'
+import { messages } from './areas/messages/index.ts'
+import { naires } from './areas/naires/index.ts'
+import { orders } from './areas/orders/index.ts'
+import { personal } from './areas/personal/index.ts'
+import { questions } from './areas/questions/index.ts'
+import { scenes } from './areas/scenes/index.ts'
+import { shop } from './areas/shop/index.ts'
+import { user } from './areas/user/index.ts'
+import { SERVERS_DEMO_MODE } from './db/server-settings.ts'
+import { openApiRoute, systemRoutes } from './http/system.ts'
 import { APP_IDENTITY } from './shared.ts'
-import type { CodeSink } from './services/sms/sink.ts'
-import { systemClock, type Clock } from './util/time.ts'
+import { systemClock } from './util/time.ts'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -50,22 +49,18 @@ declare module 'fastify' {
   }
 }
 
-/** The route module of each area; a new area adds `xxxRoutes` in routes/xxx.ts and lists it here. */
-const areaRoutes = (deps: ServerDeps, aidedPort: () => number, screenHints: ScreenHints): RouteModule[] => [
-  userRoutes,
-  commonRoutes({ print: deps.print, sink: deps.codeSink }),
-  (servers, ctx) => contentRoutes(servers, ctx, aidedPort, screenHints),
-  questionRoutes,
-  memberRoutes,
-  shopRoutes,
-  (servers, ctx) => discoverRoutes(servers, ctx, aidedPort, screenHints),
-  sceneRoutes,
-  naireRoutes,
-  personalRoutes,
-  messageRoutes,
-  orderRoutes,
-  coinRoutes,
-]
+/**
+ * The contract areas, each in areas/<name>/ with its routes, repositories and rules; a new area
+ * adds its folder and one line here. Routes are registered in this order.
+ */
+export const AREAS: readonly Area[] = [user, common, content, questions, member, shop, discover, scenes, naires, personal, messages, orders, coins, ledger]
+
+/** Every repository, the core's and each area's, over one connection. */
+export const createRepos = (db: Db) => buildRepos(db, AREAS)
+
+export type { LogStream, ServerDeps }
+/** Where demo mode shows the codes it sent (main prints it). */
+export { OUTBOX_PATH } from './areas/common/index.ts'
 
 export interface RegisteredRoute {
   method: string
@@ -85,9 +80,6 @@ export interface Servers {
   routes: { main: RegisteredRoute[]; aided: RegisteredRoute[] }
   close: () => Promise<void>
 }
-
-/** Anything pino can write log lines to. */
-export type LogStream = { write: (line: string) => void }
 
 const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE'])
 const SCHEMA_EXEMPT_METHODS = new Set(['HEAD', 'OPTIONS'])
@@ -179,18 +171,6 @@ function createServer(config: Config, routes: RegisteredRoute[], logStream?: Log
   return app
 }
 
-/** What tests (or an embedding program) may put in place of the defaults. */
-export interface ServerDeps {
-  /** Epoch milliseconds; every expiry, lock and day boundary reads it. */
-  clock?: Clock
-  /** Where both servers write their log lines (default: standard output). */
-  logStream?: LogStream
-  /** Where demo mode prints sent codes (default: the console). */
-  print?: (line: string) => void
-  /** Takes the sent codes in place of the configured delivery. */
-  codeSink?: CodeSink
-}
-
 /**
  * Builds the main API server and the auxiliary server over one database: migrations and seed
  * data applied, routes registered, nothing listening yet (tests use `inject`).
@@ -253,11 +233,10 @@ export async function buildServers(config: Config, deps: ServerDeps = {}): Promi
 
   systemRoutes(main)
   const screenHints: ScreenHints = new Map()
-  for (const register of areaRoutes(deps, aidedPort, screenHints)) register({ main, aided }, ctx)
+  for (const area of AREAS) area.routes?.({ main, aided }, ctx, { aidedPort, screenHints, deps })
   serveQuizPictures(main, filesDir)
   await serveApp(main, config.appDist, aidedPort, screenHints)
   await serveStoredFiles(aided, filesDir)
-  serveIdentityPhotos(aided, ctx)
 
   await Promise.all([main.ready(), aided.ready()])
 

@@ -313,6 +313,9 @@ export const settingsSchema = Type.Object(
 export type Settings = Static<typeof settingsSchema>
 
 /** A dotted version name as the app reports it. */
+/** The id the seeded demo user is given; a content pack's demo records go to this user when it exists. */
+export const DEMO_USER_ID = 10001
+
 export const VERSION_NAME = /^\d{1,5}(\.\d{1,5}){0,3}$/
 
 type Format = { test: (value: string) => boolean; expected: string }

@@ -1,7 +1,6 @@
 import { networkInterfaces } from 'node:os'
-import { buildServers } from './app.ts'
+import { buildServers, OUTBOX_PATH } from './app.ts'
 import { loadConfig, localAppUrl } from './config.ts'
-import { OUTBOX_PATH } from './routes/common.ts'
 
 /** Addresses a person can open: the bound host, or every IPv4 address when bound to all. */
 function openAddresses(host: string, port: number): string[] {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServers, type LogStream } from '../src/app.ts'
 import { loadConfig, type Env } from '../src/config.ts'
-import type { CodeMessage, CodeSink } from '../src/services/sms/sink.ts'
+import type { CodeMessage, CodeSink } from '../src/areas/common/sms/sink.ts'
 import { manualClock, RELAXED_LIMITS, postForm, postJson, send, type ManualClock, contract, pathOf } from './helpers.ts'
 
 export const SEND_CODE = pathOf(contract.common.appSendCode)

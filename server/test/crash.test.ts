@@ -7,8 +7,8 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { freePort } from '../../scripts/lib/server.mjs'
 import { WITHDRAWAL_PRODUCT_ID } from '../../common/contract/coins.ts'
 import { openDatabase } from '../src/db/index.ts'
-import { createRepos } from '../src/repos/index.ts'
-import { createLedger } from '../src/services/ledger.ts'
+import { createRepos } from '../src/app.ts'
+import { createLedger } from '../src/areas/ledger/ledger.ts'
 import { contract, DEMO, fakeAppDist, pathOf } from './helpers.ts'
 
 const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..')

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { runOps, verbs } from '../src/ops/main.ts'
 import { parseOptions, UsageError } from '../src/ops/options.ts'
-import { DEMO_SHOP_MEDIA } from '../src/services/products.ts'
+import { DEMO_SHOP_MEDIA } from '../src/areas/shop/products.ts'
 import { startServers, type TestServers } from './helpers.ts'
 
 let s: TestServers

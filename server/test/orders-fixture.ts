@@ -1,6 +1,6 @@
 import { expect } from 'vitest'
-import { createLedger } from '../src/services/ledger.ts'
-import { createWithdrawalService } from '../src/services/withdrawals.ts'
+import { createLedger } from '../src/areas/ledger/ledger.ts'
+import { createWithdrawalService } from '../src/areas/coins/withdrawals.ts'
 import { bearer, contract, pathOf, postJson, send, startServers, tokenFor, type TestServers } from './helpers.ts'
 
 export const ORDER = pathOf(contract.orders.addPointsOrder)

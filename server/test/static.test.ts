@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DATABASE_FILE } from '../src/db/index.ts'
-import { servedPackage } from '../src/services/app-version.ts'
+import { servedPackage } from '../src/areas/common/app-version.ts'
 import { contract, pathOf, postForm, send, startServers, type TestServers } from './helpers.ts'
 
 // Large enough to be worth compressing, and different in each copy so the test sees which one was sent.

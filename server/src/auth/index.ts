@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
 import type { Config } from '../config.ts'
 import { ApiError, MSG, RESP } from '../http/envelope.ts'
-import type { Repos } from '../repos/index.ts'
+import type { Repos } from '../repos.ts'
 import type { Clock } from '../util/time.ts'
 import { bearerToken, hashToken, newToken } from './tokens.ts'
 

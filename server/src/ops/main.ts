@@ -13,20 +13,21 @@ import { join } from 'node:path'
 import { loadConfig } from '../config.ts'
 import { openDatabase } from '../db/index.ts'
 import { migrate } from '../db/migrate.ts'
-import { PackError } from '../packs/content.ts'
-import { createRepos } from '../repos/index.ts'
-import { SERVERS_DEMO_MODE } from '../repos/server-settings.ts'
+import { createRepos } from '../app.ts'
+import { SERVERS_DEMO_MODE } from '../db/server-settings.ts'
+import { PackError } from '../packs/fields.ts'
 import { systemClock } from '../util/time.ts'
-import { contentVerbs } from './content.ts'
-import { ledgerVerbs, rulesVerbs } from './ledger.ts'
-import { mineAreas } from './mine.ts'
-import { messageAreas } from './messages.ts'
-import { shopAreas } from './shop.ts'
-import { orderAreas } from './orders.ts'
+import { contentVerbs, pushVerbs } from '../areas/content/ops.ts'
+import { ledgerVerbs, rulesVerbs } from '../areas/ledger/ops.ts'
+import { auditVerbs } from '../areas/member/ops.ts'
+import { textVerbs, versionVerbs } from '../areas/common/ops.ts'
+import { messageAreas } from '../areas/messages/ops.ts'
+import { shopAreas } from '../areas/shop/ops.ts'
+import { orderAreas } from '../areas/orders/ops.ts'
 import { shown, UsageError, type Verb } from './verb.ts'
 
-/** Each area's verbs live in ops/<area>.ts; a new area adds its file and one line here. */
-export const verbs: Record<string, Record<string, Verb>> = { content: contentVerbs, ledger: ledgerVerbs, rules: rulesVerbs, ...mineAreas, ...messageAreas, ...shopAreas, ...orderAreas }
+/** Each area's verbs live in areas/<area>/ops.ts; a new one adds its file and one line here. */
+export const verbs: Record<string, Record<string, Verb>> = { content: contentVerbs, ledger: ledgerVerbs, rules: rulesVerbs, audit: auditVerbs, text: textVerbs, push: pushVerbs, version: versionVerbs, ...messageAreas, ...shopAreas, ...orderAreas }
 
 function usage(): string {
   return ['usage: npm run ops -- <area> <verb> [arguments]', ...Object.entries(verbs).map(([area, v]) => `  ${area}: ${Object.keys(v).join(', ')}`)].join('\n')

@@ -1,7 +1,7 @@
 import { isAbsolute, resolve } from 'node:path'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/index.ts'
-import type { Repos } from '../repos/index.ts'
+import type { Repos } from '../repos.ts'
 import type { Clock } from '../util/time.ts'
 import { parseOptions, UsageError, type OptionKinds, type Parsed } from './options.ts'
 

@@ -7,7 +7,21 @@
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { extname, join, relative, resolve, sep } from 'node:path'
 import { isMap, isScalar, isSeq, LineCounter, parseDocument, type Node as YamlNode } from 'yaml'
-import type { PackIssue } from './content.ts'
+
+/** One problem of a pack, with the file (from the pack's folder) and line it is on. */
+export interface PackIssue {
+  file: string
+  line?: number
+  message: string
+}
+
+/** A pack that cannot be imported, with every problem found in it. */
+export class PackError extends Error {
+  constructor(readonly issues: PackIssue[]) {
+    super(issues.map((i) => `${i.file}${i.line ? `:${i.line}` : ''}: ${i.message}`).join('\n'))
+    this.name = 'PackError'
+  }
+}
 
 export const PACK_KEY = /^[a-z][a-z0-9-]{0,63}$/
 /** Words some YAML readers take for booleans or null: never keys. */

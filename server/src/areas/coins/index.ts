@@ -1,0 +1,7 @@
+import type { Area } from '../../context.ts'
+import { coinRoutes } from './routes.ts'
+
+export const coins: Area = {
+  name: 'coins',
+  routes: coinRoutes,
+}

@@ -1,0 +1,157 @@
+import type { Ctx } from '../../context.ts'
+import { refuse } from '../../http/envelope.ts'
+import type { ProductRow, WithdrawalRow } from '../orders/orders-repo.ts'
+import { isLineText } from '../../shared.ts'
+import { localDay } from '../../util/time.ts'
+import { ledgerOf } from '../ledger/ledger.ts'
+import { withdrawalOrderId, withdrawalToPointOrder, type Placement } from '../orders/order-shapes.ts'
+import type { PayoutAnswer, PayoutProvider, Transfer } from './payout/index.ts'
+
+export const WITHDRAWAL_MSG = {
+  noRatio: '提现暂不可用',
+  priceChanged: '兑换比例已变动，请刷新后重试',
+  belowMin: (min: number) => `提现金额不能小于${min}元`,
+  aboveMax: (max: number) => `单次提现金额不能大于${max}元`,
+  dailyCount: (n: number) => `每天最多提现${n}次`,
+  dailyYuan: (n: number) => `每天提现金额不能超过${n}元`,
+  pending: '您还有未完成的提现申请，请等待处理后再试',
+  noPayee: '请填写收款人姓名和账号',
+  payeeName: '请输入有效收款人姓名',
+  payeeAccount: '请输入有效收款人账号',
+} as const
+
+/** Characters of the payee's name or account, as the request's fields allow. */
+export const PAYEE_TEXT_MAX = 64
+
+/** What an operator action did to one withdrawal. */
+export interface Settled {
+  withdrawal: WithdrawalRow
+  /** What the provider said, when it was asked. */
+  answer?: PayoutAnswer
+}
+
+const transferOf = (w: WithdrawalRow): Transfer => ({ orderNo: w.order_no, amount: w.yuan, payeeName: w.payee_name, payeeAccount: w.payee_account })
+
+/**
+ * Withdrawals of gold coins as whole yuan. The coins are held (a ledger spending) in the
+ * transaction that records the request; a rejection gives them back with a refund row. Payment
+ * goes through the payout provider outside any transaction, and a request handed to it ("paying")
+ * is settled only by what the provider says about it.
+ */
+export function createWithdrawalService(ctx: Pick<Ctx, 'db' | 'repos' | 'clock' | 'config'>) {
+  const { db, repos, clock, config } = ctx
+  const orders = repos.orders
+  const ledger = ledgerOf(ctx)
+  const limits = config.withdrawal
+
+  /** Records the request and holds its coins; runs inside the caller's immediate transaction. */
+  function request(userId: number, p: Placement, product: ProductRow): string {
+    if (p.requestId) {
+      const first = orders.withdrawalByRequest(userId, p.requestId)
+      if (first !== undefined) return withdrawalOrderId(first)
+    }
+    const ratio = product.need_point
+    if (product.on_shelf !== 1 || ratio <= 0) throw refuse(WITHDRAWAL_MSG.noRatio)
+    const yuan = p.orderNum
+    if (p.consuPoint !== yuan * ratio) throw refuse(WITHDRAWAL_MSG.priceChanged)
+    const min = Math.max(limits.minYuan, Math.ceil(orders.minWithdrawOf(userId)))
+    if (yuan < min) throw refuse(WITHDRAWAL_MSG.belowMin(min))
+    if (yuan > limits.maxYuan) throw refuse(WITHDRAWAL_MSG.aboveMax(limits.maxYuan))
+    const payeeName = (p.reciever ?? '').trim()
+    const payeeAccount = (p.recievPhone ?? '').trim()
+    if (!payeeName || !payeeAccount) throw refuse(WITHDRAWAL_MSG.noPayee)
+    // The operator pays by what is stored here: it must read as the user typed it, on any screen.
+    if (!isLineText(payeeName, 1, PAYEE_TEXT_MAX)) throw refuse(WITHDRAWAL_MSG.payeeName)
+    if (!isLineText(payeeAccount, 1, PAYEE_TEXT_MAX)) throw refuse(WITHDRAWAL_MSG.payeeAccount)
+    if (orders.pendingWithdrawals(userId) >= limits.pendingMax) throw refuse(WITHDRAWAL_MSG.pending)
+    const now = clock()
+    const day = localDay(now)
+    const today = orders.withdrawnOfDay(userId, day)
+    if (today.count >= limits.dailyCount) throw refuse(WITHDRAWAL_MSG.dailyCount(limits.dailyCount))
+    if (today.yuan + yuan > limits.dailyYuan) throw refuse(WITHDRAWAL_MSG.dailyYuan(limits.dailyYuan))
+    const id = orders.insertWithdrawal(
+      { userId, productId: product.id, prodName: product.name, yuan, coins: yuan * ratio, payeeName, payeeAccount, requestId: p.requestId ?? null, day, now }
+    )
+    // Refuses (rolling the request back) when the balance does not cover it.
+    ledger.spendWithin({ userId, currency: 'gold', amount: yuan * ratio, rule: 'withdraw', subject: `withdrawal:${id}`, reason: `提现${yuan}元` })
+    return withdrawalOrderId(id)
+  }
+
+  const find = (id: number) => {
+    const w = orders.withdrawal(id)
+    if (!w) throw new Error(`no withdrawal ${id}`)
+    return w
+  }
+
+  /** Turns the request down and gives the coins back, from the given state only. */
+  const rejectTx = db.transaction((id: number, from: 'requested' | 'paying', remark: string): boolean => {
+    if (!orders.moveWithdrawal(id, from, 'rejected', clock(), remark)) return false
+    const w = find(id)
+    ledger.refund({ userId: w.user_id, currency: 'gold', amount: w.coins, subject: `withdrawal:${id}`, reason: `提现退回：${remark || '提现未成功'}` })
+    return true
+  })
+
+  const record = (w: WithdrawalRow, provider: PayoutProvider, action: 'transfer' | 'query', answer: PayoutAnswer) =>
+    orders.recordAttempt({ withdrawalId: w.id, provider: provider.name, action, outcome: answer.state, detail: JSON.stringify(answer), now: clock() })
+
+  /** Applies the provider's word to a paying request. */
+  function settle(w: WithdrawalRow, answer: PayoutAnswer): WithdrawalRow {
+    if (answer.state === 'paid') {
+      db.transaction(() => {
+        if (orders.moveWithdrawal(w.id, 'paying', 'paid', clock()) && answer.ref) orders.setProviderRef(w.id, answer.ref)
+      }).immediate()
+    } else if (answer.state === 'failed') {
+      rejectTx.immediate(w.id, 'paying', `打款失败：${answer.reason}`)
+    }
+    return find(w.id)
+  }
+
+  return {
+    request,
+
+    list: (userId: number, limit: number, offset: number) => orders.withdrawalsOf(userId, limit, offset).map(withdrawalToPointOrder),
+
+    /** Hands a request to the provider and records its answer; a paying one is sent again under the same order number. */
+    pay(id: number, provider: PayoutProvider): Settled {
+      const w = find(id)
+      if (w.status !== 'paying' && !db.transaction(() => orders.moveWithdrawal(id, 'requested', 'paying', clock())).immediate()) {
+        throw new Error(`withdrawal ${id} is ${w.status}: only a requested or paying one can be paid`)
+      }
+      const paying = find(id)
+      const answer = provider.transfer(transferOf(paying))
+      record(paying, provider, 'transfer', answer)
+      return { withdrawal: settle(paying, answer), answer }
+    },
+
+    /** Turns a request down; one already with the provider is asked about first and refunded only if it was not paid. */
+    reject(id: number, remark: string, provider: PayoutProvider | undefined): Settled {
+      const w = find(id)
+      if (w.status === 'requested') {
+        if (rejectTx.immediate(id, 'requested', remark)) return { withdrawal: find(id) }
+        return this.reject(id, remark, provider)
+      }
+      if (w.status !== 'paying') throw new Error(`withdrawal ${id} is ${w.status}: it can no longer be turned down`)
+      if (!provider) throw new Error(`withdrawal ${id} is with the payout provider, and no provider is set to ask about it`)
+      const answer = provider.query(transferOf(w))
+      record(w, provider, 'query', answer)
+      if (answer.state === 'paid' || answer.state === 'failed') return { withdrawal: settle(w, answer), answer }
+      if (answer.state === 'pending') throw new Error(`withdrawal ${id} is still pending at the provider: reconcile it later`)
+      // The provider never received it: nothing can be paid under this order number any more once refunded.
+      rejectTx.immediate(id, 'paying', remark)
+      return { withdrawal: find(id), answer }
+    },
+
+    /** Asks the provider about every paying request and settles those it has decided; one it never received is sent again. */
+    reconcile(provider: PayoutProvider): Settled[] {
+      return orders.withdrawals('paying', 10_000).map((w) => {
+        let answer = provider.query(transferOf(w))
+        record(w, provider, 'query', answer)
+        if (answer.state === 'unknown') {
+          answer = provider.transfer(transferOf(w))
+          record(w, provider, 'transfer', answer)
+        }
+        return { withdrawal: settle(w, answer), answer }
+      })
+    },
+  }
+}

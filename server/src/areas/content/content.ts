@@ -1,0 +1,99 @@
+import type { Ctx } from '../../context.ts'
+import { refuse } from '../../http/envelope.ts'
+import { parseList } from './content-repo.ts'
+import type { QuestionRow } from '../questions/questions-repo.ts'
+import type { records } from '../../shared.ts'
+import { ledgerOf } from '../ledger/ledger.ts'
+import { createQuestionService, optionsOf } from '../questions/questions.ts'
+
+export const CONTENT_MSG = {
+  unknown: '课程不存在或已下架',
+  badId: '课程编号不正确',
+  favorited: '收藏成功',
+  unfavorited: '取消成功',
+} as const
+
+/** The rule the after-study questions of a content pay by. */
+export const AFTER_STUDY_RULE = 'mrdt'
+
+/** A stored video address that names the reference server itself: "self:/files/…". */
+export const SELF_PREFIX = 'self:'
+
+/** Ids travel as texts; only a positive whole number names a row. */
+export function idOf(text: string, message: string = CONTENT_MSG.badId): number {
+  const trimmed = text.trim()
+  const id = /^\d{1,15}$/.test(trimmed) ? Number(trimmed) : NaN
+  if (!Number.isSafeInteger(id) || id <= 0) throw refuse(message)
+  return id
+}
+
+export function contentQuestion(q: QuestionRow, collected: boolean): records.ContentQuestion {
+  return { quesId: String(q.id), quesTitle: q.title_html, quesType: q.kind, options: JSON.stringify(optionsOf(q)), answExplain: q.explain_html, collection: collected }
+}
+
+export function createContentService(ctx: Ctx) {
+  const { db, repos, clock } = ctx
+  const ledger = ledgerOf(ctx)
+  const questions = createQuestionService(ctx)
+
+  return {
+    /**
+     * The content screen's record, for a signed-in user or (`null`) a guest, who gets no favourite
+     * and is served no questions to answer. `selfOrigin` is the auxiliary server as this request
+     * reaches it, for videos stored as an address of the server itself.
+     */
+    detail(userId: number | null, contentId: number, selfOrigin: string): records.ContentDetail {
+      const c = repos.content.detail(contentId)
+      if (!c) throw refuse(CONTENT_MSG.unknown)
+      const list = repos.questions.ofContent(contentId)
+      if (userId !== null) {
+        questions.serve(
+          userId,
+          list.map((q) => q.id),
+          AFTER_STUDY_RULE,
+        )
+      }
+      return {
+        contId: String(c.id),
+        title: c.title,
+        contModal: c.modal,
+        coverType: c.cover_type,
+        coverList: parseList(c.covers),
+        videoCover: c.video_cover,
+        contSource: c.source,
+        // The open that brought this answer counts already.
+        readerCount: c.reader_count,
+        summary: c.summary,
+        // Pictures of a pack's body are stored as addresses of this server itself.
+        contDetail: c.detail_html.replace(/(src=")self:/g, `$1${selfOrigin}`),
+        videoName: c.video_name,
+        videoUrl: c.video_url,
+        videoUrl2: c.video_url2.startsWith(SELF_PREFIX) ? selfOrigin + c.video_url2.slice(SELF_PREFIX.length) : c.video_url2,
+        favoriteStatus: userId !== null && repos.content.isFavorite(userId, contentId) ? 'Y' : 'N',
+        sn: c.sn,
+        questionList: list.map((q) => contentQuestion(q, false)),
+      }
+    },
+
+    /** Toggles the favourite; the first favourite of a content ever pays its rule once. */
+    toggleFavorite: db.transaction((userId: number, contentId: number): { favoriteStatus: 'Y' | 'N'; message: string } => {
+      if (!repos.content.detail(contentId)) throw refuse(CONTENT_MSG.unknown)
+      if (repos.content.removeFavorite(userId, contentId)) return { favoriteStatus: 'N', message: CONTENT_MSG.unfavorited }
+      repos.content.addFavorite(userId, contentId, clock())
+      ledger.award({ userId, rule: 'nrsc', subject: `content:${contentId}`, once: 'ever' })
+      return { favoriteStatus: 'Y', message: CONTENT_MSG.favorited }
+    }),
+
+    /** Whether a message waits for the user. */
+    hasPush: (userId: number) => repos.pushes.waiting(userId) !== undefined,
+
+    /** The waiting message, delivered once: a second request, even a parallel one, gets nothing. */
+    takePush: db.transaction((userId: number): records.PushMessage | null => {
+      const m = repos.pushes.waiting(userId)
+      if (!m || !repos.pushes.deliver(m.id, clock())) return null
+      return { title: m.title, content: m.content_html, contentType: m.content_type, contentId: m.content_ref }
+    }),
+  }
+}
+
+export type ContentService = ReturnType<typeof createContentService>

@@ -1,0 +1,16 @@
+import type { Area } from '../../context.ts'
+import type { Db } from '../../db/index.ts'
+import { discoverRepo } from './discover-repo.ts'
+import { discoverRoutes } from './routes.ts'
+
+declare module '../../repos.ts' {
+  interface Repos {
+    discover: ReturnType<typeof discoverRepo>
+  }
+}
+
+export const discover: Area = {
+  name: 'discover',
+  routes: (servers, ctx, env) => discoverRoutes(servers, ctx, env.aidedPort, env.screenHints),
+  repos: (db: Db) => ({ discover: discoverRepo(db) }),
+}

@@ -1,0 +1,32 @@
+import { userOf } from '../../auth/index.ts'
+import type { Ctx } from '../../context.ts'
+import { serveArea, type Servers } from '../../http/endpoints.ts'
+import { ok } from '../../http/envelope.ts'
+import { idOf } from '../content/content.ts'
+import { createQuestionService, QUESTION_MSG } from './questions.ts'
+import { createQuizService } from './quiz.ts'
+import { contract } from '../../shared.ts'
+
+/** Quizzes served by the server and answers judged in whatever context each question was served. */
+export function questionRoutes(servers: Servers, ctx: Ctx) {
+  const questions = createQuestionService(ctx)
+  const quiz = createQuizService(ctx)
+  serveArea(servers, ctx, 'questions', contract.questions, {
+    answer: async ({ quesId, answer, otherId }, request) => {
+      const verdict = await questions.answer(userOf(request).userId, idOf(quesId, QUESTION_MSG.unknown), answer, otherId ?? '')
+      return ok(verdict, verdict.isAnswer ? '回答正确' : '回答错误')
+    },
+    dailyAnswerList: (_input, request) => ok(quiz.daily(userOf(request).userId)),
+    weeklyAnswerList: ({ quesWeekId }, request) => ok(quiz.weekly(userOf(request).userId, quesWeekId)),
+    categoryAnswerList: ({ tradeList }, request) => ok(quiz.category(userOf(request).userId, tradeList)),
+    listOfWrongQuestions: (_input, request) => ok(quiz.wrong(userOf(request).userId)),
+    addOtherElearningHistory: ({ type, contentIds, questionBankListWrapList }, request) =>
+      ok(quiz.history(userOf(request).userId, type, contentIds, (questionBankListWrapList ?? []).map((q) => q.quesId))),
+    questionCollection: ({ quesId }, request) => {
+      const { collection, message } = quiz.toggleFavorite(userOf(request).userId, quesId)
+      return ok({ collection }, message)
+    },
+    getAListOfCategories: () => ok(quiz.categories()),
+    weeklyAnswerRecord: ({ page }, request) => ok(quiz.weeklyRecords(userOf(request).userId, page)),
+  })
+}

@@ -1,0 +1,63 @@
+import type { Ctx } from '../../context.ts'
+import { refuse } from '../../http/envelope.ts'
+import type { SceneCard } from './scenes-repo.ts'
+import type { records } from '../../shared.ts'
+import { searchKeyword } from '../../util/keyword.ts'
+import { ledgerOf } from '../ledger/ledger.ts'
+import { QUIZ_MSG, SCENE_RULE } from '../questions/quiz.ts'
+
+export const SCENE_MSG = {
+  unknown: QUIZ_MSG.unknownScene,
+  notStarted: '请先开始学习该情景',
+  tooEarly: '学习尚未完成，请学完全部内容',
+} as const
+
+/**
+ * The screen reports the finish after its own timers; the server measures from the start's
+ * request to the finish's, so a slow start request may make the lesson look this much shorter.
+ */
+export const PLAY_SLACK_MS = 1000
+
+export const sceneCard = (s: SceneCard): records.SceneSummary => ({ sceneId: String(s.id), sceneName: s.name, sceneAbstract: s.abstract, coverUrl: s.cover })
+
+/** Scenario lessons: lists, scripts, and the finish that pays once per day (points) and once ever (gold). */
+export function createSceneService(ctx: Ctx) {
+  const { db, repos, clock } = ctx
+  const ledger = ledgerOf(ctx)
+
+  return {
+    list(keyword: string | undefined, page: { pageNo: number; pageSize: number }): records.SceneSummary[] {
+      const k = searchKeyword(keyword)
+      const offset = (page.pageNo - 1) * page.pageSize
+      return (k ? repos.scenes.search(k, page.pageSize, offset) : repos.scenes.page(page.pageSize, offset)).map(sceneCard)
+    },
+
+    detail(sceneId: number): records.SceneDetail {
+      const s = repos.scenes.scene(sceneId)
+      if (!s) throw refuse(SCENE_MSG.unknown)
+      const steps = JSON.parse(s.steps) as Omit<records.SceneInteraction, 'sceneId'>[]
+      return { ...sceneCard(s), sceneInteracList: steps.map((step) => ({ sceneId: String(s.id), ...step })) }
+    },
+
+    /**
+     * Finishes the user's own open play of the lesson once the server has seen the script's
+     * shortest playing time since its start. A finish repeated on the same record answers what
+     * the first paid, and pays nothing.
+     */
+    finish: db.transaction((userId: number, sceneId: number, otherId: string): records.SceneFinish => {
+      const sessionId = /^\s*\d{1,15}\s*$/.test(otherId) ? Number(otherId) : NaN
+      const session = Number.isSafeInteger(sessionId) ? repos.quiz.session(sessionId, userId) : undefined
+      if (!session || session.kind !== 'SCENE_TRAINING' || session.scene_id !== sceneId) throw refuse(SCENE_MSG.notStarted)
+      if (session.finished_at !== null) return { point: session.point, gold: session.gold }
+      const scene = repos.scenes.scene(sceneId)
+      if (!scene) throw refuse(SCENE_MSG.unknown)
+      const now = clock()
+      if (now - session.created_at < scene.min_play_ms - PLAY_SLACK_MS) throw refuse(SCENE_MSG.tooEarly)
+      const subject = `scene:${sceneId}`
+      const point = ledger.award({ userId, rule: SCENE_RULE, subject, amount: scene.point })
+      const gold = repos.users.goldEnabled(userId) ? ledger.award({ userId, rule: SCENE_RULE, subject, currency: 'gold', once: 'ever', amount: scene.gold }) : 0
+      repos.quiz.finish(session.id, now, point, gold)
+      return { point, gold }
+    }),
+  }
+}

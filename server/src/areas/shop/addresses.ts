@@ -1,0 +1,126 @@
+import type { Ctx } from '../../context.ts'
+import { refuse } from '../../http/envelope.ts'
+import type { AddressValues } from './addresses-repo.ts'
+import { AREA_ROOT } from '../common/divisions-repo.ts'
+import { ADDRESS_LIMIT } from '../../../../common/contract/shop.ts'
+import { isLineText, isPhone } from '../../shared.ts'
+
+export const ADDRESS_MSG = {
+  name: '请输入有效收件人',
+  mobile: '请输入有效手机号',
+  area: '请选择所在区域',
+  addr: '请输入详细地址',
+  full: `最多保存${ADDRESS_LIMIT}个收货地址`,
+  notFound: '收货地址不存在',
+  added: '添加地址成功！',
+  deleted: '删除成功！',
+  defaultOn: '设置默认地址成功！',
+  defaultOff: '取消默认地址成功！',
+} as const
+
+export const NAME_MIN = 2
+export const NAME_MAX = 10
+export const ADDR_MIN = 5
+export const ADDR_MAX = 100
+
+export interface AddressInput {
+  name?: string
+  mobile?: string
+  provinceId?: string
+  cityId?: string
+  regionId?: string
+  addr?: string
+  defAddr?: string
+  defaultFlag?: boolean
+}
+
+export interface AddressUpdate extends AddressInput {
+  addrId: string
+  isDeleted?: string
+}
+
+/** The fields only a full edit sends: a request with none of them is a default toggle. */
+const EDIT_FIELDS = ['name', 'mobile', 'provinceId', 'cityId', 'regionId', 'addr'] as const
+
+/** A trimmed one-line field: printable and well-formed, so it reads on the label as it was typed. */
+function textWithin(value: string | undefined, min: number, max: number, message: string): string {
+  const text = (value ?? '').trim()
+  if (!isLineText(text, min, max)) throw refuse(message)
+  return text
+}
+
+/**
+ * The user's delivery addresses. Every field is checked here as the form checks it; the region
+ * names come from the area tree by their codes, never from the request, so an address always
+ * reads as the place its codes name.
+ */
+export function createAddressService(ctx: Pick<Ctx, 'db' | 'repos' | 'clock'>) {
+  const { db, repos, clock } = ctx
+  const addresses = repos.addresses
+
+  /** Province, city and district as a chain of the tree: each the child of the one before. */
+  function regionOf(input: AddressInput) {
+    const province = input.provinceId ? addresses.area(input.provinceId) : undefined
+    const city = input.cityId ? addresses.area(input.cityId) : undefined
+    const district = input.regionId ? addresses.area(input.regionId) : undefined
+    if (!province || province.level !== 1 || province.parent_code !== AREA_ROOT) throw refuse(ADDRESS_MSG.area)
+    if (!city || city.level !== 2 || city.parent_code !== province.code) throw refuse(ADDRESS_MSG.area)
+    if (!district || district.level !== 3 || district.parent_code !== city.code) throw refuse(ADDRESS_MSG.area)
+    return { provinceId: province.code, province: province.name, cityId: city.code, city: city.name, regionId: district.code, region: district.name }
+  }
+
+  /** The checks in the form's order, so the message names the same field the form would. */
+  function valuesOf(input: AddressInput): AddressValues {
+    const name = textWithin(input.name, NAME_MIN, NAME_MAX, ADDRESS_MSG.name)
+    const mobile = (input.mobile ?? '').trim()
+    if (!isPhone(mobile)) throw refuse(ADDRESS_MSG.mobile)
+    const region = regionOf(input)
+    const addr = textWithin(input.addr, ADDR_MIN, ADDR_MAX, ADDRESS_MSG.addr)
+    return { name, mobile, ...region, addr }
+  }
+
+  const wantsDefault = (input: AddressInput) => input.defaultFlag ?? input.defAddr === 'Y'
+
+  function idOf(addrId: string): number {
+    const trimmed = addrId.trim()
+    const id = /^\d{1,15}$/.test(trimmed) ? Number(trimmed) : NaN
+    if (!Number.isSafeInteger(id) || id <= 0) throw refuse(ADDRESS_MSG.notFound)
+    return id
+  }
+
+  function owned(userId: number, addrId: string) {
+    const id = idOf(addrId)
+    const address = addresses.of(userId, id)
+    if (!address) throw refuse(ADDRESS_MSG.notFound)
+    return { id, address }
+  }
+
+  const add = db.transaction((userId: number, input: AddressInput) => {
+    const values = valuesOf(input)
+    if (addresses.countOf(userId) >= ADDRESS_LIMIT) throw refuse(ADDRESS_MSG.full)
+    const now = clock()
+    const id = addresses.insert(userId, values, now)
+    if (wantsDefault(input)) addresses.setDefault(userId, id, true, now)
+    return addresses.of(userId, id)!
+  })
+
+  /** Deletes, toggles the default, or edits: the three forms are told apart by what they carry. */
+  const update = db.transaction((userId: number, input: AddressUpdate): { message: string } => {
+    const { id } = owned(userId, input.addrId)
+    const now = clock()
+    if (input.isDeleted === 'Y') {
+      addresses.remove(userId, id)
+      return { message: ADDRESS_MSG.deleted }
+    }
+    const on = wantsDefault(input)
+    if (EDIT_FIELDS.every((field) => input[field] === undefined)) {
+      addresses.setDefault(userId, id, on, now)
+      return { message: on ? ADDRESS_MSG.defaultOn : ADDRESS_MSG.defaultOff }
+    }
+    addresses.update(userId, id, valuesOf(input), now)
+    addresses.setDefault(userId, id, on, now)
+    return { message: ADDRESS_MSG.added }
+  })
+
+  return { add, update }
+}

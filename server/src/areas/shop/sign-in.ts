@@ -1,0 +1,31 @@
+import type { Ctx } from '../../context.ts'
+import { refuse } from '../../http/envelope.ts'
+import { localDay } from '../../util/time.ts'
+import { ledgerOf } from '../ledger/ledger.ts'
+
+export const SIGN_IN_MSG = {
+  already: '今日已签到！',
+  done: '签到成功！',
+} as const
+
+/** The point rule the daily sign-in pays by. */
+export const SIGN_IN_RULE = 'qd'
+
+/**
+ * The daily sign-in: one per user and China day, recorded and paid in one transaction. The day's
+ * row is the guard (its key refuses a second one); the award is keyed by the same day as well.
+ */
+export function createSignInService(ctx: Ctx) {
+  const { db, repos, clock } = ctx
+  const ledger = ledgerOf(ctx)
+  return {
+    signIn: db.transaction((userId: number): number => {
+      const now = clock()
+      const day = localDay(now)
+      if (!repos.signIns.record(userId, day, now)) throw refuse(SIGN_IN_MSG.already)
+      const points = ledger.award({ userId, rule: SIGN_IN_RULE, subject: 'sign-in' })
+      repos.signIns.setPoints(userId, day, points)
+      return points
+    }),
+  }
+}

@@ -1,0 +1,301 @@
+import { createHash, randomBytes } from 'node:crypto'
+import { rmSync } from 'node:fs'
+import { join } from 'node:path'
+import { hashPassword, verifyPassword } from '../../auth/password.ts'
+import type { AuthUser } from '../../auth/index.ts'
+import type { Ctx } from '../../context.ts'
+import { createNoticeService } from '../messages/notices.ts'
+import { ApiError, MSG, refuse, RESP } from '../../http/envelope.ts'
+import type { ThrottleRule } from '../../auth/throttle.ts'
+import { isRealName, PASSWORD_MAX, PASSWORD_MIN, REAL_NAME_MAX } from '../../shared.ts'
+import { forgetSignInFailures } from './login.ts'
+import { CHECK_TEMPLATE, createCodeService, isMobile, type CodeService } from '../common/sms/codes.ts'
+import { BIZ_TYPES, isBizType, privateDirOf } from '../common/uploads.ts'
+
+export const ACCOUNT_MSG = {
+  // Told only after the number's code was right, that is to the holder of the number.
+  noAccount: '该手机号尚未注册，请先邀请注册',
+  registrationLoginExpired: '注册登录已失效，请使用验证码登录',
+  invitationInvalid: '邀请码无效，请核对后重新输入',
+  unitInvalid: '所选单位无效，请重新选择',
+  phoneRegistered: '该手机号已注册，请直接登录',
+  passwordRule: '密码长度应为6-20位',
+  recoveryExpired: '验证已失效，请重新获取验证码',
+  phoneNotRegistered: '该手机号尚未注册',
+  oldPasswordWrong: '原密码错误',
+  noPasswordYet: '账号尚未设置密码，请通过"忘记密码"设置',
+  samePassword: '新密码不能与原密码相同',
+  phoneChangeUnproven: '请先验证当前手机号',
+  samePhone: '新手机号与当前手机号相同',
+  phoneTaken: '该手机号已被其他账号使用',
+  cancelTicketInvalid: '注销校验已失效，请返回重新操作',
+  cancelPhoneMismatch: '手机号与当前账号不符',
+  cancelBlocked: '您有待处理的提现或订单，暂不能注销账号',
+  realNameRule: `姓名需为1～${REAL_NAME_MAX}个有效字符`,
+} as const
+
+export const CANCEL_TICKET_TTL_MS = 10 * 60_000
+const PASSWORD_SCOPE = 'password.change'
+
+const digest = (value: string) => createHash('sha256').update(value).digest('hex')
+const minutesLeft = (until: number, now: number) => Math.max(1, Math.ceil((until - now) / 60_000))
+
+function checkPasswordRule(password: string) {
+  const length = [...password].length
+  if (length < PASSWORD_MIN || length > PASSWORD_MAX || password.trim() !== password) throw refuse(ACCOUNT_MSG.passwordRule)
+}
+
+export interface RegistrationForm {
+  activityId: string
+  realName: string
+  phone: string
+  code: string
+  promotionCode: string
+  promotionId: string
+}
+
+/** Invitation codes are typed by hand: case and surrounding blanks do not matter. */
+export const normaliseInviteCode = (code: string) => code.trim().toUpperCase()
+
+export function createAccountService(ctx: Ctx, codes: CodeService = createCodeService(ctx)) {
+  const { db, repos, clock, auth, config } = ctx
+  const accounts = repos.accounts
+  const notices = createNoticeService(ctx)
+
+  function accountOf(userId: number) {
+    const account = accounts.account(userId)
+    // A session outlives its user only if the account was removed in between.
+    if (!account) throw new ApiError(401, RESP.UNAUTHORIZED, MSG.sessionExpired)
+    return account
+  }
+
+  /**
+   * The activity and units of an invitation code, or a refusal the invitation screen shows. The code is
+   * the activity's own, or a member's promotion code for it (the one its QR picture carries).
+   */
+  function invitation(code: string) {
+    const normalised = normaliseInviteCode(code)
+    const promoter = accounts.activityByCode(normalised) ? undefined : repos.messages.codeRow(normalised)
+    const activity = promoter ? accounts.activityById(promoter.activity_id) : accounts.activityByCode(normalised)
+    const units = activity ? accounts.units(activity.id) : []
+    if (!activity || units.length === 0) return undefined
+    return { activity, units }
+  }
+
+  return {
+    invitation,
+
+    /**
+     * The SMS form of `phoneLogin`: the number's live code signs its user in and is used up. A number
+     * without an account keeps its code, which may then serve a registration.
+     */
+    smsLogin(form: { phone: string; code: string }): number {
+      const phone = form.phone.trim()
+      if (!isMobile(phone)) throw refuse('请输入有效手机号', RESP.LOGIN_FAILED)
+      const checked = codes.check(phone, CHECK_TEMPLATE, form.code)
+      const user = repos.users.byPhone(phone)
+      if (!user) throw refuse(ACCOUNT_MSG.noAccount, RESP.LOGIN_FAILED)
+      codes.consume(phone, CHECK_TEMPLATE, checked)
+      forgetSignInFailures(ctx, user.id)
+      return user.id
+    },
+
+    /** `registerType` "Y": the code a registration has just used signs the new user in, once. */
+    registrationLogin(form: { phone: string; code: string }): number {
+      const phone = form.phone.trim()
+      if (!isMobile(phone)) throw refuse(ACCOUNT_MSG.registrationLoginExpired, RESP.LOGIN_FAILED)
+      let checked
+      try {
+        checked = codes.check(phone, CHECK_TEMPLATE, form.code, true)
+      } catch {
+        throw refuse(ACCOUNT_MSG.registrationLoginExpired, RESP.LOGIN_FAILED)
+      }
+      const user = repos.users.byPhone(phone)
+      if (!user) throw refuse(ACCOUNT_MSG.registrationLoginExpired, RESP.LOGIN_FAILED)
+      codes.consume(phone, CHECK_TEMPLATE, checked)
+      return user.id
+    },
+
+    /**
+     * A new member in the chosen unit of an invitation. The code is checked first, so only the
+     * holder of the number learns whether it already has an account (and may then sign in with
+     * the same code); on success it may serve once more, for the sign-in that follows.
+     */
+    register(form: RegistrationForm): number {
+      const phone = form.phone.trim()
+      if (!isMobile(phone)) throw refuse('请输入有效手机号')
+      // The name may be left out; one that is given becomes the nickname too, so it takes the name rule.
+      const realName = form.realName.trim()
+      if (realName && !isRealName(realName)) throw refuse(ACCOUNT_MSG.realNameRule)
+      const found = invitation(form.promotionCode)
+      if (!found || String(found.activity.id) !== form.activityId.trim()) throw refuse(ACCOUNT_MSG.invitationInvalid)
+      const unit = found.units.find((u) => String(u.id) === form.promotionId.trim())
+      if (!unit) throw refuse(ACCOUNT_MSG.unitInvalid)
+      const checked = codes.check(phone, CHECK_TEMPLATE, form.code)
+      if (repos.users.byPhone(phone)) throw refuse(ACCOUNT_MSG.phoneRegistered)
+      const now = clock()
+      return db.transaction(() => {
+        codes.consume(phone, CHECK_TEMPLATE, checked, true)
+        const userId = repos.users.insert(
+          {
+            userName: phone,
+            realName,
+            nickName: realName || `学员${phone.slice(-4)}`,
+            phone,
+            orgId: unit.org_id,
+            projectId: unit.project_id,
+            gradName: '安全新人',
+          },
+          now,
+        )
+        // A member's promotion code counts the new member for them.
+        notices.recordJoin(userId, form.promotionCode)
+        return userId
+      })()
+    },
+
+    /** Recovery: only for a number whose code a check has just used up, once; every session ends. */
+    async settingNewPwd(form: { phone: string; newPassword: string; proof?: string }) {
+      const phone = form.phone.trim()
+      const proof = form.proof?.trim() ?? ''
+      checkPasswordRule(form.newPassword)
+      if (!codes.hasProof(proof, phone, CHECK_TEMPLATE, null)) throw refuse(ACCOUNT_MSG.recoveryExpired)
+      const passwordHash = await hashPassword(form.newPassword)
+      db.transaction(() => {
+        if (!codes.takeProof(proof, phone, CHECK_TEMPLATE, null)) throw refuse(ACCOUNT_MSG.recoveryExpired)
+        const user = repos.users.byPhone(phone)
+        if (!user) throw refuse(ACCOUNT_MSG.phoneNotRegistered)
+        repos.users.setPasswordHash(user.id, passwordHash, clock())
+        auth.endOtherSessions(user.id, 0)
+        // The holder of the number is back in: guesses piled up against the account no longer slow them.
+        forgetSignInFailures(ctx, user.id)
+      })()
+    },
+
+    /** Signed in: the old password (its failures lock like sign-in failures), then the new one; other sessions end. */
+    async alterPassword(user: AuthUser, form: { oldPassword: string; newPassword: string }) {
+      checkPasswordRule(form.newPassword)
+      const limits = config.login
+      const rule: ThrottleRule = { max: limits.accountMaxFailures, windowMs: limits.windowMs, lockMs: limits.windowMs }
+      const key = String(user.userId)
+      let now = clock()
+      const state = repos.throttle.state(PASSWORD_SCOPE, key, now, rule)
+      if (state.lockedUntil) throw refuse(`原密码错误次数过多，请${minutesLeft(state.lockedUntil, now)}分钟后再试`, RESP.ACCOUNT_LOCKED)
+      // Checks under way count too, so parallel guesses get no more checks than sequential ones.
+      if (state.hits + repos.throttle.pending(PASSWORD_SCOPE, key) >= rule.max) throw refuse(MSG.tooMany, RESP.TOO_MANY_ATTEMPTS)
+      const stored = accountOf(user.userId).password_hash
+      if (!stored) throw refuse(ACCOUNT_MSG.noPasswordYet)
+      const end = repos.throttle.begin(PASSWORD_SCOPE, key)
+      let matches: boolean
+      try {
+        matches = await verifyPassword(form.oldPassword, stored)
+      } finally {
+        end()
+      }
+      if (!matches) {
+        now = clock()
+        const after = repos.throttle.hit(PASSWORD_SCOPE, key, now, rule)
+        if (after.lockedUntil) throw refuse(`原密码错误次数过多，请${minutesLeft(after.lockedUntil, now)}分钟后再试`, RESP.ACCOUNT_LOCKED)
+        throw refuse(ACCOUNT_MSG.oldPasswordWrong)
+      }
+      repos.throttle.clear(PASSWORD_SCOPE, key)
+      if (form.newPassword === form.oldPassword) throw refuse(ACCOUNT_MSG.samePassword)
+      const passwordHash = await hashPassword(form.newPassword)
+      db.transaction(() => {
+        // The checks above took a while. A recovery or another change meanwhile ended this session or
+        // replaced the password the user proved: neither may be overwritten with this request.
+        if (!repos.sessions.exists(user.sessionId)) throw new ApiError(401, RESP.UNAUTHORIZED, MSG.sessionExpired)
+        if (accountOf(user.userId).password_hash !== stored) throw refuse(ACCOUNT_MSG.oldPasswordWrong)
+        repos.users.setPasswordHash(user.userId, passwordHash, clock())
+        auth.endOtherSessions(user.userId, user.sessionId)
+      })()
+    },
+
+    /**
+     * Step 2 of a phone change: a check of the current number by this user shortly before, and the
+     * live code of the new number, which no other account may hold. Like a password change, it ends
+     * the user's other sessions: whoever signed in with the old number is out.
+     */
+    alterUserPhone(user: AuthUser, form: { phone: string; code: string; smsTemplateKey: string; proof?: string }) {
+      const phone = form.phone.trim()
+      const proof = form.proof?.trim() ?? ''
+      codes.requireTemplate(form.smsTemplateKey)
+      if (!isMobile(phone)) throw refuse('请输入有效手机号')
+      const current = accountOf(user.userId).phone ?? ''
+      if (!current || !codes.hasProof(proof, current, form.smsTemplateKey, user.userId)) throw refuse(ACCOUNT_MSG.phoneChangeUnproven)
+      if (phone === current) throw refuse(ACCOUNT_MSG.samePhone)
+      const checked = codes.check(phone, form.smsTemplateKey, form.code)
+      if (repos.users.byPhone(phone)) throw refuse(ACCOUNT_MSG.phoneTaken)
+      db.transaction(() => {
+        if (!codes.takeProof(proof, current, form.smsTemplateKey, user.userId)) throw refuse(ACCOUNT_MSG.phoneChangeUnproven)
+        codes.consume(phone, form.smsTemplateKey, checked)
+        try {
+          accounts.setPhone(user.userId, current, phone, clock())
+        } catch (error) {
+          // Another account took the number in between (the column is unique).
+          if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw refuse(ACCOUNT_MSG.phoneTaken)
+          throw error
+        }
+        auth.endOtherSessions(user.userId, user.sessionId)
+      })()
+    },
+
+    /**
+     * A one-time value that opens the deletion of this user's account for a few minutes; refused
+     * while the operator still owes the user a withdrawal or goods.
+     */
+    cancelTicket(user: AuthUser): string {
+      if (accounts.hasOpenBusiness(user.userId)) throw refuse(ACCOUNT_MSG.cancelBlocked)
+      const ticket = randomBytes(24).toString('base64url')
+      accounts.putCancelTicket(user.userId, digest(ticket), clock() + CANCEL_TICKET_TTL_MS)
+      return ticket
+    },
+
+    /**
+     * Deletes the account: the value from `cancelTicket` for this very user, and the live code of
+     * the user's own number. The person goes (see `anonymise`: sessions included) and the books stay.
+     */
+    cancelAccount(user: AuthUser, form: { userId: string; code: string; phone: string }) {
+      const ticket = accounts.cancelTicket(digest(form.userId.trim()))
+      if (!ticket || ticket.user_id !== user.userId || ticket.expires_at <= clock()) throw refuse(ACCOUNT_MSG.cancelTicketInvalid)
+      const phone = accountOf(user.userId).phone ?? ''
+      if (!phone || form.phone.trim() !== phone) throw refuse(ACCOUNT_MSG.cancelPhoneMismatch)
+      if (accounts.hasOpenBusiness(user.userId)) throw refuse(ACCOUNT_MSG.cancelBlocked)
+      const checked = codes.check(phone, CHECK_TEMPLATE, form.code)
+      const removed = db.transaction(() => {
+        // A withdrawal or an exchange may have been placed since the ticket was given.
+        if (accounts.hasOpenBusiness(user.userId)) throw refuse(ACCOUNT_MSG.cancelBlocked)
+        codes.consume(phone, CHECK_TEMPLATE, checked)
+        repos.codes.forgetPhone(phone)
+        forgetSignInFailures(ctx, user.userId)
+        repos.throttle.clear(PASSWORD_SCOPE, String(user.userId))
+        return accounts.anonymise(user.userId, clock())
+      })()
+      // The pictures' rows went with the transaction; their files follow. The deletion has happened
+      // by now, so a file that cannot be removed is left behind rather than reported as a failure.
+      for (const upload of removed) {
+        try {
+          rmSync(uploadFileOf(config.dataDir, upload), { force: true })
+        } catch {
+          /* an orphan file, named by no record */
+        }
+      }
+    },
+  }
+}
+
+/** Where an upload's file lives: identity photographs in the private folder, the rest under the stored files. */
+function uploadFileOf(dataDir: string, upload: { biz_type: string; stored_name: string }): string {
+  const isPrivate = isBizType(upload.biz_type) && BIZ_TYPES[upload.biz_type].private
+  return isPrivate ? join(privateDirOf(dataDir), upload.stored_name) : join(dataDir, 'files', 'uploads', upload.stored_name)
+}
+
+export type AccountService = ReturnType<typeof createAccountService>
+
+const services = new WeakMap<Ctx, AccountService>()
+/** The account service of a server pair, made once (it reads the code key on creation). */
+export function accountServiceOf(ctx: Ctx): AccountService {
+  let service = services.get(ctx)
+  if (!service) services.set(ctx, (service = createAccountService(ctx)))
+  return service
+}
