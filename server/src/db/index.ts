@@ -6,6 +6,9 @@ export type Db = Database.Database
 
 export const DATABASE_FILE = 'velotra.sqlite'
 
+/** A write that a unique index refused: the driver's own code, read by repositories only. */
+export const isUniqueViolation = (error: unknown) => (error as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE'
+
 /** Opens (creating when needed) the database in `dataDir` with the connection settings every caller relies on. */
 export function openDatabase(dataDir: string): Db {
   ensurePrivateFolder(dataDir)

@@ -1,6 +1,7 @@
 import type { IncomingMessage, Server } from 'node:http'
 import type { Duplex } from 'node:stream'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { DomainError, type DomainErrorKind } from '../domain/errors.ts'
 import { ApiError, failure, MSG, RESP } from './envelope.ts'
 
 const FORBIDDEN_MSG = '无权访问该地址'
@@ -21,9 +22,30 @@ function validationMessage(error: FastifyError): string {
   return field ? `${MSG.badRequest}：${field.slice(0, 64)}` : MSG.badRequest
 }
 
+/**
+ * How each kind of domain error reaches the client. Every refusal is a 200 the user reads, with
+ * its message; only the result code tells the kinds the app acts on apart. A session that ended
+ * under the request is a refused token: 401.
+ */
+const DOMAIN_ANSWERS: Record<DomainErrorKind, { status: number; respCode: string }> = {
+  refused: { status: 200, respCode: RESP.BUSINESS_ERROR },
+  notFound: { status: 200, respCode: RESP.BUSINESS_ERROR },
+  conflict: { status: 200, respCode: RESP.BUSINESS_ERROR },
+  loginFailed: { status: 200, respCode: RESP.LOGIN_FAILED },
+  accountLocked: { status: 200, respCode: RESP.ACCOUNT_LOCKED },
+  tooManyAttempts: { status: 200, respCode: RESP.TOO_MANY_ATTEMPTS },
+  tooManyRequests: { status: 200, respCode: RESP.TOO_MANY_REQUESTS },
+  signedOut: { status: 401, respCode: RESP.UNAUTHORIZED },
+  unavailable: { status: 503, respCode: RESP.SERVER_ERROR },
+}
+
 /** Maps any error raised while serving a request to a status and an envelope. */
 export function toEnvelope(error: unknown): { status: number; body: ReturnType<typeof failure<unknown>> } {
   if (error instanceof ApiError) return { status: error.statusCode, body: failure(error.respCode, error.respMsg, error.data) }
+  if (error instanceof DomainError) {
+    const { status, respCode } = DOMAIN_ANSWERS[error.kind]
+    return { status, body: failure(respCode, error.kind === 'signedOut' ? MSG.sessionExpired : error.kind === 'unavailable' ? MSG.serverError : error.message, error.data) }
+  }
   const e = error as FastifyError
   if (e?.validation) return { status: 400, body: failure(RESP.BAD_REQUEST, validationMessage(e)) }
   const status = typeof e?.statusCode === 'number' ? e.statusCode : 500
@@ -51,7 +73,7 @@ export function installErrorHandlers(app: FastifyInstance) {
   app.setErrorHandler(async (error: unknown, request: FastifyRequest, reply: FastifyReply) => {
     const { status, body } = toEnvelope(error)
     if (status >= 500) request.log.error({ err: error }, 'request failed')
-    else if (!(error instanceof ApiError) || status !== 200) request.log.info({ status, respCode: body.respCode, respMsg: body.respMsg }, 'request refused')
+    else if (!(error instanceof ApiError || error instanceof DomainError) || status !== 200) request.log.info({ status, respCode: body.respCode, respMsg: body.respMsg }, 'request refused')
     // An answer that closes the connection (a body over the limit) while the client is still sending
     // would reach it as a reset, not as the answer: the rest of the body is read first.
     if (String(reply.getHeader('connection')).toLowerCase() === 'close') await drainBody(request.raw)

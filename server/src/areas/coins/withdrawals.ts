@@ -1,5 +1,5 @@
 import type { Ctx } from '../../context.ts'
-import { refuse } from '../../http/envelope.ts'
+import { refused } from '../../domain/errors.ts'
 import type { ProductRow, WithdrawalRow } from '../orders/orders-repo.ts'
 import { isLineText } from '../../shared.ts'
 import { localDay } from '../../util/time.ts'
@@ -51,24 +51,24 @@ export function createWithdrawalService(ctx: Pick<Ctx, 'db' | 'repos' | 'clock' 
       if (first !== undefined) return withdrawalOrderId(first)
     }
     const ratio = product.need_point
-    if (product.on_shelf !== 1 || ratio <= 0) throw refuse(WITHDRAWAL_MSG.noRatio)
+    if (product.on_shelf !== 1 || ratio <= 0) throw refused(WITHDRAWAL_MSG.noRatio)
     const yuan = p.orderNum
-    if (p.consuPoint !== yuan * ratio) throw refuse(WITHDRAWAL_MSG.priceChanged)
+    if (p.consuPoint !== yuan * ratio) throw refused(WITHDRAWAL_MSG.priceChanged)
     const min = Math.max(limits.minYuan, Math.ceil(orders.minWithdrawOf(userId)))
-    if (yuan < min) throw refuse(WITHDRAWAL_MSG.belowMin(min))
-    if (yuan > limits.maxYuan) throw refuse(WITHDRAWAL_MSG.aboveMax(limits.maxYuan))
+    if (yuan < min) throw refused(WITHDRAWAL_MSG.belowMin(min))
+    if (yuan > limits.maxYuan) throw refused(WITHDRAWAL_MSG.aboveMax(limits.maxYuan))
     const payeeName = (p.reciever ?? '').trim()
     const payeeAccount = (p.recievPhone ?? '').trim()
-    if (!payeeName || !payeeAccount) throw refuse(WITHDRAWAL_MSG.noPayee)
+    if (!payeeName || !payeeAccount) throw refused(WITHDRAWAL_MSG.noPayee)
     // The operator pays by what is stored here: it must read as the user typed it, on any screen.
-    if (!isLineText(payeeName, 1, PAYEE_TEXT_MAX)) throw refuse(WITHDRAWAL_MSG.payeeName)
-    if (!isLineText(payeeAccount, 1, PAYEE_TEXT_MAX)) throw refuse(WITHDRAWAL_MSG.payeeAccount)
-    if (orders.pendingWithdrawals(userId) >= limits.pendingMax) throw refuse(WITHDRAWAL_MSG.pending)
+    if (!isLineText(payeeName, 1, PAYEE_TEXT_MAX)) throw refused(WITHDRAWAL_MSG.payeeName)
+    if (!isLineText(payeeAccount, 1, PAYEE_TEXT_MAX)) throw refused(WITHDRAWAL_MSG.payeeAccount)
+    if (orders.pendingWithdrawals(userId) >= limits.pendingMax) throw refused(WITHDRAWAL_MSG.pending)
     const now = clock()
     const day = localDay(now)
     const today = orders.withdrawnOfDay(userId, day)
-    if (today.count >= limits.dailyCount) throw refuse(WITHDRAWAL_MSG.dailyCount(limits.dailyCount))
-    if (today.yuan + yuan > limits.dailyYuan) throw refuse(WITHDRAWAL_MSG.dailyYuan(limits.dailyYuan))
+    if (today.count >= limits.dailyCount) throw refused(WITHDRAWAL_MSG.dailyCount(limits.dailyCount))
+    if (today.yuan + yuan > limits.dailyYuan) throw refused(WITHDRAWAL_MSG.dailyYuan(limits.dailyYuan))
     const id = orders.insertWithdrawal(
       { userId, productId: product.id, prodName: product.name, yuan, coins: yuan * ratio, payeeName, payeeAccount, requestId: p.requestId ?? null, day, now }
     )

@@ -1,6 +1,6 @@
 import sanitizeHtml from 'sanitize-html'
 import type { Ctx } from '../../context.ts'
-import { refuse } from '../../http/envelope.ts'
+import { notFound } from '../../domain/errors.ts'
 
 /** The four texts of the settings screen, by the codes the app asks with. */
 export const TEXT_CODES = {
@@ -37,7 +37,7 @@ export function createServerTextService(ctx: Pick<Ctx, 'repos' | 'clock'>) {
   const { repos, clock } = ctx
   return {
     get(code: string): { settingCode: string; settingValue: string } {
-      if (!isTextCode(code)) throw refuse(TEXT_MSG.unknown)
+      if (!isTextCode(code)) throw notFound(TEXT_MSG.unknown)
       return { settingCode: code, settingValue: repos.serverTexts.get(code)?.html ?? '' }
     },
     /** Cleans and stores; answers what was stored. */

@@ -3,7 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp, { type OutputInfo } from 'sharp'
 import type { Ctx } from '../../context.ts'
-import { refuse } from '../../http/envelope.ts'
+import { isDomainError, refused } from '../../domain/errors.ts'
 import type { UploadMediaType, UploadRow } from './uploads-repo.ts'
 import { identityVaultOf } from '../user/identity.ts'
 
@@ -78,21 +78,21 @@ export function createUploadService(ctx: Pick<Ctx, 'config' | 'repos' | 'clock'>
      * a name of the server's choosing and records its owner.
      */
     async store(userId: number, bizType: BizType, bytes: Buffer): Promise<{ row: UploadRow; fileUrl: string }> {
-      if (bytes.length > UPLOAD_MAX_BYTES) throw refuse(UPLOAD_MSG.tooLarge)
+      if (bytes.length > UPLOAD_MAX_BYTES) throw refused(UPLOAD_MSG.tooLarge)
       const kind = sniffImage(bytes)
-      if (!kind) throw refuse(UPLOAD_MSG.badType)
+      if (!kind) throw refused(UPLOAD_MSG.badType)
       let output: { data: Buffer; info: OutputInfo }
       try {
         const image = sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error', animated: false })
         const meta = await image.metadata()
         // The first bytes said one kind; the decoder must agree.
-        if (meta.format !== kind) throw refuse(UPLOAD_MSG.badType)
+        if (meta.format !== kind) throw refused(UPLOAD_MSG.badType)
         const pipeline = image.rotate().resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true })
         const encoded = kind === 'jpeg' ? pipeline.jpeg({ quality: 85 }) : kind === 'png' ? pipeline.png({ compressionLevel: 9 }) : pipeline.webp({ quality: 85 })
         output = await encoded.toBuffer({ resolveWithObject: true })
       } catch (error) {
-        if ((error as { respMsg?: string }).respMsg) throw error
-        throw refuse(UPLOAD_MSG.unreadable)
+        if (isDomainError(error)) throw error
+        throw refused(UPLOAD_MSG.unreadable)
       }
       const { mediaType, ext } = KINDS[kind]
       const storedName = `${randomBytes(16).toString('hex')}.${ext}`

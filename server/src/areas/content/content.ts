@@ -1,5 +1,5 @@
 import type { Ctx } from '../../context.ts'
-import { refuse } from '../../http/envelope.ts'
+import { notFound, refused } from '../../domain/errors.ts'
 import { parseList } from './content-repo.ts'
 import type { QuestionRow } from '../questions/questions-repo.ts'
 import type { records } from '../../shared.ts'
@@ -23,7 +23,7 @@ export const SELF_PREFIX = 'self:'
 export function idOf(text: string, message: string = CONTENT_MSG.badId): number {
   const trimmed = text.trim()
   const id = /^\d{1,15}$/.test(trimmed) ? Number(trimmed) : NaN
-  if (!Number.isSafeInteger(id) || id <= 0) throw refuse(message)
+  if (!Number.isSafeInteger(id) || id <= 0) throw refused(message)
   return id
 }
 
@@ -44,7 +44,7 @@ export function createContentService(ctx: Ctx) {
      */
     detail(userId: number | null, contentId: number, selfOrigin: string): records.ContentDetail {
       const c = repos.content.detail(contentId)
-      if (!c) throw refuse(CONTENT_MSG.unknown)
+      if (!c) throw notFound(CONTENT_MSG.unknown)
       const list = repos.questions.ofContent(contentId)
       if (userId !== null) {
         questions.serve(
@@ -77,7 +77,7 @@ export function createContentService(ctx: Ctx) {
 
     /** Toggles the favourite; the first favourite of a content ever pays its rule once. */
     toggleFavorite: db.transaction((userId: number, contentId: number): { favoriteStatus: 'Y' | 'N'; message: string } => {
-      if (!repos.content.detail(contentId)) throw refuse(CONTENT_MSG.unknown)
+      if (!repos.content.detail(contentId)) throw notFound(CONTENT_MSG.unknown)
       if (repos.content.removeFavorite(userId, contentId)) return { favoriteStatus: 'N', message: CONTENT_MSG.unfavorited }
       repos.content.addFavorite(userId, contentId, clock())
       ledger.award({ userId, rule: 'nrsc', subject: `content:${contentId}`, once: 'ever' })

@@ -1,5 +1,5 @@
 import type { Ctx } from '../../context.ts'
-import { refuse } from '../../http/envelope.ts'
+import { refused } from '../../domain/errors.ts'
 import { REFUND_RULE, type Currency, type PointRule } from './ledger-repo.ts'
 import { localDay } from '../../util/time.ts'
 
@@ -89,7 +89,7 @@ export function createLedger(ctx: Pick<Ctx, 'db' | 'repos' | 'clock'>) {
     if (!Number.isInteger(s.amount) || s.amount <= 0) throw new Error('a spending is a positive whole amount')
     const balances = ledger.balances(s.userId)
     const available = s.currency === 'point' ? (balances?.use_point ?? 0) : (balances?.gold ?? 0)
-    if (available < s.amount) throw refuse(s.currency === 'point' ? LEDGER_MSG.notEnoughPoints : LEDGER_MSG.notEnoughGold)
+    if (available < s.amount) throw refused(s.currency === 'point' ? LEDGER_MSG.notEnoughPoints : LEDGER_MSG.notEnoughGold)
     const now = clock()
     const written = ledger.append({
       userId: s.userId,
@@ -134,7 +134,7 @@ export function createLedger(ctx: Pick<Ctx, 'db' | 'repos' | 'clock'>) {
     if (a.amount < 0) {
       const balances = ledger.balances(a.userId)
       const available = a.currency === 'point' ? (balances?.use_point ?? 0) : (balances?.gold ?? 0)
-      if (available + a.amount < 0) throw refuse(a.currency === 'point' ? LEDGER_MSG.notEnoughPoints : LEDGER_MSG.notEnoughGold)
+      if (available + a.amount < 0) throw refused(a.currency === 'point' ? LEDGER_MSG.notEnoughPoints : LEDGER_MSG.notEnoughGold)
     }
     const now = clock()
     const written = ledger.append({

@@ -1,5 +1,5 @@
 import type { Ctx } from '../../context.ts'
-import { refuse } from '../../http/envelope.ts'
+import { notFound, refused } from '../../domain/errors.ts'
 import type { MemberAuditRow } from './member-audits-repo.ts'
 import type { MemberAudit } from '../../../../common/contract/records.ts'
 import { formatDateTime } from '../../util/time.ts'
@@ -68,9 +68,9 @@ export function createMemberAuditService(ctx: Pick<Ctx, 'db' | 'repos' | 'clock'
   const submit = db.transaction((userId: number, form: Submission, recordId?: string): MemberAudit => {
     const current = repos.memberAudits.ofUser(userId)
     // An id that is not the user's own record is not found, whoever's it is.
-    if (recordId !== undefined && (!current || String(current.id) !== recordId.trim())) throw refuse(AUDIT_MSG.unknown)
-    if (current?.status === 'pending') throw refuse(AUDIT_MSG.pending)
-    if (current?.status === 'passed') throw refuse(AUDIT_MSG.approved)
+    if (recordId !== undefined && (!current || String(current.id) !== recordId.trim())) throw notFound(AUDIT_MSG.unknown)
+    if (current?.status === 'pending') throw refused(AUDIT_MSG.pending)
+    if (current?.status === 'passed') throw refused(AUDIT_MSG.approved)
 
     const now = clock()
     const sent = normaliseIdCard(form.memberIdcard)
@@ -78,20 +78,20 @@ export function createMemberAuditService(ctx: Pick<Ctx, 'db' | 'repos' | 'clock'
     if (isMasked(sent)) {
       // The masked number the list answered: the number on file, unchanged.
       const onFile = current ? numberOf(current) : ''
-      if (!onFile || maskIdCard(onFile) !== sent) throw refuse(AUDIT_MSG.invalidNumber)
+      if (!onFile || maskIdCard(onFile) !== sent) throw refused(AUDIT_MSG.invalidNumber)
       number = onFile
     } else {
-      if (!validIdCard(sent, now)) throw refuse(AUDIT_MSG.invalidNumber)
+      if (!validIdCard(sent, now)) throw refused(AUDIT_MSG.invalidNumber)
       number = sent
     }
     // Every check that tells nothing about other accounts comes first: whether a number is taken is
     // told only to a member whose submission is otherwise complete.
     const photo = uploads.ownUpload(form.attachment, userId, 'memberAudit')
-    if (!photo) throw refuse(AUDIT_MSG.noPhoto)
+    if (!photo) throw refused(AUDIT_MSG.noPhoto)
 
     const hash = vault.lookup(number)
     const account = repos.users.byIdCard(number)
-    if ((account && account.id !== userId) || repos.memberAudits.holderOf(hash, userId) !== undefined) throw refuse(AUDIT_MSG.numberTaken)
+    if ((account && account.id !== userId) || repos.memberAudits.holderOf(hash, userId) !== undefined) throw refused(AUDIT_MSG.numberTaken)
 
     const user = repos.users.info(userId, now)
     const fields = { realName: user?.realName ?? '', cipher: vault.seal(number), hash, uploadId: photo.id, now }
@@ -102,9 +102,9 @@ export function createMemberAuditService(ctx: Pick<Ctx, 'db' | 'repos' | 'clock'
 
   const decide = db.transaction((id: number, verdict: 'passed' | 'rejected', remark: string) => {
     const row = repos.memberAudits.byId(id)
-    if (!row) throw refuse(AUDIT_MSG.unknown)
-    if (verdict === 'rejected' && !remark.trim()) throw refuse(AUDIT_MSG.remarkNeeded)
-    if (!repos.memberAudits.decide(id, verdict, remark.trim(), clock())) throw refuse(AUDIT_MSG.notPending)
+    if (!row) throw notFound(AUDIT_MSG.unknown)
+    if (verdict === 'rejected' && !remark.trim()) throw refused(AUDIT_MSG.remarkNeeded)
+    if (!repos.memberAudits.decide(id, verdict, remark.trim(), clock())) throw refused(AUDIT_MSG.notPending)
     return repos.memberAudits.byId(id)!
   })
 

@@ -1,5 +1,5 @@
 import type { Ctx } from '../../context.ts'
-import { refuse } from '../../http/envelope.ts'
+import { refused } from '../../domain/errors.ts'
 import { FEEDBACK_CONTACT_MAX, FEEDBACK_DESCRIPTION_MAX, FEEDBACK_PICTURES_MAX } from '../../../../common/contract/messages.ts'
 import { plainToHtml } from '../../packs/fields.ts'
 import { isWellFormedText } from '../../shared.ts'
@@ -37,23 +37,23 @@ export function createFeedbackService(ctx: Pick<Ctx, 'db' | 'repos' | 'clock' | 
 
   const add = db.transaction((userId: number, form: FeedbackForm): number => {
     const description = form.description.trim()
-    if (!description) throw refuse(FEEDBACK_MSG.description)
+    if (!description) throw refused(FEEDBACK_MSG.description)
     // Half a character would be stored as a replacement mark: the operator would read something else.
-    if (!isWellFormedText(description) || !isWellFormedText(form.contactNumber)) throw refuse(FEEDBACK_MSG.brokenText)
-    if ([...description].length > FEEDBACK_DESCRIPTION_MAX) throw refuse(FEEDBACK_MSG.tooLong)
+    if (!isWellFormedText(description) || !isWellFormedText(form.contactNumber)) throw refused(FEEDBACK_MSG.brokenText)
+    if ([...description].length > FEEDBACK_DESCRIPTION_MAX) throw refused(FEEDBACK_MSG.tooLong)
     const type = form.feedbackType.trim()
     // No type is allowed (the app sends none when the dictionary could not be fetched); a wrong one is not.
-    if (type && !repos.dictionaries.entries(FEEDBACK_TYPE_DICT).some((e) => e.value === type)) throw refuse(FEEDBACK_MSG.type)
+    if (type && !repos.dictionaries.entries(FEEDBACK_TYPE_DICT).some((e) => e.value === type)) throw refused(FEEDBACK_MSG.type)
     const paths = form.attachment.split(',').map((p) => p.trim()).filter(Boolean)
-    if (paths.length > FEEDBACK_PICTURES_MAX || new Set(paths).size !== paths.length) throw refuse(FEEDBACK_MSG.pictures)
+    if (paths.length > FEEDBACK_PICTURES_MAX || new Set(paths).size !== paths.length) throw refused(FEEDBACK_MSG.pictures)
     for (const path of paths) {
       const name = UPLOAD_PATH.exec(path)?.[1]
-      if (!name || !messages.ownUpload(name, userId, 'personalInfo')) throw refuse(FEEDBACK_MSG.pictures)
+      if (!name || !messages.ownUpload(name, userId, 'personalInfo')) throw refused(FEEDBACK_MSG.pictures)
     }
     const contact = form.contactNumber.trim()
-    if ([...contact].length > FEEDBACK_CONTACT_MAX) throw refuse(FEEDBACK_MSG.contact)
+    if ([...contact].length > FEEDBACK_CONTACT_MAX) throw refused(FEEDBACK_MSG.contact)
     const now = clock()
-    if (messages.feedbacksSince(userId, now - DAY_MS) >= config.feedbackDailyMax) throw refuse(FEEDBACK_MSG.tooMany)
+    if (messages.feedbacksSince(userId, now - DAY_MS) >= config.feedbackDailyMax) throw refused(FEEDBACK_MSG.tooMany)
     return messages.insertFeedback({ userId, type, description, attachment: paths.join(','), contact, now })
   })
 

@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync }
 import { join } from 'node:path'
 import QRCode from 'qrcode'
 import type { Ctx } from '../../context.ts'
-import { refuse } from '../../http/envelope.ts'
+import { notFound } from '../../domain/errors.ts'
 import type { Notice, PromotedPerson, PromotionCode } from '../../../../common/contract/messages.ts'
 import type { records } from '../../shared.ts'
 import { formatDateTime } from '../../util/time.ts'
@@ -56,7 +56,7 @@ export function createNoticeService(ctx: Pick<Ctx, 'db' | 'repos' | 'clock' | 'c
   /** Only a notification the caller can see is marked, and only for the caller. */
   function markRead(userId: number, bizId: string): true {
     const id = messages.visibleNotice(userId, bizId.trim())
-    if (id === undefined) throw refuse(NOTICE_MSG.unknownNotice)
+    if (id === undefined) throw notFound(NOTICE_MSG.unknownNotice)
     messages.markRead(id, userId, clock())
     return true
   }
@@ -124,7 +124,7 @@ export function createNoticeService(ctx: Pick<Ctx, 'db' | 'repos' | 'clock' | 'c
   async function promotionCode(userId: number, activityText: string): Promise<PromotionCode> {
     const activityId = /^\d{1,12}$/.test(activityText.trim()) ? Number(activityText.trim()) : NaN
     const activity = Number.isSafeInteger(activityId) ? messages.activity(activityId) : undefined
-    if (!activity || activity.enabled !== 'Y') throw refuse(NOTICE_MSG.unknownActivity)
+    if (!activity || activity.enabled !== 'Y') throw notFound(NOTICE_MSG.unknownActivity)
     const code = codeFor(userId, activity.id)
     // The configured address, never the request's Host: a link is handed on to others to open.
     const link = invitationLink(config.publicUrl, code)
@@ -141,7 +141,7 @@ export function createNoticeService(ctx: Pick<Ctx, 'db' | 'repos' | 'clock' | 'c
   /** Someone else's code answers as an unknown one: it tells nothing about who joined with it. */
   function promoted(userId: number, codeText: string, page: records.PageQuery): Paged<PromotedPerson> {
     const row = messages.codeRow(codeText.trim().toUpperCase())
-    if (!row || row.user_id !== userId) throw refuse(NOTICE_MSG.unknownCode)
+    if (!row || row.user_id !== userId) throw notFound(NOTICE_MSG.unknownCode)
     return {
       records: messages.joinPage(row.code, page.pageSize, (page.pageNo - 1) * page.pageSize).map((p) => ({
         realName: p.real_name,

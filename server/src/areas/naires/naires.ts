@@ -1,5 +1,5 @@
 import type { Ctx } from '../../context.ts'
-import { refuse } from '../../http/envelope.ts'
+import { notFound, refused } from '../../domain/errors.ts'
 import type { NaireListRow, SubjectRow } from './naires-repo.ts'
 import type { records } from '../../shared.ts'
 import { plainToHtml } from '../../packs/fields.ts'
@@ -30,7 +30,7 @@ export const naireCard = (n: NaireListRow): records.NaireSummary => ({
 
 const idIn = (text: string, message: string): number => {
   const id = /^\s*\d{1,15}\s*$/.test(text) ? Number(text) : NaN
-  if (!Number.isSafeInteger(id) || id <= 0) throw refuse(message)
+  if (!Number.isSafeInteger(id) || id <= 0) throw refused(message)
   return id
 }
 
@@ -42,14 +42,14 @@ export function createNaireService(ctx: Ctx) {
   function checked(s: SubjectRow, raw: string): { answer: string; answerText: string } | null {
     if (raw === '') return null
     if (s.kind === 'text') {
-      if ([...raw].length > s.text_limit) throw refuse(NAIRE_MSG.tooLong(s.text_limit))
+      if ([...raw].length > s.text_limit) throw refused(NAIRE_MSG.tooLong(s.text_limit))
       return { answer: raw, answerText: raw }
     }
     const options = JSON.parse(s.options) as string[]
     const ids = raw.split(',')
     const index = ids.map((id) => (/^[A-Z]$/.test(id) ? id.charCodeAt(0) - 65 : -1))
     const valid = index.every((i) => i >= 0 && i < options.length) && new Set(ids).size === ids.length
-    if (s.kind === 'multiple' ? !valid : !valid || ids.length !== 1) throw refuse(s.kind === 'multiple' ? NAIRE_MSG.options : NAIRE_MSG.oneOption)
+    if (s.kind === 'multiple' ? !valid : !valid || ids.length !== 1) throw refused(s.kind === 'multiple' ? NAIRE_MSG.options : NAIRE_MSG.oneOption)
     return { answer: ids.join(','), answerText: JSON.stringify(index.map((i) => options[i])) }
   }
 
@@ -69,7 +69,7 @@ export function createNaireService(ctx: Ctx) {
 
     detail(userId: number, naireText: string): records.NaireDetail {
       const n = repos.naires.listed(idIn(naireText, NAIRE_MSG.unknown), clock())
-      if (!n) throw refuse(NAIRE_MSG.unknown)
+      if (!n) throw notFound(NAIRE_MSG.unknown)
       return {
         naireId: String(n.id),
         naireTitle: n.title,
@@ -89,22 +89,22 @@ export function createNaireService(ctx: Ctx) {
     submit: db.transaction((userId: number, naireText: string, list: { subjectId: string; userAnswer?: string }[]): true => {
       const now = clock()
       const n = repos.naires.listed(idIn(naireText, NAIRE_MSG.unknown), now)
-      if (!n) throw refuse(NAIRE_MSG.unknown)
-      if (n.state !== 'published') throw refuse(NAIRE_MSG.closed)
-      if (repos.naires.hasSubmitted(userId, n.id)) throw refuse(NAIRE_MSG.again)
+      if (!n) throw notFound(NAIRE_MSG.unknown)
+      if (n.state !== 'published') throw refused(NAIRE_MSG.closed)
+      if (repos.naires.hasSubmitted(userId, n.id)) throw refused(NAIRE_MSG.again)
       const subjects = new Map(repos.naires.subjects(n.id).map((s) => [s.id, s]))
       const answers = new Map<number, { answer: string; answerText: string }>()
       const seen = new Set<number>()
       for (const record of list) {
         const s = subjects.get(/^\d{1,15}$/.test(record.subjectId) ? Number(record.subjectId) : NaN)
-        if (!s) throw refuse(NAIRE_MSG.foreign)
-        if (seen.has(s.id)) throw refuse(NAIRE_MSG.twice)
+        if (!s) throw refused(NAIRE_MSG.foreign)
+        if (seen.has(s.id)) throw refused(NAIRE_MSG.twice)
         seen.add(s.id)
         const a = checked(s, record.userAnswer ?? '')
         if (a) answers.set(s.id, a)
       }
-      for (const s of subjects.values()) if (s.required && !answers.has(s.id)) throw refuse(NAIRE_MSG.required)
-      if (!repos.naires.submit(userId, n.id, [...answers].map(([subjectId, a]) => ({ subjectId, ...a })), now)) throw refuse(NAIRE_MSG.again)
+      for (const s of subjects.values()) if (s.required && !answers.has(s.id)) throw refused(NAIRE_MSG.required)
+      if (!repos.naires.submit(userId, n.id, [...answers].map(([subjectId, a]) => ({ subjectId, ...a })), now)) throw refused(NAIRE_MSG.again)
       return true
     }),
   }

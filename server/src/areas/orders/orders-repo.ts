@@ -1,4 +1,5 @@
-import type { Db } from '../../db/index.ts'
+import { isUniqueViolation, type Db } from '../../db/index.ts'
+import { conflict } from '../../domain/errors.ts'
 
 export type OrderStatus = 'toBeDelivered' | 'toBeReceived' | 'completed' | 'cancelled'
 export type WithdrawalStatus = 'requested' | 'paying' | 'paid' | 'rejected'
@@ -134,6 +135,18 @@ function orderPages(db: Db) {
 }
 
 /** Orders of goods and withdrawals, and the product and address reads they are placed from. */
+export const REQUEST_PLACED = '请勿重复提交'
+
+/** The new row's id; a request id already taken (the index is unique per user) is a conflict. */
+function placed(insert: () => { lastInsertRowid: number | bigint }): number {
+  try {
+    return Number(insert().lastInsertRowid)
+  } catch (error) {
+    if (isUniqueViolation(error)) throw conflict(REQUEST_PLACED)
+    throw error
+  }
+}
+
 export function ordersRepo(db: Db) {
   const cachedPage = orderPages(db)
   const product = db.prepare<[number], ProductRow>('SELECT id, name, picture, need_point, kind, stock, on_shelf FROM products WHERE id = ?')
@@ -205,7 +218,8 @@ export function ordersRepo(db: Db) {
     addressOf: (userId: number, addrId: number) => address.get(addrId, userId),
     defaultAddressOf: (userId: number) => defaultAddress.get(userId),
 
-    insertOrder: (o: NewOrder): number => Number(insertOrder.run(o).lastInsertRowid),
+    /** Throws a conflict when another process placed the same request id first. */
+    insertOrder: (o: NewOrder): number => placed(() => insertOrder.run(o)),
     orderByRequest: (userId: number, requestId: string) => orderByRequest.get(userId, requestId)?.id,
     orderOf: (userId: number, orderId: number) => orderOf.get(orderId, userId),
     order: (orderId: number) => order.get(orderId),
@@ -214,7 +228,8 @@ export function ordersRepo(db: Db) {
     /** Moves the order only from the given status; false when it was elsewhere. */
     moveOrder: (orderId: number, from: OrderStatus, to: OrderStatus, now: number) => moveOrder.run(to, now, orderId, from).changes > 0,
 
-    insertWithdrawal: (w: NewWithdrawal): number => Number(insertWithdrawal.run(w).lastInsertRowid),
+    /** Throws a conflict when another process placed the same request id first. */
+    insertWithdrawal: (w: NewWithdrawal): number => placed(() => insertWithdrawal.run(w)),
     withdrawalByRequest: (userId: number, requestId: string) => withdrawalByRequest.get(userId, requestId)?.id,
     withdrawal: (id: number) => withdrawal.get(id),
     withdrawalOf: (userId: number, id: number) => withdrawalOf.get(id, userId),

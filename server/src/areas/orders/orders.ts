@@ -1,5 +1,5 @@
 import type { Ctx } from '../../context.ts'
-import { refuse } from '../../http/envelope.ts'
+import { isDomainError, notFound, refused } from '../../domain/errors.ts'
 import type { OrderRow, ProductRow } from './orders-repo.ts'
 import { ledgerOf } from '../ledger/ledger.ts'
 import { idFrom, toPointOrder, withdrawalIdFrom, withdrawalOrderId, withdrawalToPointOrder, type Placement } from './order-shapes.ts'
@@ -40,13 +40,13 @@ export function createOrderService(ctx: Pick<Ctx, 'db' | 'repos' | 'clock' | 'co
       const first = orders.orderByRequest(userId, p.requestId)
       if (first !== undefined) return String(first)
     }
-    if (product.on_shelf !== 1) throw refuse(ORDER_MSG.noProduct)
-    if (p.orderNum !== 1) throw refuse(ORDER_MSG.oneAtATime)
-    if (p.consuPoint !== product.need_point) throw refuse(ORDER_MSG.priceChanged)
+    if (product.on_shelf !== 1) throw refused(ORDER_MSG.noProduct)
+    if (p.orderNum !== 1) throw refused(ORDER_MSG.oneAtATime)
+    if (p.consuPoint !== product.need_point) throw refused(ORDER_MSG.priceChanged)
     const addrId = idFrom(p.addrId)
     const address = addrId === undefined ? undefined : orders.addressOf(userId, addrId)
-    if (!address) throw refuse(ORDER_MSG.noAddress)
-    if (!orders.takeStock(product.id)) throw refuse(ORDER_MSG.soldOut)
+    if (!address) throw refused(ORDER_MSG.noAddress)
+    if (!orders.takeStock(product.id)) throw refused(ORDER_MSG.soldOut)
     const now = clock()
     const id = orders.insertOrder(
       {
@@ -71,7 +71,7 @@ export function createOrderService(ctx: Pick<Ctx, 'db' | 'repos' | 'clock' | 'co
   // Immediate: the write lock is taken before the first read, so two exchanges never both see the last piece or the same balance.
   const placeTx = db.transaction((userId: number, p: Placement): string => {
     const product = productNamed(ctx, p.prodId)
-    if (!product) throw refuse(ORDER_MSG.noProduct)
+    if (!product) throw refused(ORDER_MSG.noProduct)
     // The kind is the stored product's; what the client calls it does not matter.
     return product.kind === '2' ? withdrawals.request(userId, p, product) : exchange(userId, p, product)
   })
@@ -92,7 +92,7 @@ export function createOrderService(ctx: Pick<Ctx, 'db' | 'repos' | 'clock' | 'co
         return placeTx.immediate(userId, p)
       } catch (error) {
         // Another process placed the same request id between our read and our write.
-        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' && p.requestId) {
+        if (isDomainError(error) && error.kind === 'conflict' && p.requestId) {
           const first = orders.orderByRequest(userId, p.requestId) ?? orders.withdrawalByRequest(userId, p.requestId)
           if (first !== undefined) return productNamed(ctx, p.prodId)?.kind === '2' ? withdrawalOrderId(first) : String(first)
         }
@@ -104,12 +104,12 @@ export function createOrderService(ctx: Pick<Ctx, 'db' | 'repos' | 'clock' | 'co
       const withdrawalId = withdrawalIdFrom(orderId)
       if (withdrawalId !== undefined) {
         const w = orders.withdrawalOf(userId, withdrawalId)
-        if (!w) throw refuse(ORDER_MSG.noOrder)
+        if (!w) throw notFound(ORDER_MSG.noOrder)
         return withdrawalToPointOrder(w)
       }
       const id = idFrom(orderId)
       const o = id === undefined ? undefined : orders.orderOf(userId, id)
-      if (!o) throw refuse(ORDER_MSG.noOrder)
+      if (!o) throw notFound(ORDER_MSG.noOrder)
       return toPointOrder(o)
     },
 
@@ -117,8 +117,8 @@ export function createOrderService(ctx: Pick<Ctx, 'db' | 'repos' | 'clock' | 'co
     confirmReceipt(userId: number, orderId: string): true {
       const id = idFrom(orderId)
       const o = id === undefined ? undefined : orders.orderOf(userId, id)
-      if (!o) throw refuse(ORDER_MSG.noOrder)
-      if (!orders.moveOrder(o.id, 'toBeReceived', 'completed', clock())) throw refuse(ORDER_MSG.notReceivable)
+      if (!o) throw notFound(ORDER_MSG.noOrder)
+      if (!orders.moveOrder(o.id, 'toBeReceived', 'completed', clock())) throw refused(ORDER_MSG.notReceivable)
       return true
     },
 

@@ -1,5 +1,5 @@
 import type { Ctx } from '../../context.ts'
-import { refuse } from '../../http/envelope.ts'
+import { refused } from '../../domain/errors.ts'
 import type { QuestionRow } from './questions-repo.ts'
 import type { SessionRow } from './quiz-repo.ts'
 import type { records } from '../../shared.ts'
@@ -44,20 +44,20 @@ const judgedOptionsOf = (q: Pick<QuestionRow, 'options'>): readonly records.Quiz
 export function judge(q: Pick<QuestionRow, 'kind' | 'options'>, answer: string): boolean {
   const options = judgedOptionsOf(q)
   const entries = answer.split(',').map((e) => e.trim()).filter((e) => e !== '')
-  if (entries.length === 0) throw refuse(QUESTION_MSG.empty)
-  if (new Set(entries).size !== entries.length) throw refuse(QUESTION_MSG.repeated)
+  if (entries.length === 0) throw refused(QUESTION_MSG.empty)
+  if (new Set(entries).size !== entries.length) throw refused(QUESTION_MSG.repeated)
 
   if (q.kind === 3) {
     const places = entries.map((e) => (/^\d+$/.test(e) ? Number(e) : NaN))
     const full = places.length === options.length && places.every((p) => Number.isInteger(p) && p >= 1 && p <= options.length)
-    if (!full) throw refuse(QUESTION_MSG.notAnOrder)
+    if (!full) throw refused(QUESTION_MSG.notAnOrder)
     // The k-th pick must be the option whose right place is k.
     return places.every((place, k) => Number(options[place - 1].sortNo) === k + 1)
   }
 
   const ids = new Set(options.map((o) => o.optionId))
-  if (!entries.every((e) => ids.has(e))) throw refuse(QUESTION_MSG.notAnOption)
-  if (q.kind !== 1 && entries.length !== 1) throw refuse(QUESTION_MSG.oneOption)
+  if (!entries.every((e) => ids.has(e))) throw refused(QUESTION_MSG.notAnOption)
+  if (q.kind !== 1 && entries.length !== 1) throw refused(QUESTION_MSG.oneOption)
   const right = options.filter((o) => o.answer === true).map((o) => o.optionId)
   return entries.length === right.length && entries.every((e) => right.includes(e))
 }
@@ -70,7 +70,7 @@ export function quizQuestion(q: QuestionRow, collected: boolean): records.QuizQu
 /** Ids travel as texts; only a positive whole number names a row. */
 function rowId(text: string, message: string): number {
   const id = /^\s*\d{1,15}\s*$/.test(text) ? Number(text) : NaN
-  if (!Number.isSafeInteger(id) || id <= 0) throw refuse(message)
+  if (!Number.isSafeInteger(id) || id <= 0) throw refused(message)
   return id
 }
 
@@ -95,11 +95,11 @@ export function createQuestionService(ctx: Ctx) {
   function contextOf(userId: number, questionId: number, otherId: string): { session?: SessionRow; rule: string } {
     if (otherId.trim() !== '') {
       const session = repos.quiz.session(rowId(otherId, QUESTION_MSG.notServed), userId)
-      if (!session || !session.kind.startsWith('QUESTION_') || !repos.quiz.inSession(session.id, questionId)) throw refuse(QUESTION_MSG.notServed)
+      if (!session || !session.kind.startsWith('QUESTION_') || !repos.quiz.inSession(session.id, questionId)) throw refused(QUESTION_MSG.notServed)
       return { session, rule: session.rule_code }
     }
     const served = repos.questions.serving(userId, questionId)
-    if (!served) throw refuse(QUESTION_MSG.notServed)
+    if (!served) throw refused(QUESTION_MSG.notServed)
     const session = served.session_id === null ? undefined : repos.quiz.session(served.session_id, userId)
     return { session, rule: session?.rule_code ?? served.rule_code }
   }
@@ -124,7 +124,7 @@ export function createQuestionService(ctx: Ctx) {
      */
     answer(userId: number, questionId: number, answer: string, otherId = ''): Promise<Verdict> {
       const q = repos.questions.question(questionId)
-      if (!q) return Promise.reject(refuse(QUESTION_MSG.unknown))
+      if (!q) return Promise.reject(refused(QUESTION_MSG.unknown))
       return new Promise<Verdict>((resolve, reject) => {
         if (queued.push({ userId, q, answer, otherId, resolve, reject }) === 1) setImmediate(recordQueued)
       })

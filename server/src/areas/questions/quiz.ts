@@ -1,6 +1,6 @@
 import { createHash, randomInt } from 'node:crypto'
 import type { Ctx } from '../../context.ts'
-import { refuse } from '../../http/envelope.ts'
+import { notFound, refused } from '../../domain/errors.ts'
 import type { records } from '../../shared.ts'
 import type { HistoryKind } from '../../../../common/contract/questions.ts'
 import { localDay } from '../../util/time.ts'
@@ -46,7 +46,7 @@ export const weekTitle = (opensOn: string, week: number) => `${opensOn.slice(0, 
 
 const idIn = (text: string, message: string): number => {
   const id = /^\s*\d{1,15}\s*$/.test(text) ? Number(text) : NaN
-  if (!Number.isSafeInteger(id) || id <= 0) throw refuse(message)
+  if (!Number.isSafeInteger(id) || id <= 0) throw refused(message)
   return id
 }
 
@@ -76,13 +76,13 @@ export function createQuizService(ctx: Ctx) {
     weekly(userId: number, weekText: string) {
       const weekId = idIn(weekText, QUIZ_MSG.unknownWeek)
       const week = repos.quiz.listedWeek(weekId, localDay(clock()))
-      if (!week) throw refuse(QUIZ_MSG.unknownWeek)
+      if (!week) throw notFound(QUIZ_MSG.unknownWeek)
       return serveSet(userId, 'QUESTION_WEEKLY', weekTitle(week.opens_on, week.week), repos.quiz.weekQuestions(weekId), weekId)
     },
 
     category(userId: number, numbers: number[]) {
       const pool = repos.quiz.categoryPool(numbers)
-      if (pool.ids.length === 0) throw refuse(QUIZ_MSG.unknownCategory)
+      if (pool.ids.length === 0) throw notFound(QUIZ_MSG.unknownCategory)
       return serveSet(userId, 'QUESTION_CATEGORY', repos.quiz.categoryNames(numbers).join('、'), draw(pool.ids, pool.draw, randomInt))
     },
 
@@ -98,17 +98,17 @@ export function createQuizService(ctx: Ctx) {
       const now = clock()
       if (kind === 'SCENE_TRAINING') {
         const scene = repos.scenes.scene(idIn(contentIds, QUIZ_MSG.unknownScene))
-        if (!scene) throw refuse(QUIZ_MSG.unknownScene)
+        if (!scene) throw notFound(QUIZ_MSG.unknownScene)
         const id = repos.quiz.createSession({ userId, kind, ruleCode: SCENE_RULE, title: scene.name, sceneId: scene.id, now })
         repos.quiz.report(id, [], now)
         return String(id)
       }
       const session = repos.quiz.latestSession(userId, kind)
-      if (!session) throw refuse(QUIZ_MSG.noQuiz)
+      if (!session) throw refused(QUIZ_MSG.noQuiz)
       const served = new Set(repos.quiz.sessionQuestions(session.id))
       const named = [contentIds, ...listed].map((t) => (t !== undefined && /^\s*\d{1,15}\s*$/.test(t) ? Number(t) : NaN))
       const recorded = [...new Set(named.filter((id) => served.has(id)))]
-      if (recorded.length === 0) throw refuse(QUESTION_MSG.notServed)
+      if (recorded.length === 0) throw refused(QUESTION_MSG.notServed)
       repos.quiz.report(session.id, recorded, now)
       return String(session.id)
     }),
@@ -127,7 +127,7 @@ export function createQuizService(ctx: Ctx) {
     /** Adds or removes the question favourite; the first favourite of a question ever pays its rule once. */
     toggleFavorite: db.transaction((userId: number, questionText: string): { collection: boolean; message: string } => {
       const questionId = idIn(questionText, QUESTION_MSG.unknown)
-      if (!repos.questions.question(questionId)) throw refuse(QUESTION_MSG.unknown)
+      if (!repos.questions.question(questionId)) throw notFound(QUESTION_MSG.unknown)
       const collection = repos.questions.toggleFavorite(userId, questionId, clock())
       if (collection) ledger.award({ userId, rule: 'xtsc', subject: `question:${questionId}`, once: 'ever' })
       return { collection, message: collection ? QUIZ_MSG.favorited : QUIZ_MSG.unfavorited }

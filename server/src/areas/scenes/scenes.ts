@@ -1,5 +1,5 @@
 import type { Ctx } from '../../context.ts'
-import { refuse } from '../../http/envelope.ts'
+import { notFound, refused } from '../../domain/errors.ts'
 import type { SceneCard } from './scenes-repo.ts'
 import type { records } from '../../shared.ts'
 import { searchKeyword } from '../../util/keyword.ts'
@@ -34,7 +34,7 @@ export function createSceneService(ctx: Ctx) {
 
     detail(sceneId: number): records.SceneDetail {
       const s = repos.scenes.scene(sceneId)
-      if (!s) throw refuse(SCENE_MSG.unknown)
+      if (!s) throw notFound(SCENE_MSG.unknown)
       const steps = JSON.parse(s.steps) as Omit<records.SceneInteraction, 'sceneId'>[]
       return { ...sceneCard(s), sceneInteracList: steps.map((step) => ({ sceneId: String(s.id), ...step })) }
     },
@@ -47,12 +47,12 @@ export function createSceneService(ctx: Ctx) {
     finish: db.transaction((userId: number, sceneId: number, otherId: string): records.SceneFinish => {
       const sessionId = /^\s*\d{1,15}\s*$/.test(otherId) ? Number(otherId) : NaN
       const session = Number.isSafeInteger(sessionId) ? repos.quiz.session(sessionId, userId) : undefined
-      if (!session || session.kind !== 'SCENE_TRAINING' || session.scene_id !== sceneId) throw refuse(SCENE_MSG.notStarted)
+      if (!session || session.kind !== 'SCENE_TRAINING' || session.scene_id !== sceneId) throw refused(SCENE_MSG.notStarted)
       if (session.finished_at !== null) return { point: session.point, gold: session.gold }
       const scene = repos.scenes.scene(sceneId)
-      if (!scene) throw refuse(SCENE_MSG.unknown)
+      if (!scene) throw notFound(SCENE_MSG.unknown)
       const now = clock()
-      if (now - session.created_at < scene.min_play_ms - PLAY_SLACK_MS) throw refuse(SCENE_MSG.tooEarly)
+      if (now - session.created_at < scene.min_play_ms - PLAY_SLACK_MS) throw refused(SCENE_MSG.tooEarly)
       const subject = `scene:${sceneId}`
       const point = ledger.award({ userId, rule: SCENE_RULE, subject, amount: scene.point })
       const gold = repos.users.goldEnabled(userId) ? ledger.award({ userId, rule: SCENE_RULE, subject, currency: 'gold', once: 'ever', amount: scene.gold }) : 0

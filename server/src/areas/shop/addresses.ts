@@ -1,5 +1,5 @@
 import type { Ctx } from '../../context.ts'
-import { refuse } from '../../http/envelope.ts'
+import { notFound, refused } from '../../domain/errors.ts'
 import type { AddressValues } from './addresses-repo.ts'
 import { AREA_ROOT } from '../common/divisions-repo.ts'
 import { ADDRESS_LIMIT } from '../../../../common/contract/shop.ts'
@@ -45,7 +45,7 @@ const EDIT_FIELDS = ['name', 'mobile', 'provinceId', 'cityId', 'regionId', 'addr
 /** A trimmed one-line field: printable and well-formed, so it reads on the label as it was typed. */
 function textWithin(value: string | undefined, min: number, max: number, message: string): string {
   const text = (value ?? '').trim()
-  if (!isLineText(text, min, max)) throw refuse(message)
+  if (!isLineText(text, min, max)) throw refused(message)
   return text
 }
 
@@ -63,9 +63,9 @@ export function createAddressService(ctx: Pick<Ctx, 'db' | 'repos' | 'clock'>) {
     const province = input.provinceId ? addresses.area(input.provinceId) : undefined
     const city = input.cityId ? addresses.area(input.cityId) : undefined
     const district = input.regionId ? addresses.area(input.regionId) : undefined
-    if (!province || province.level !== 1 || province.parent_code !== AREA_ROOT) throw refuse(ADDRESS_MSG.area)
-    if (!city || city.level !== 2 || city.parent_code !== province.code) throw refuse(ADDRESS_MSG.area)
-    if (!district || district.level !== 3 || district.parent_code !== city.code) throw refuse(ADDRESS_MSG.area)
+    if (!province || province.level !== 1 || province.parent_code !== AREA_ROOT) throw refused(ADDRESS_MSG.area)
+    if (!city || city.level !== 2 || city.parent_code !== province.code) throw refused(ADDRESS_MSG.area)
+    if (!district || district.level !== 3 || district.parent_code !== city.code) throw refused(ADDRESS_MSG.area)
     return { provinceId: province.code, province: province.name, cityId: city.code, city: city.name, regionId: district.code, region: district.name }
   }
 
@@ -73,7 +73,7 @@ export function createAddressService(ctx: Pick<Ctx, 'db' | 'repos' | 'clock'>) {
   function valuesOf(input: AddressInput): AddressValues {
     const name = textWithin(input.name, NAME_MIN, NAME_MAX, ADDRESS_MSG.name)
     const mobile = (input.mobile ?? '').trim()
-    if (!isPhone(mobile)) throw refuse(ADDRESS_MSG.mobile)
+    if (!isPhone(mobile)) throw refused(ADDRESS_MSG.mobile)
     const region = regionOf(input)
     const addr = textWithin(input.addr, ADDR_MIN, ADDR_MAX, ADDRESS_MSG.addr)
     return { name, mobile, ...region, addr }
@@ -84,20 +84,20 @@ export function createAddressService(ctx: Pick<Ctx, 'db' | 'repos' | 'clock'>) {
   function idOf(addrId: string): number {
     const trimmed = addrId.trim()
     const id = /^\d{1,15}$/.test(trimmed) ? Number(trimmed) : NaN
-    if (!Number.isSafeInteger(id) || id <= 0) throw refuse(ADDRESS_MSG.notFound)
+    if (!Number.isSafeInteger(id) || id <= 0) throw notFound(ADDRESS_MSG.notFound)
     return id
   }
 
   function owned(userId: number, addrId: string) {
     const id = idOf(addrId)
     const address = addresses.of(userId, id)
-    if (!address) throw refuse(ADDRESS_MSG.notFound)
+    if (!address) throw notFound(ADDRESS_MSG.notFound)
     return { id, address }
   }
 
   const add = db.transaction((userId: number, input: AddressInput) => {
     const values = valuesOf(input)
-    if (addresses.countOf(userId) >= ADDRESS_LIMIT) throw refuse(ADDRESS_MSG.full)
+    if (addresses.countOf(userId) >= ADDRESS_LIMIT) throw refused(ADDRESS_MSG.full)
     const now = clock()
     const id = addresses.insert(userId, values, now)
     if (wantsDefault(input)) addresses.setDefault(userId, id, true, now)

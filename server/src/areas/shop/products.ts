@@ -1,6 +1,6 @@
 import { join } from 'node:path'
 import type { Ctx } from '../../context.ts'
-import { refuse } from '../../http/envelope.ts'
+import { notFound, refused } from '../../domain/errors.ts'
 import { toProduct, type NewProduct, type ProductRow } from './products-repo.ts'
 
 /** Where product pictures are stored, under the stored files. */
@@ -30,8 +30,8 @@ export function createProductService(ctx: Pick<Ctx, 'repos'>) {
     detail(prodId: string) {
       const id = productIdOf(prodId)
       const row = id === null ? undefined : repos.products.byId(id)
-      if (!row || row.kind !== '1') throw refuse(PRODUCT_MSG.notFound)
-      if (!row.on_shelf) throw refuse(PRODUCT_MSG.offShelf)
+      if (!row || row.kind !== '1') throw notFound(PRODUCT_MSG.notFound)
+      if (!row.on_shelf) throw refused(PRODUCT_MSG.offShelf)
       return toProduct(row)
     },
 

@@ -1,5 +1,5 @@
 import type { Ctx } from '../../context.ts'
-import { refuse } from '../../http/envelope.ts'
+import { refused } from '../../domain/errors.ts'
 import { localDay } from '../../util/time.ts'
 import { ledgerOf } from '../ledger/ledger.ts'
 
@@ -22,7 +22,7 @@ export function createSignInService(ctx: Ctx) {
     signIn: db.transaction((userId: number): number => {
       const now = clock()
       const day = localDay(now)
-      if (!repos.signIns.record(userId, day, now)) throw refuse(SIGN_IN_MSG.already)
+      if (!repos.signIns.record(userId, day, now)) throw refused(SIGN_IN_MSG.already)
       const points = ledger.award({ userId, rule: SIGN_IN_RULE, subject: 'sign-in' })
       repos.signIns.setPoints(userId, day, points)
       return points

@@ -5,7 +5,8 @@ import { hashPassword, verifyPassword } from '../../auth/password.ts'
 import type { AuthUser } from '../../auth/index.ts'
 import type { Ctx } from '../../context.ts'
 import { createNoticeService } from '../messages/notices.ts'
-import { ApiError, MSG, refuse, RESP } from '../../http/envelope.ts'
+import { MSG } from '../../http/envelope.ts'
+import { conflict, refused, signedOut } from '../../domain/errors.ts'
 import type { ThrottleRule } from '../../auth/throttle.ts'
 import { isRealName, PASSWORD_MAX, PASSWORD_MIN, REAL_NAME_MAX } from '../../shared.ts'
 import { forgetSignInFailures } from './login.ts'
@@ -42,7 +43,7 @@ const minutesLeft = (until: number, now: number) => Math.max(1, Math.ceil((until
 
 function checkPasswordRule(password: string) {
   const length = [...password].length
-  if (length < PASSWORD_MIN || length > PASSWORD_MAX || password.trim() !== password) throw refuse(ACCOUNT_MSG.passwordRule)
+  if (length < PASSWORD_MIN || length > PASSWORD_MAX || password.trim() !== password) throw refused(ACCOUNT_MSG.passwordRule)
 }
 
 export interface RegistrationForm {
@@ -65,7 +66,7 @@ export function createAccountService(ctx: Ctx, codes: CodeService = createCodeSe
   function accountOf(userId: number) {
     const account = accounts.account(userId)
     // A session outlives its user only if the account was removed in between.
-    if (!account) throw new ApiError(401, RESP.UNAUTHORIZED, MSG.sessionExpired)
+    if (!account) throw signedOut()
     return account
   }
 
@@ -91,10 +92,10 @@ export function createAccountService(ctx: Ctx, codes: CodeService = createCodeSe
      */
     smsLogin(form: { phone: string; code: string }): number {
       const phone = form.phone.trim()
-      if (!isMobile(phone)) throw refuse('请输入有效手机号', RESP.LOGIN_FAILED)
+      if (!isMobile(phone)) throw refused('请输入有效手机号', 'loginFailed')
       const checked = codes.check(phone, CHECK_TEMPLATE, form.code)
       const user = repos.users.byPhone(phone)
-      if (!user) throw refuse(ACCOUNT_MSG.noAccount, RESP.LOGIN_FAILED)
+      if (!user) throw refused(ACCOUNT_MSG.noAccount, 'loginFailed')
       codes.consume(phone, CHECK_TEMPLATE, checked)
       forgetSignInFailures(ctx, user.id)
       return user.id
@@ -103,15 +104,15 @@ export function createAccountService(ctx: Ctx, codes: CodeService = createCodeSe
     /** `registerType` "Y": the code a registration has just used signs the new user in, once. */
     registrationLogin(form: { phone: string; code: string }): number {
       const phone = form.phone.trim()
-      if (!isMobile(phone)) throw refuse(ACCOUNT_MSG.registrationLoginExpired, RESP.LOGIN_FAILED)
+      if (!isMobile(phone)) throw refused(ACCOUNT_MSG.registrationLoginExpired, 'loginFailed')
       let checked
       try {
         checked = codes.check(phone, CHECK_TEMPLATE, form.code, true)
       } catch {
-        throw refuse(ACCOUNT_MSG.registrationLoginExpired, RESP.LOGIN_FAILED)
+        throw refused(ACCOUNT_MSG.registrationLoginExpired, 'loginFailed')
       }
       const user = repos.users.byPhone(phone)
-      if (!user) throw refuse(ACCOUNT_MSG.registrationLoginExpired, RESP.LOGIN_FAILED)
+      if (!user) throw refused(ACCOUNT_MSG.registrationLoginExpired, 'loginFailed')
       codes.consume(phone, CHECK_TEMPLATE, checked)
       return user.id
     },
@@ -123,16 +124,16 @@ export function createAccountService(ctx: Ctx, codes: CodeService = createCodeSe
      */
     register(form: RegistrationForm): number {
       const phone = form.phone.trim()
-      if (!isMobile(phone)) throw refuse('请输入有效手机号')
+      if (!isMobile(phone)) throw refused('请输入有效手机号')
       // The name may be left out; one that is given becomes the nickname too, so it takes the name rule.
       const realName = form.realName.trim()
-      if (realName && !isRealName(realName)) throw refuse(ACCOUNT_MSG.realNameRule)
+      if (realName && !isRealName(realName)) throw refused(ACCOUNT_MSG.realNameRule)
       const found = invitation(form.promotionCode)
-      if (!found || String(found.activity.id) !== form.activityId.trim()) throw refuse(ACCOUNT_MSG.invitationInvalid)
+      if (!found || String(found.activity.id) !== form.activityId.trim()) throw refused(ACCOUNT_MSG.invitationInvalid)
       const unit = found.units.find((u) => String(u.id) === form.promotionId.trim())
-      if (!unit) throw refuse(ACCOUNT_MSG.unitInvalid)
+      if (!unit) throw refused(ACCOUNT_MSG.unitInvalid)
       const checked = codes.check(phone, CHECK_TEMPLATE, form.code)
-      if (repos.users.byPhone(phone)) throw refuse(ACCOUNT_MSG.phoneRegistered)
+      if (repos.users.byPhone(phone)) throw refused(ACCOUNT_MSG.phoneRegistered)
       const now = clock()
       return db.transaction(() => {
         codes.consume(phone, CHECK_TEMPLATE, checked, true)
@@ -159,12 +160,12 @@ export function createAccountService(ctx: Ctx, codes: CodeService = createCodeSe
       const phone = form.phone.trim()
       const proof = form.proof?.trim() ?? ''
       checkPasswordRule(form.newPassword)
-      if (!codes.hasProof(proof, phone, CHECK_TEMPLATE, null)) throw refuse(ACCOUNT_MSG.recoveryExpired)
+      if (!codes.hasProof(proof, phone, CHECK_TEMPLATE, null)) throw refused(ACCOUNT_MSG.recoveryExpired)
       const passwordHash = await hashPassword(form.newPassword)
       db.transaction(() => {
-        if (!codes.takeProof(proof, phone, CHECK_TEMPLATE, null)) throw refuse(ACCOUNT_MSG.recoveryExpired)
+        if (!codes.takeProof(proof, phone, CHECK_TEMPLATE, null)) throw refused(ACCOUNT_MSG.recoveryExpired)
         const user = repos.users.byPhone(phone)
-        if (!user) throw refuse(ACCOUNT_MSG.phoneNotRegistered)
+        if (!user) throw refused(ACCOUNT_MSG.phoneNotRegistered)
         repos.users.setPasswordHash(user.id, passwordHash, clock())
         auth.endOtherSessions(user.id, 0)
         // The holder of the number is back in: guesses piled up against the account no longer slow them.
@@ -180,11 +181,11 @@ export function createAccountService(ctx: Ctx, codes: CodeService = createCodeSe
       const key = String(user.userId)
       let now = clock()
       const state = repos.throttle.state(PASSWORD_SCOPE, key, now, rule)
-      if (state.lockedUntil) throw refuse(`原密码错误次数过多，请${minutesLeft(state.lockedUntil, now)}分钟后再试`, RESP.ACCOUNT_LOCKED)
+      if (state.lockedUntil) throw refused(`原密码错误次数过多，请${minutesLeft(state.lockedUntil, now)}分钟后再试`, 'accountLocked')
       // Checks under way count too, so parallel guesses get no more checks than sequential ones.
-      if (state.hits + repos.throttle.pending(PASSWORD_SCOPE, key) >= rule.max) throw refuse(MSG.tooMany, RESP.TOO_MANY_ATTEMPTS)
+      if (state.hits + repos.throttle.pending(PASSWORD_SCOPE, key) >= rule.max) throw refused(MSG.tooMany, 'tooManyAttempts')
       const stored = accountOf(user.userId).password_hash
-      if (!stored) throw refuse(ACCOUNT_MSG.noPasswordYet)
+      if (!stored) throw refused(ACCOUNT_MSG.noPasswordYet)
       const end = repos.throttle.begin(PASSWORD_SCOPE, key)
       let matches: boolean
       try {
@@ -195,17 +196,17 @@ export function createAccountService(ctx: Ctx, codes: CodeService = createCodeSe
       if (!matches) {
         now = clock()
         const after = repos.throttle.hit(PASSWORD_SCOPE, key, now, rule)
-        if (after.lockedUntil) throw refuse(`原密码错误次数过多，请${minutesLeft(after.lockedUntil, now)}分钟后再试`, RESP.ACCOUNT_LOCKED)
-        throw refuse(ACCOUNT_MSG.oldPasswordWrong)
+        if (after.lockedUntil) throw refused(`原密码错误次数过多，请${minutesLeft(after.lockedUntil, now)}分钟后再试`, 'accountLocked')
+        throw refused(ACCOUNT_MSG.oldPasswordWrong)
       }
       repos.throttle.clear(PASSWORD_SCOPE, key)
-      if (form.newPassword === form.oldPassword) throw refuse(ACCOUNT_MSG.samePassword)
+      if (form.newPassword === form.oldPassword) throw refused(ACCOUNT_MSG.samePassword)
       const passwordHash = await hashPassword(form.newPassword)
       db.transaction(() => {
         // The checks above took a while. A recovery or another change meanwhile ended this session or
         // replaced the password the user proved: neither may be overwritten with this request.
-        if (!repos.sessions.exists(user.sessionId)) throw new ApiError(401, RESP.UNAUTHORIZED, MSG.sessionExpired)
-        if (accountOf(user.userId).password_hash !== stored) throw refuse(ACCOUNT_MSG.oldPasswordWrong)
+        if (!repos.sessions.exists(user.sessionId)) throw signedOut()
+        if (accountOf(user.userId).password_hash !== stored) throw refused(ACCOUNT_MSG.oldPasswordWrong)
         repos.users.setPasswordHash(user.userId, passwordHash, clock())
         auth.endOtherSessions(user.userId, user.sessionId)
       })()
@@ -220,22 +221,17 @@ export function createAccountService(ctx: Ctx, codes: CodeService = createCodeSe
       const phone = form.phone.trim()
       const proof = form.proof?.trim() ?? ''
       codes.requireTemplate(form.smsTemplateKey)
-      if (!isMobile(phone)) throw refuse('请输入有效手机号')
+      if (!isMobile(phone)) throw refused('请输入有效手机号')
       const current = accountOf(user.userId).phone ?? ''
-      if (!current || !codes.hasProof(proof, current, form.smsTemplateKey, user.userId)) throw refuse(ACCOUNT_MSG.phoneChangeUnproven)
-      if (phone === current) throw refuse(ACCOUNT_MSG.samePhone)
+      if (!current || !codes.hasProof(proof, current, form.smsTemplateKey, user.userId)) throw refused(ACCOUNT_MSG.phoneChangeUnproven)
+      if (phone === current) throw refused(ACCOUNT_MSG.samePhone)
       const checked = codes.check(phone, form.smsTemplateKey, form.code)
-      if (repos.users.byPhone(phone)) throw refuse(ACCOUNT_MSG.phoneTaken)
+      if (repos.users.byPhone(phone)) throw refused(ACCOUNT_MSG.phoneTaken)
       db.transaction(() => {
-        if (!codes.takeProof(proof, current, form.smsTemplateKey, user.userId)) throw refuse(ACCOUNT_MSG.phoneChangeUnproven)
+        if (!codes.takeProof(proof, current, form.smsTemplateKey, user.userId)) throw refused(ACCOUNT_MSG.phoneChangeUnproven)
         codes.consume(phone, form.smsTemplateKey, checked)
-        try {
-          accounts.setPhone(user.userId, current, phone, clock())
-        } catch (error) {
-          // Another account took the number in between (the column is unique).
-          if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw refuse(ACCOUNT_MSG.phoneTaken)
-          throw error
-        }
+        // Another account may have taken the number in between.
+        if (accounts.setPhone(user.userId, current, phone, clock()) === 'taken') throw conflict(ACCOUNT_MSG.phoneTaken)
         auth.endOtherSessions(user.userId, user.sessionId)
       })()
     },
@@ -245,7 +241,7 @@ export function createAccountService(ctx: Ctx, codes: CodeService = createCodeSe
      * while the operator still owes the user a withdrawal or goods.
      */
     cancelTicket(user: AuthUser): string {
-      if (accounts.hasOpenBusiness(user.userId)) throw refuse(ACCOUNT_MSG.cancelBlocked)
+      if (accounts.hasOpenBusiness(user.userId)) throw refused(ACCOUNT_MSG.cancelBlocked)
       const ticket = randomBytes(24).toString('base64url')
       accounts.putCancelTicket(user.userId, digest(ticket), clock() + CANCEL_TICKET_TTL_MS)
       return ticket
@@ -257,14 +253,14 @@ export function createAccountService(ctx: Ctx, codes: CodeService = createCodeSe
      */
     cancelAccount(user: AuthUser, form: { userId: string; code: string; phone: string }) {
       const ticket = accounts.cancelTicket(digest(form.userId.trim()))
-      if (!ticket || ticket.user_id !== user.userId || ticket.expires_at <= clock()) throw refuse(ACCOUNT_MSG.cancelTicketInvalid)
+      if (!ticket || ticket.user_id !== user.userId || ticket.expires_at <= clock()) throw refused(ACCOUNT_MSG.cancelTicketInvalid)
       const phone = accountOf(user.userId).phone ?? ''
-      if (!phone || form.phone.trim() !== phone) throw refuse(ACCOUNT_MSG.cancelPhoneMismatch)
-      if (accounts.hasOpenBusiness(user.userId)) throw refuse(ACCOUNT_MSG.cancelBlocked)
+      if (!phone || form.phone.trim() !== phone) throw refused(ACCOUNT_MSG.cancelPhoneMismatch)
+      if (accounts.hasOpenBusiness(user.userId)) throw refused(ACCOUNT_MSG.cancelBlocked)
       const checked = codes.check(phone, CHECK_TEMPLATE, form.code)
       const removed = db.transaction(() => {
         // A withdrawal or an exchange may have been placed since the ticket was given.
-        if (accounts.hasOpenBusiness(user.userId)) throw refuse(ACCOUNT_MSG.cancelBlocked)
+        if (accounts.hasOpenBusiness(user.userId)) throw refused(ACCOUNT_MSG.cancelBlocked)
         codes.consume(phone, CHECK_TEMPLATE, checked)
         repos.codes.forgetPhone(phone)
         forgetSignInFailures(ctx, user.userId)

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/index.ts'
+import { isUniqueViolation, type Db } from '../../db/index.ts'
 
 export interface PromotionUnit {
   id: number
@@ -73,7 +73,15 @@ export function accountsRepo(db: Db) {
 
   return {
     account: (userId: number) => phoneOf.get(userId),
-    setPhone: (userId: number, oldPhone: string, phone: string, now: number) => setPhone.run({ id: userId, old: oldPhone, phone, now }).changes > 0,
+    /** Moves the account to the number; 'taken' when another account holds it (the column is unique). */
+    setPhone: (userId: number, oldPhone: string, phone: string, now: number): boolean | 'taken' => {
+      try {
+        return setPhone.run({ id: userId, old: oldPhone, phone, now }).changes > 0
+      } catch (error) {
+        if (isUniqueViolation(error)) return 'taken'
+        throw error
+      }
+    },
     /** Whether a withdrawal waits for the operator or an order for its goods to be sent. */
     hasOpenBusiness: (userId: number) => openBusiness.get(userId, userId) === 1,
     /**

@@ -1,6 +1,7 @@
 import { dummyHash, verifyPassword } from '../../auth/password.ts'
 import type { Ctx } from '../../context.ts'
-import { MSG, refuse, RESP } from '../../http/envelope.ts'
+import { MSG } from '../../http/envelope.ts'
+import { refused } from '../../domain/errors.ts'
 import type { ThrottleRule } from '../../auth/throttle.ts'
 import { isIDCard, isPhone } from '../../shared.ts'
 import { identityVaultOf } from './identity.ts'
@@ -30,10 +31,10 @@ export const SPACING_WAIT_MS = 20_000
 
 const minutesLeft = (until: number, now: number) => Math.max(1, Math.ceil((until - now) / 60_000))
 const accountLocked = (until: number, now: number) =>
-  refuse(`密码错误次数过多，账号已锁定，请${minutesLeft(until, now)}分钟后再试`, RESP.ACCOUNT_LOCKED)
+  refused(`密码错误次数过多，账号已锁定，请${minutesLeft(until, now)}分钟后再试`, 'accountLocked')
 const addressBlocked = (until: number, now: number) =>
-  refuse(`登录失败次数过多，请${minutesLeft(until, now)}分钟后再试`, RESP.TOO_MANY_ATTEMPTS)
-const comeBackLater = (waitMs: number) => refuse(`登录尝试过于频繁，请${Math.max(1, Math.ceil(waitMs / 1000))}秒后再试`, RESP.TOO_MANY_ATTEMPTS)
+  refused(`登录失败次数过多，请${minutesLeft(until, now)}分钟后再试`, 'tooManyAttempts')
+const comeBackLater = (waitMs: number) => refused(`登录尝试过于频繁，请${Math.max(1, Math.ceil(waitMs / 1000))}秒后再试`, 'tooManyAttempts')
 
 /** Mobile numbers as typed; identity-card numbers with an upper-case check character. */
 export const normaliseAccount = (userName: string) => userName.trim().toUpperCase()
@@ -85,7 +86,7 @@ export async function passwordLogin(ctx: Ctx, form: { userName: string; password
   const accountRule: ThrottleRule = { max: Number.POSITIVE_INFINITY, windowMs: limits.windowMs, lockMs: 0 }
   const ipRule: ThrottleRule = { max: limits.ipMaxFailures, windowMs: limits.windowMs, lockMs: limits.windowMs }
   const account = normaliseAccount(form.userName)
-  if (!account || !form.password) throw refuse(LOGIN_MSG.missingCredentials, RESP.LOGIN_FAILED)
+  if (!account || !form.password) throw refused(LOGIN_MSG.missingCredentials, 'loginFailed')
 
   // An identity-card number is on the account, or on its approved real-name verification (sealed there).
   const find = () => {
@@ -106,7 +107,7 @@ export async function passwordLogin(ctx: Ctx, form: { userName: string; password
   const own = throttle.state(PAIR_SCOPE, pair, now, pairRule)
   if (own.lockedUntil) throw accountLocked(own.lockedUntil, now)
   if (ip.hits + throttle.pending(IP_SCOPE, clientAddress) >= ipRule.max || own.hits + throttle.pending(PAIR_SCOPE, pair) >= pairRule.max) {
-    throw refuse(MSG.tooMany, RESP.TOO_MANY_ATTEMPTS)
+    throw refused(MSG.tooMany, 'tooManyAttempts')
   }
 
   // Counted as under way from here on, through any wait: parallel attempts see each other.
@@ -131,7 +132,7 @@ export async function passwordLogin(ctx: Ctx, form: { userName: string; password
   }
   if (user && stored && matches) {
     // The check took a while: a password set meanwhile (a recovery, a change) wins over the old one.
-    if (find()?.password_hash !== stored) throw refuse(LOGIN_MSG.wrongCredentials, RESP.LOGIN_FAILED)
+    if (find()?.password_hash !== stored) throw refused(LOGIN_MSG.wrongCredentials, 'loginFailed')
     forgetSignInFailures(ctx, user.id)
     return user.id
   }
@@ -142,12 +143,12 @@ export async function passwordLogin(ctx: Ctx, form: { userName: string; password
   const afterIp = throttle.hit(IP_SCOPE, clientAddress, now, ipRule)
   if (afterPair.lockedUntil) throw accountLocked(afterPair.lockedUntil, now)
   if (afterIp.lockedUntil) throw addressBlocked(afterIp.lockedUntil, now)
-  throw refuse(LOGIN_MSG.wrongCredentials, RESP.LOGIN_FAILED)
+  throw refused(LOGIN_MSG.wrongCredentials, 'loginFailed')
 }
 
 /** The answer of every successful sign-in form: a new session and the user as URI-encoded JSON. */
 export function loginAnswer(ctx: Ctx, userId: number) {
-  if (!ctx.repos.users.info(userId, ctx.clock())) throw refuse(LOGIN_MSG.wrongCredentials, RESP.LOGIN_FAILED)
+  if (!ctx.repos.users.info(userId, ctx.clock())) throw refused(LOGIN_MSG.wrongCredentials, 'loginFailed')
   // The daily sign-in task pays its points with the first sign-in of the day.
   ledgerOf(ctx).award({ userId, rule: 'dl', subject: 'login' })
   const info = ctx.repos.users.info(userId, ctx.clock())!

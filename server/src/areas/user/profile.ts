@@ -1,6 +1,6 @@
 import type { Ctx } from '../../context.ts'
 import { rowCache } from '../../db/row-cache.ts'
-import { refuse } from '../../http/envelope.ts'
+import { refused } from '../../domain/errors.ts'
 import type { UserInfo } from './users-repo.ts'
 import { createHoursService } from '../messages/hours.ts'
 import { createUploadService } from '../common/uploads.ts'
@@ -108,16 +108,16 @@ export function createProfileService(ctx: Ctx) {
     if (sent.nickName !== undefined && sent.nickName.trim() !== current.nick_name) {
       const nickName = sent.nickName.trim()
       // A name must read the same everywhere it is shown, and come back from the store as sent.
-      if (!isLineText(nickName, 1, NICKNAME_MAX)) throw refuse(PROFILE_MSG.nickName)
+      if (!isLineText(nickName, 1, NICKNAME_MAX)) throw refused(PROFILE_MSG.nickName)
       change.nickName = nickName
     }
     if (sent.sex !== undefined && sent.sex !== current.sex) {
-      if (sent.sex !== 0 && sent.sex !== 1) throw refuse(PROFILE_MSG.sex)
+      if (sent.sex !== 0 && sent.sex !== 1) throw refused(PROFILE_MSG.sex)
       change.sex = sent.sex
     }
     if (sent.headImg !== undefined && sent.headImg !== current.head_img) {
       const own = uploads.ownUpload(sent.headImg, userId, 'personalInfo')
-      if (!own) throw refuse(PROFILE_MSG.headImg)
+      if (!own) throw refused(PROFILE_MSG.headImg)
       change.headImg = uploads.pathOf(own)
     }
     if (Object.keys(change).length) repos.profiles.update(userId, change, clock())

@@ -2,7 +2,7 @@ import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 
 import { join } from 'node:path'
 import type { Config } from '../../../config.ts'
 import type { Db } from '../../../db/index.ts'
-import { refuse, RESP } from '../../../http/envelope.ts'
+import { refused } from '../../../domain/errors.ts'
 import type { Repos } from '../../../repos.ts'
 import { isPhone, SMS_CODE_LENGTH, SMS_TEMPLATE_KEY } from '../../../shared.ts'
 import { secretFile } from '../../../util/secret-file.ts'
@@ -71,7 +71,7 @@ export function createCodeService(deps: { db: Db; repos: Repos; config: Config; 
   const sameHash = (a: string, b: string) => a.length === b.length && timingSafeEqual(Buffer.from(a, 'hex'), Buffer.from(b, 'hex'))
 
   function requireTemplate(templateKey: string) {
-    if (!TEMPLATE_KEYS.has(templateKey)) throw refuse(CODE_MSG.unknownTemplate)
+    if (!TEMPLATE_KEYS.has(templateKey)) throw refused(CODE_MSG.unknownTemplate)
   }
 
   /**
@@ -82,15 +82,15 @@ export function createCodeService(deps: { db: Db; repos: Repos; config: Config; 
   function check(phone: string, templateKey: string, code: string, afterRegistration = false): CheckedCode {
     requireTemplate(templateKey)
     const typed = code.trim()
-    if (!typed) throw refuse(CODE_MSG.missingCode)
+    if (!typed) throw refused(CODE_MSG.missingCode)
     const now = clock()
     const row = codes.code(phone, templateKey)
     const live = row && (afterRegistration ? row.used_at !== null && row.reuse_until > now : row.used_at === null && row.expires_at > now)
-    if (!row || !live) throw refuse(CODE_MSG.expired, RESP.BUSINESS_ERROR)
-    if (row.failures >= MAX_CODE_FAILURES) throw refuse(CODE_MSG.tooManyFailures)
+    if (!row || !live) throw refused(CODE_MSG.expired)
+    if (row.failures >= MAX_CODE_FAILURES) throw refused(CODE_MSG.tooManyFailures)
     if (!/^\d+$/.test(typed) || !sameHash(hashOf(phone, templateKey, typed), row.code_hash)) {
       codes.addFailure(phone, templateKey, row.code_hash)
-      throw refuse(row.failures + 1 >= MAX_CODE_FAILURES ? CODE_MSG.tooManyFailures : CODE_MSG.wrong)
+      throw refused(row.failures + 1 >= MAX_CODE_FAILURES ? CODE_MSG.tooManyFailures : CODE_MSG.wrong)
     }
     return { codeHash: row.code_hash }
   }
@@ -119,7 +119,7 @@ export function createCodeService(deps: { db: Db; repos: Repos; config: Config; 
     consume(phone: string, templateKey: string, checked: CheckedCode, allowRegistrationLogin = false) {
       const now = clock()
       if (!codes.markUsed(phone, templateKey, checked.codeHash, now, allowRegistrationLogin ? now + REGISTRATION_REUSE_MS : 0)) {
-        throw refuse(CODE_MSG.expired)
+        throw refused(CODE_MSG.expired)
       }
     },
 
@@ -130,14 +130,14 @@ export function createCodeService(deps: { db: Db; repos: Repos; config: Config; 
      */
     issue(phone: string, templateKey: string, clientAddress: string): IssuedCode {
       requireTemplate(templateKey)
-      if (!isMobile(phone)) throw refuse(CODE_MSG.invalidPhone)
+      if (!isMobile(phone)) throw refused(CODE_MSG.invalidPhone)
       const now = clock()
       const last = codes.lastSendAt(phone)
-      if (last !== null && now - last < config.sms.sendIntervalMs) throw refuse(CODE_MSG.tooSoon, RESP.TOO_MANY_REQUESTS)
+      if (last !== null && now - last < config.sms.sendIntervalMs) throw refused(CODE_MSG.tooSoon, 'tooManyRequests')
       // Daily caps count from the users' midnight.
       const since = dayStart(now)
-      if (codes.sendsOfPhoneSince(phone, since) >= config.sms.phoneDailyMax) throw refuse(CODE_MSG.phoneDailyCap, RESP.TOO_MANY_REQUESTS)
-      if (codes.sendsOfAddressSince(clientAddress, since) >= config.sms.ipDailyMax) throw refuse(CODE_MSG.addressDailyCap, RESP.TOO_MANY_REQUESTS)
+      if (codes.sendsOfPhoneSince(phone, since) >= config.sms.phoneDailyMax) throw refused(CODE_MSG.phoneDailyCap, 'tooManyRequests')
+      if (codes.sendsOfAddressSince(clientAddress, since) >= config.sms.ipDailyMax) throw refused(CODE_MSG.addressDailyCap, 'tooManyRequests')
 
       const code = String(randomInt(0, 10 ** CODE_LENGTH)).padStart(CODE_LENGTH, '0')
       const codeHash = hashOf(phone, templateKey, code)

@@ -8,7 +8,7 @@ import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { Worker } from 'node:worker_threads'
-import { ApiError, MSG, RESP } from '../../../http/envelope.ts'
+import { unavailable } from '../../../domain/errors.ts'
 import type { records } from '../../../shared.ts'
 
 export interface SearchWorkerData {
@@ -69,7 +69,7 @@ const MAX_FAILED_STARTS = 3
 const open = new Set<SearchPool>()
 export const openSearchPools = (): ReadonlySet<SearchPool> => open
 
-const busy = () => new ApiError(503, RESP.SERVER_ERROR, MSG.serverError)
+const busy = () => unavailable()
 
 /**
  * The module a worker runs. This file runs as TypeScript (tsx in development and tests, vitest's
