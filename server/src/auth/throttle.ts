@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.ts'
+import { inTransaction, type Db } from '../db/index.ts'
 
 export interface ThrottleRule {
   /** Hits allowed within one window. */
@@ -46,7 +46,7 @@ export function throttleRepo(db: Db) {
     /** The key's state now; `lockedUntil` is 0 when it is not locked. */
     state: current,
     /** Counts one hit and locks the key when it reaches `max`. */
-    hit: db.transaction((scope: string, key: string, now: number, rule: ThrottleRule): ThrottleState => {
+    hit: (scope: string, key: string, now: number, rule: ThrottleRule): ThrottleState => inTransaction(db, () => {
       const row = get.get(scope, key)
       const fresh = !row || now - row.window_start >= rule.windowMs
       const hits = fresh ? 1 : row.hits + 1

@@ -59,7 +59,26 @@ function chmodOwnerOnly(path: string, mode: number) {
 }
 
 /**
- * Runs `fn` in one transaction (nested calls become savepoints). Every change of a balance
- * (points, gold coins) goes through here together with its history entry.
+ * How a transaction takes the write lock: at its first write (`deferred`), or before its first
+ * read (`immediate`), so that two of them never both read what only one may then change.
  */
-export const inTransaction = <T>(db: Db, fn: () => T): T => db.transaction(fn)()
+export type TxMode = 'deferred' | 'immediate'
+
+/**
+ * The one way the server runs a transaction: `work` runs in it, and a call made inside another
+ * transaction becomes a savepoint of that one. Every change of a balance (points, gold coins) goes
+ * through here together with its ledger row. Repositories are made over the connection the
+ * transaction runs on, so their calls inside `work` are part of it.
+ */
+export function inTransaction<T>(db: Db, work: () => T, mode: TxMode = 'deferred'): T {
+  const run = runnerOf(db)
+  return (mode === 'immediate' ? run.immediate(work) : run(work)) as T
+}
+
+/** One transaction wrapper per connection, made once: a call then costs no new functions. */
+const runners = new WeakMap<Db, Database.Transaction<(work: () => unknown) => unknown>>()
+function runnerOf(db: Db) {
+  let run = runners.get(db)
+  if (!run) runners.set(db, (run = db.transaction((work: () => unknown) => work())))
+  return run
+}

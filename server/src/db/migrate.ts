@@ -1,4 +1,4 @@
-import type { Db } from './index.ts'
+import { inTransaction, type Db } from './index.ts'
 import { migrations } from './migrations/index.ts'
 
 export interface Migration {
@@ -22,14 +22,14 @@ export function migrate(db: Db, list: Migration[] = migrations, now = Date.now()
     if (done.has(m.id)) continue
     if (m.foreignKeysOff) db.pragma('foreign_keys = OFF')
     try {
-      db.transaction(() => {
+      inTransaction(db, () => {
         m.up(db)
         if (m.foreignKeysOff) {
           const broken = db.pragma('foreign_key_check') as unknown[]
           if (broken.length) throw new Error(`migration ${m.id} leaves ${broken.length} broken references`)
         }
         record.run(m.id, now)
-      })()
+      })
     } finally {
       if (m.foreignKeysOff) db.pragma('foreign_keys = ON')
     }

@@ -7,7 +7,7 @@ import { AREA_ROOT } from '../areas/common/divisions-repo.ts'
 import type { Repos } from '../repos.ts'
 import { APP_IDENTITY } from '../shared.ts'
 import { CHINA_OFFSET_MS, localDay } from '../util/time.ts'
-import type { Db } from '../db/index.ts'
+import { inTransaction, type Db } from '../db/index.ts'
 import { seedStepsRepo } from './steps-repo.ts'
 import { promotionActivity } from './promotion.ts'
 import { DEMO_CONTENT_PACK, importContentPack } from '../areas/content/pack.ts'
@@ -464,10 +464,10 @@ export function seed(ctx: SeedContext, steps: SeedStep[] = seedSteps): string[] 
   const ran: string[] = []
   for (const step of steps) {
     if (done.has(step.id)) continue
-    db.transaction(() => {
+    inTransaction(db, () => {
       step.run(ctx)
       record.record(step.id, now)
-    })()
+    })
     ran.push(step.id)
   }
   return ran

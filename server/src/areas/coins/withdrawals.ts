@@ -6,6 +6,7 @@ import { localDay } from '../../util/time.ts'
 import { ledgerOf } from '../ledger/ledger.ts'
 import { withdrawalOrderId, withdrawalToPointOrder, type Placement } from '../orders/order-shapes.ts'
 import type { PayoutAnswer, PayoutProvider, Transfer } from './payout/index.ts'
+import { inTransaction } from '../../db/index.ts'
 
 export const WITHDRAWAL_MSG = {
   noRatio: '提现暂不可用',
@@ -84,12 +85,12 @@ export function createWithdrawalService(ctx: Pick<Ctx, 'db' | 'repos' | 'clock' 
   }
 
   /** Turns the request down and gives the coins back, from the given state only. */
-  const rejectTx = db.transaction((id: number, from: 'requested' | 'paying', remark: string): boolean => {
+  const rejectTx = (id: number, from: 'requested' | 'paying', remark: string): boolean => inTransaction(db, () => {
     if (!orders.moveWithdrawal(id, from, 'rejected', clock(), remark)) return false
     const w = find(id)
     ledger.refund({ userId: w.user_id, currency: 'gold', amount: w.coins, subject: `withdrawal:${id}`, reason: `提现退回：${remark || '提现未成功'}` })
     return true
-  })
+  }, 'immediate')
 
   const record = (w: WithdrawalRow, provider: PayoutProvider, action: 'transfer' | 'query', answer: PayoutAnswer) =>
     orders.recordAttempt({ withdrawalId: w.id, provider: provider.name, action, outcome: answer.state, detail: JSON.stringify(answer), now: clock() })
@@ -97,11 +98,11 @@ export function createWithdrawalService(ctx: Pick<Ctx, 'db' | 'repos' | 'clock' 
   /** Applies the provider's word to a paying request. */
   function settle(w: WithdrawalRow, answer: PayoutAnswer): WithdrawalRow {
     if (answer.state === 'paid') {
-      db.transaction(() => {
+      inTransaction(db, () => {
         if (orders.moveWithdrawal(w.id, 'paying', 'paid', clock()) && answer.ref) orders.setProviderRef(w.id, answer.ref)
-      }).immediate()
+      }, 'immediate')
     } else if (answer.state === 'failed') {
-      rejectTx.immediate(w.id, 'paying', `打款失败：${answer.reason}`)
+      rejectTx(w.id, 'paying', `打款失败：${answer.reason}`)
     }
     return find(w.id)
   }
@@ -114,7 +115,7 @@ export function createWithdrawalService(ctx: Pick<Ctx, 'db' | 'repos' | 'clock' 
     /** Hands a request to the provider and records its answer; a paying one is sent again under the same order number. */
     pay(id: number, provider: PayoutProvider): Settled {
       const w = find(id)
-      if (w.status !== 'paying' && !db.transaction(() => orders.moveWithdrawal(id, 'requested', 'paying', clock())).immediate()) {
+      if (w.status !== 'paying' && !inTransaction(db, () => orders.moveWithdrawal(id, 'requested', 'paying', clock()), 'immediate')) {
         throw new Error(`withdrawal ${id} is ${w.status}: only a requested or paying one can be paid`)
       }
       const paying = find(id)
@@ -127,7 +128,7 @@ export function createWithdrawalService(ctx: Pick<Ctx, 'db' | 'repos' | 'clock' 
     reject(id: number, remark: string, provider: PayoutProvider | undefined): Settled {
       const w = find(id)
       if (w.status === 'requested') {
-        if (rejectTx.immediate(id, 'requested', remark)) return { withdrawal: find(id) }
+        if (rejectTx(id, 'requested', remark)) return { withdrawal: find(id) }
         return this.reject(id, remark, provider)
       }
       if (w.status !== 'paying') throw new Error(`withdrawal ${id} is ${w.status}: it can no longer be turned down`)
@@ -137,7 +138,7 @@ export function createWithdrawalService(ctx: Pick<Ctx, 'db' | 'repos' | 'clock' 
       if (answer.state === 'paid' || answer.state === 'failed') return { withdrawal: settle(w, answer), answer }
       if (answer.state === 'pending') throw new Error(`withdrawal ${id} is still pending at the provider: reconcile it later`)
       // The provider never received it: nothing can be paid under this order number any more once refunded.
-      rejectTx.immediate(id, 'paying', remark)
+      rejectTx(id, 'paying', remark)
       return { withdrawal: find(id), answer }
     },
 

@@ -15,6 +15,7 @@ import { createCodeService } from './sms/codes.ts'
 import { createOutbox } from './sms/outbox.ts'
 import { httpSink, logSink, withWatchers, type CodeSink } from './sms/sink.ts'
 import { CAPTCHA_PATH, contract } from '../../shared.ts'
+import { inTransaction } from '../../db/index.ts'
 
 export const OUTBOX_PATH = '/__dev/outbox'
 
@@ -120,10 +121,10 @@ export function commonRoutes(deps: CommonDeps = {}) {
           // Only a code used up leaves a proof: a code kept for later proves nothing twice. The proof goes
           // to this client alone, which hands it to the step that follows (new password, new number).
           if (!discard) return ok(true, '验证成功')
-          const proof = ctx.db.transaction(() => {
+          const proof = inTransaction(ctx.db, () => {
             codes.consume(phone, smsTemplateKey, checked)
             return codes.recordProof(phone, smsTemplateKey, ctx.auth.optionalUserId(request))
-          })()
+          })
           return ok({ proof }, '验证成功')
         },
       },

@@ -5,6 +5,7 @@ import type { QuestionRow } from '../questions/questions-repo.ts'
 import type { records } from '../../shared.ts'
 import { ledgerOf } from '../ledger/ledger.ts'
 import { createQuestionService, optionsOf } from '../questions/questions.ts'
+import { inTransaction } from '../../db/index.ts'
 
 export const CONTENT_MSG = {
   unknown: '课程不存在或已下架',
@@ -76,7 +77,7 @@ export function createContentService(ctx: Ctx) {
     },
 
     /** Toggles the favourite; the first favourite of a content ever pays its rule once. */
-    toggleFavorite: db.transaction((userId: number, contentId: number): { favoriteStatus: 'Y' | 'N'; message: string } => {
+    toggleFavorite: (userId: number, contentId: number): { favoriteStatus: 'Y' | 'N'; message: string } => inTransaction(db, () => {
       if (!repos.content.detail(contentId)) throw notFound(CONTENT_MSG.unknown)
       if (repos.content.removeFavorite(userId, contentId)) return { favoriteStatus: 'N', message: CONTENT_MSG.unfavorited }
       repos.content.addFavorite(userId, contentId, clock())
@@ -88,7 +89,7 @@ export function createContentService(ctx: Ctx) {
     hasPush: (userId: number) => repos.pushes.waiting(userId) !== undefined,
 
     /** The waiting message, delivered once: a second request, even a parallel one, gets nothing. */
-    takePush: db.transaction((userId: number): records.PushMessage | null => {
+    takePush: (userId: number): records.PushMessage | null => inTransaction(db, () => {
       const m = repos.pushes.waiting(userId)
       if (!m || !repos.pushes.deliver(m.id, clock())) return null
       return { title: m.title, content: m.content_html, contentType: m.content_type, contentId: m.content_ref }

@@ -2,6 +2,7 @@ import { DEMO_USER_ID } from '../../config.ts'
 import { checkPacks, describeImport, importPacks } from './packs.ts'
 import { pathArg, verb, type Verb, UsageError } from '../../ops/verb.ts'
 import { cleanHtml } from '../common/server-texts.ts'
+import { inTransaction } from '../../db/index.ts'
 
 // A folder is one pack (content, quiz, scenes or naires) or holds several as subfolders.
 export const contentVerbs: Record<string, Verb> = {
@@ -40,9 +41,9 @@ export const pushVerbs: Record<string, Verb> = {
         : [/^\d{11}$/.test(target) ? env.repos.users.byPhone(target)?.id : env.repos.users.info(Number(target), env.clock())?.userId].filter((id) => id !== undefined).map(Number)
     if (!users.length || users.some((id) => !Number.isSafeInteger(id))) return { ok: false, lines: [`no user ${target}`] }
     const now = env.clock()
-    env.db.transaction(() => {
+    inTransaction(env.db, () => {
       for (const userId of users) env.repos.pushes.insert({ userId, title, contentHtml: content, contentType: kind, contentRef: ref, now })
-    })()
+    })
     return { ok: true, lines: [`message "${title}" waits for ${users.length} user(s)`], detail: { users: users.length } }
   }),
 }

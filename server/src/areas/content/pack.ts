@@ -17,6 +17,7 @@ import type { Ctx } from '../../context.ts'
 import { records } from '../../shared.ts'
 import { PackError, type PackIssue } from '../../packs/fields.ts'
 import { SELF_PREFIX } from './content.ts'
+import { inTransaction } from '../../db/index.ts'
 
 export { PackError, type PackIssue }
 
@@ -275,7 +276,7 @@ export function importContentPack(ctx: Pick<Ctx, 'db' | 'repos' | 'clock'>, dir:
 
   const now = clock()
   let questionCount = 0
-  db.transaction(() => {
+  inTransaction(db, () => {
     const catalogIds = new Map<string, number>()
     const putLevel = (list: PackCatalog[], parentId: number | null) =>
       list.forEach((c, i) => {
@@ -328,7 +329,7 @@ export function importContentPack(ctx: Pick<Ctx, 'db' | 'repos' | 'clock'>, dir:
         setSlides(c.children)
       })
     setSlides(pack.catalogs)
-  })()
+  })
 
   const count = (list: PackCatalog[]): number => list.reduce((n, c) => n + 1 + count(c.children), 0)
   return { catalogs: count(pack.catalogs), items: pack.items.length, questions: questionCount, media: pack.media.size }

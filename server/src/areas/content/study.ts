@@ -1,6 +1,7 @@
 import type { Ctx } from '../../context.ts'
 import { ledgerOf } from '../ledger/ledger.ts'
 import { dayStart, localDay } from '../../util/time.ts'
+import { inTransaction } from '../../db/index.ts'
 
 /** A report credits at most about one report interval of the app (30 s), with some slack for a slow network. */
 export const REPORT_CREDIT_MAX_MS = 45_000
@@ -35,15 +36,15 @@ export function createStudyService(ctx: Ctx) {
     /** A detail open: study and the gold task count from here; the reader count rises. */
     open(userId: number, contentId: number) {
       const now = clock()
-      db.transaction(() => {
+      inTransaction(db, () => {
         repos.study.pruneOpens(now - OPENS_KEEP_MS)
         repos.study.recordOpen(userId, contentId, now)
         repos.content.addReader(contentId)
-      })()
+      })
     },
 
     /** Credits one report; answers the study points it newly earned (usually 0). */
-    report: db.transaction((userId: number, contentId: number): number => {
+    report: (userId: number, contentId: number): number => inTransaction(db, () => {
       const now = clock()
       const opened = repos.study.lastOpen(userId, contentId)
       if (opened === undefined) return 0
@@ -88,7 +89,7 @@ export function createStudyService(ctx: Ctx) {
     },
 
     /** Pays the gold task of a content once its time has passed since the open; 0 coins with the reason otherwise. */
-    claimGold: db.transaction((userId: number, contentId: number): { gold: number; respMsg: string } => {
+    claimGold: (userId: number, contentId: number): { gold: number; respMsg: string } => inTransaction(db, () => {
       const { goldTaskSeconds, goldTaskCoins, goldTaskDailyMax } = config.learning
       if (goldTaskCoins <= 0 || !repos.users.goldEnabled(userId)) return { gold: 0, respMsg: STUDY_MSG.goldOff }
       const opened = repos.study.lastOpen(userId, contentId)

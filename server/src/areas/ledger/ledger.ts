@@ -2,6 +2,7 @@ import type { Ctx } from '../../context.ts'
 import { refused } from '../../domain/errors.ts'
 import { REFUND_RULE, type Currency, type PointRule } from './ledger-repo.ts'
 import { localDay } from '../../util/time.ts'
+import { inTransaction } from '../../db/index.ts'
 
 export const LEDGER_MSG = {
   notEnoughPoints: '积分不足',
@@ -68,7 +69,7 @@ export function createLedger(ctx: Pick<Ctx, 'db' | 'repos' | 'clock'>) {
   }
 
   /** Pays the award unless it was paid before or the day's limit is reached; answers the amount paid (0 when nothing). */
-  const award = db.transaction((a: Award): number => {
+  const award = (a: Award): number => inTransaction(db, () => {
     const rule = ruleOf(a.rule)
     const currency = a.currency ?? 'point'
     const amount = a.amount ?? (currency === 'point' ? rule.points : rule.gold)
@@ -106,10 +107,10 @@ export function createLedger(ctx: Pick<Ctx, 'db' | 'repos' | 'clock'>) {
     ledger.applyBalance(s.userId, s.currency, -s.amount)
     return true
   }
-  const spend = db.transaction(spendNow)
+  const spend = (s: Spending) => inTransaction(db, () => spendNow(s))
 
   /** Gives back a spending once; false when that refund was made before. */
-  const refund = db.transaction((r: Refund): boolean => {
+  const refund = (r: Refund): boolean => inTransaction(db, () => {
     if (!Number.isInteger(r.amount) || r.amount <= 0) throw new Error('a refund is a positive whole amount')
     const now = clock()
     const written = ledger.append({
@@ -129,7 +130,7 @@ export function createLedger(ctx: Pick<Ctx, 'db' | 'repos' | 'clock'>) {
   })
 
   /** Writes a compensating row; false when this correction was written before. */
-  const adjust = db.transaction((a: Adjustment): boolean => {
+  const adjust = (a: Adjustment): boolean => inTransaction(db, () => {
     if (!Number.isInteger(a.amount) || a.amount === 0) throw new Error('an adjustment is a whole amount other than 0')
     if (a.amount < 0) {
       const balances = ledger.balances(a.userId)
@@ -154,7 +155,7 @@ export function createLedger(ctx: Pick<Ctx, 'db' | 'repos' | 'clock'>) {
   })
 
   /** Opening balances of a user created with some (the demo accounts). */
-  const open = db.transaction((userId: number, balances: { earned: number; spent: number; gold: number }) => {
+  const open = (userId: number, balances: { earned: number; spent: number; gold: number }) => inTransaction(db, () => {
     const now = clock()
     const day = localDay(now)
     const row = (currency: Currency, amount: number, reason: string, dedupeKey: string) => {

@@ -5,6 +5,7 @@ import type { MemberAudit } from '../../../../common/contract/records.ts'
 import { formatDateTime } from '../../util/time.ts'
 import { identityVaultOf, isMasked, maskIdCard, normaliseIdCard, validIdCard } from '../user/identity.ts'
 import { createUploadService } from '../common/uploads.ts'
+import { inTransaction } from '../../db/index.ts'
 
 export const AUDIT_MSG = {
   invalidNumber: '请输入有效身份证号码！',
@@ -65,7 +66,7 @@ export function createMemberAuditService(ctx: Pick<Ctx, 'db' | 'repos' | 'clock'
     }
   }
 
-  const submit = db.transaction((userId: number, form: Submission, recordId?: string): MemberAudit => {
+  const submit = (userId: number, form: Submission, recordId?: string): MemberAudit => inTransaction(db, () => {
     const current = repos.memberAudits.ofUser(userId)
     // An id that is not the user's own record is not found, whoever's it is.
     if (recordId !== undefined && (!current || String(current.id) !== recordId.trim())) throw notFound(AUDIT_MSG.unknown)
@@ -100,7 +101,7 @@ export function createMemberAuditService(ctx: Pick<Ctx, 'db' | 'repos' | 'clock'
     return view(repos.memberAudits.ofUser(userId)!)
   })
 
-  const decide = db.transaction((id: number, verdict: 'passed' | 'rejected', remark: string) => {
+  const decide = (id: number, verdict: 'passed' | 'rejected', remark: string) => inTransaction(db, () => {
     const row = repos.memberAudits.byId(id)
     if (!row) throw notFound(AUDIT_MSG.unknown)
     if (verdict === 'rejected' && !remark.trim()) throw refused(AUDIT_MSG.remarkNeeded)

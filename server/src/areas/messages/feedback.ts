@@ -5,6 +5,7 @@ import { plainToHtml } from '../../packs/fields.ts'
 import { isWellFormedText } from '../../shared.ts'
 import { formatDateTime } from '../../util/time.ts'
 import { createNoticeService } from './notices.ts'
+import { inTransaction } from '../../db/index.ts'
 
 export const FEEDBACK_MSG = {
   description: '请输入你的问题或意见！',
@@ -35,7 +36,7 @@ export function createFeedbackService(ctx: Pick<Ctx, 'db' | 'repos' | 'clock' | 
   const messages = repos.messages
   const notices = createNoticeService(ctx)
 
-  const add = db.transaction((userId: number, form: FeedbackForm): number => {
+  const add = (userId: number, form: FeedbackForm): number => inTransaction(db, () => {
     const description = form.description.trim()
     if (!description) throw refused(FEEDBACK_MSG.description)
     // Half a character would be stored as a replacement mark: the operator would read something else.
@@ -58,7 +59,7 @@ export function createFeedbackService(ctx: Pick<Ctx, 'db' | 'repos' | 'clock' | 
   })
 
   /** Stores the reply and tells the member in a notification of their own. */
-  const reply = db.transaction((id: number, text: string): { userId: number; bizId: string } | undefined => {
+  const reply = (id: number, text: string): { userId: number; bizId: string } | undefined => inTransaction(db, () => {
     const row = messages.feedback(id)
     if (!row) return undefined
     const now = clock()

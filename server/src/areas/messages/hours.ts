@@ -2,6 +2,7 @@ import { parse } from 'csv-parse/sync'
 import type { Ctx } from '../../context.ts'
 import type { records } from '../../shared.ts'
 import type { OfflineTraining, OnlineDay, StudyEntry } from '../../../../common/contract/messages.ts'
+import { inTransaction } from '../../db/index.ts'
 
 type Page = records.PageQuery
 export interface Paged<T> {
@@ -127,9 +128,9 @@ export function createHoursService(ctx: Pick<Ctx, 'db' | 'repos' | 'clock'>) {
   function importTraining(csv: string): { lines: number; members: number } {
     const lines = readTraining(csv)
     const now = clock()
-    db.transaction(() => {
+    inTransaction(db, () => {
       for (const l of lines) messages.upsertTraining({ ...l, now })
-    })()
+    })
     return { lines: lines.length, members: new Set(lines.map((l) => l.userId)).size }
   }
 

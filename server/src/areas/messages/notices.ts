@@ -8,6 +8,7 @@ import type { Notice, PromotedPerson, PromotionCode } from '../../../../common/c
 import type { records } from '../../shared.ts'
 import { formatDateTime } from '../../util/time.ts'
 import type { Paged } from './hours.ts'
+import { inTransaction } from '../../db/index.ts'
 
 export const NOTICE_MSG = {
   unknownNotice: '该消息不存在',
@@ -69,7 +70,7 @@ export function createNoticeService(ctx: Pick<Ctx, 'db' | 'repos' | 'clock' | 'c
   }
 
   /** The caller's code for the activity, made on first ask; one per member and activity. */
-  const codeFor = db.transaction((userId: number, activityId: number): string => {
+  const codeFor = (userId: number, activityId: number): string => inTransaction(db, () => {
     const existing = messages.codeOf(userId, activityId)
     if (existing) return existing
     const code = newCode()

@@ -15,6 +15,7 @@ import { isMap } from 'yaml'
 import type { Ctx } from '../../context.ts'
 import { bodyHtml, PackError, type PackIssue } from '../content/pack.ts'
 import { PACK_KEY, PackFile } from '../../packs/fields.ts'
+import { inTransaction } from '../../db/index.ts'
 
 export const HELP_TITLE_MAX = 40
 export const HELP_GROUP_NAME_MAX = 20
@@ -78,13 +79,13 @@ export function readHelpPack(dir: string): HelpPack {
 export function importHelpPack(ctx: Pick<Ctx, 'db' | 'repos'>, dir: string): { groups: number; articles: number } {
   const pack = readHelpPack(dir)
   const help = ctx.repos.messages
-  ctx.db.transaction(() => {
+  inTransaction(ctx.db, () => {
     help.retireHelp()
     pack.groups.forEach((g, gi) => {
       const groupId = help.upsertHelpGroup({ key: g.key, name: g.name, sort: gi })
       g.articles.forEach((a, ai) => help.upsertHelpArticle({ key: a.key, groupId, title: a.title, contentHtml: a.html, sort: ai }))
     })
-  })()
+  })
   return { groups: pack.groups.length, articles: pack.groups.reduce((n, g) => n + g.articles.length, 0) }
 }
 

@@ -4,6 +4,7 @@ import type { NaireListRow, SubjectRow } from './naires-repo.ts'
 import type { records } from '../../shared.ts'
 import { plainToHtml } from '../../packs/fields.ts'
 import { searchKeyword } from '../../util/keyword.ts'
+import { inTransaction } from '../../db/index.ts'
 
 export const NAIRE_MSG = {
   unknown: '问卷不存在',
@@ -86,7 +87,7 @@ export function createNaireService(ctx: Ctx) {
     },
 
     /** Accepts the user's one submission of a published questionnaire whose answers all fit their subjects. */
-    submit: db.transaction((userId: number, naireText: string, list: { subjectId: string; userAnswer?: string }[]): true => {
+    submit: (userId: number, naireText: string, list: { subjectId: string; userAnswer?: string }[]): true => inTransaction(db, () => {
       const now = clock()
       const n = repos.naires.listed(idIn(naireText, NAIRE_MSG.unknown), now)
       if (!n) throw notFound(NAIRE_MSG.unknown)

@@ -14,6 +14,7 @@ import type { Ctx } from '../../context.ts'
 import { CHINA_OFFSET_MS } from '../../util/time.ts'
 import { type Field, PackError, packFile, type PackFile, type PackIssue } from '../../packs/fields.ts'
 import { letter } from '../../packs/quiz-questions.ts'
+import { inTransaction } from '../../db/index.ts'
 
 export const SUBJECT_KINDS = ['single', 'multiple', 'judge', 'text'] as const
 export type SubjectKind = (typeof SUBJECT_KINDS)[number]
@@ -162,7 +163,7 @@ export function importNairePack(ctx: Pick<Ctx, 'db' | 'repos' | 'clock'>, dir: s
   const { db, repos, clock } = ctx
   const now = clock()
   let subjects = 0
-  db.transaction(() => {
+  inTransaction(db, () => {
     // A changed question behind an answered subject would change what its answers mean.
     const issues: PackIssue[] = []
     for (const n of pack.naires) {
@@ -195,7 +196,7 @@ export function importNairePack(ctx: Pick<Ctx, 'db' | 'repos' | 'clock'>, dir: s
       return naireId
     })
     repos.naires.retireExcept(ids)
-  })()
+  })
   return { naires: pack.naires.length, subjects }
 }
 

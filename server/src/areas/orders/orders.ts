@@ -6,6 +6,7 @@ import { idFrom, toPointOrder, withdrawalIdFrom, withdrawalOrderId, withdrawalTo
 import { createWithdrawalService } from '../coins/withdrawals.ts'
 import type { PointOrder } from '../../../../common/contract/orders.ts'
 import { WITHDRAWAL_PRODUCT_ID } from '../../../../common/contract/coins.ts'
+import { inTransaction } from '../../db/index.ts'
 
 export const ORDER_MSG = {
   noProduct: '商品不存在或已下架',
@@ -69,27 +70,27 @@ export function createOrderService(ctx: Pick<Ctx, 'db' | 'repos' | 'clock' | 'co
   }
 
   // Immediate: the write lock is taken before the first read, so two exchanges never both see the last piece or the same balance.
-  const placeTx = db.transaction((userId: number, p: Placement): string => {
+  const placeTx = (userId: number, p: Placement): string => inTransaction(db, () => {
     const product = productNamed(ctx, p.prodId)
     if (!product) throw refused(ORDER_MSG.noProduct)
     // The kind is the stored product's; what the client calls it does not matter.
     return product.kind === '2' ? withdrawals.request(userId, p, product) : exchange(userId, p, product)
-  })
+  }, 'immediate')
 
-  const cancelTx = db.transaction((orderId: number): OrderRow => {
+  const cancelTx = (orderId: number): OrderRow => inTransaction(db, () => {
     const o = orders.order(orderId)
     if (!o) throw new Error(`no order ${orderId}`)
     if (!orders.moveOrder(orderId, 'toBeDelivered', 'cancelled', clock())) throw new Error(`order ${orderId} is ${o.status}: only an order not yet shipped can be cancelled`)
     orders.returnStock(o.product_id, o.quantity)
     if (o.points > 0) ledger.refund({ userId: o.user_id, currency: 'point', amount: o.points, subject: `order:${o.id}`, reason: `订单取消退回：${o.prod_name}` })
     return { ...o, status: 'cancelled' }
-  })
+  }, 'immediate')
 
   return {
     /** Places an order and answers its id; a repeated request id answers the first one's. */
     place: (userId: number, p: Placement) => {
       try {
-        return placeTx.immediate(userId, p)
+        return placeTx(userId, p)
       } catch (error) {
         // Another process placed the same request id between our read and our write.
         if (isDomainError(error) && error.kind === 'conflict' && p.requestId) {
@@ -136,6 +137,6 @@ export function createOrderService(ctx: Pick<Ctx, 'db' | 'repos' | 'clock' | 'co
       return { ...o, status: 'toBeReceived' }
     },
 
-    cancel: (orderId: number) => cancelTx.immediate(orderId),
+    cancel: (orderId: number) => cancelTx(orderId),
   }
 }

@@ -2,6 +2,7 @@ import sanitizeHtml from 'sanitize-html'
 import type { Ctx } from '../../context.ts'
 import type { AnswerDay, AnswerEntry, ContentFavorite, QuestionFavorite, ReadingDay } from '../../../../common/contract/personal.ts'
 import { CHINA_OFFSET_MS, formatDateTime } from '../../util/time.ts'
+import { inTransaction } from '../../db/index.ts'
 
 /** The rule study of a content pays by: a reading day's credit is what it paid that day. */
 export const READING_RULE = 'nrxx'
@@ -67,7 +68,7 @@ export function createPersonalService(ctx: Ctx) {
     clearQuestionFavorites: (userId: number) => personal.clearQuestionFavorites(userId),
 
     /** One page of reading days, newest first: a page holds whole days. */
-    readingHistory: db.transaction((userId: number, page: { pageNo: number; pageSize: number }): { records: ReadingDay[]; totalCount: number } => {
+    readingHistory: (userId: number, page: { pageNo: number; pageSize: number }): { records: ReadingDay[]; totalCount: number } => inTransaction(db, () => {
       const { limit, offset } = pageOf(page)
       const days = personal.readingDays(userId, limit, offset)
       const entries = days.length ? personal.readingEntries(userId, days) : []
@@ -85,7 +86,7 @@ export function createPersonalService(ctx: Ctx) {
     clearReading: (userId: number) => personal.clearReading(userId),
 
     /** One page of quiz days, newest first: a page holds whole days. */
-    answerHistory: db.transaction((userId: number, page: { pageNo: number; pageSize: number }): { records: AnswerDay[]; totalCount: number } => {
+    answerHistory: (userId: number, page: { pageNo: number; pageSize: number }): { records: AnswerDay[]; totalCount: number } => inTransaction(db, () => {
       const { limit, offset } = pageOf(page)
       const days = personal.answerDays(userId, CHINA_OFFSET_MS, limit, offset)
       const rows = days.length ? personal.answerEntries(userId, CHINA_OFFSET_MS, days) : []

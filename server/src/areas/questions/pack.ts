@@ -17,6 +17,7 @@ import { judge } from './questions.ts'
 import { localDay } from '../../util/time.ts'
 import { type Field, PackError, type PackFile, packFile, type PackIssue, plainToHtml, storedName } from '../../packs/fields.ts'
 import { KIND_OF, QUESTION_TYPES, quizOptions, readOptions, type PackOption, type QuestionType } from '../../packs/quiz-questions.ts'
+import { inTransaction } from '../../db/index.ts'
 
 /** Where the option pictures are stored, under the auxiliary server's files. */
 export const QUIZ_MEDIA_DIR = 'quiz'
@@ -234,7 +235,7 @@ export function importQuizPack(ctx: Pick<Ctx, 'db' | 'repos' | 'clock'>, dir: st
 
   const now = clock()
   let questionCount = 0
-  db.transaction(() => {
+  inTransaction(db, () => {
     const quiz = repos.quiz
     const putQuestion = (q: PackQuestion) => {
       questionCount++
@@ -285,7 +286,7 @@ export function importQuizPack(ctx: Pick<Ctx, 'db' | 'repos' | 'clock'>, dir: st
       const m = pack.demo.favourites.length
       pack.demo.favourites.forEach((ref, i) => repos.questions.seedFavorite(demoUser, questionIds.get(ref)!, created - (m - 1 - i) * 60_000))
     }
-  })()
+  })
   return { banks: pack.banks.length, questions: questionCount, categories: pack.categories.length, weeks: pack.weeks.length }
 }
 

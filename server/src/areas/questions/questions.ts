@@ -5,6 +5,7 @@ import type { SessionRow } from './quiz-repo.ts'
 import type { records } from '../../shared.ts'
 import { localDay } from '../../util/time.ts'
 import { ledgerOf } from '../ledger/ledger.ts'
+import { inTransaction } from '../../db/index.ts'
 
 export const QUESTION_MSG = {
   unknown: '题目不存在',
@@ -108,9 +109,9 @@ export function createQuestionService(ctx: Ctx) {
     /** Notes that the user was given these questions under `ruleCode` (in a quiz session, when one served them), so their answers pay by it. */
     serve(userId: number, questionIds: number[], ruleCode: string, sessionId: number | null = null) {
       const now = clock()
-      db.transaction(() => {
+      inTransaction(db, () => {
         for (const id of questionIds) repos.questions.serve(userId, id, ruleCode, now, sessionId)
-      })()
+      })
     },
 
     /**
@@ -141,21 +142,19 @@ export function createQuestionService(ctx: Ctx) {
   }
   let queued: Queued[] = []
   // Every answer writes: the write lock is taken at once rather than on the first write.
-  const recordAll = db.transaction((batch: Queued[]) =>
-    batch.map((a): { verdict?: Verdict; error?: unknown } => {
+  const recordAll = (batch: Queued[]) => inTransaction(db, () => batch.map((a): { verdict?: Verdict; error?: unknown } => {
       try {
         return { verdict: record(a.userId, a.q, a.answer, a.otherId) }
       } catch (error) {
         return { error }
       }
-    }),
-  )
+    }), 'immediate')
   function recordQueued() {
     const batch = queued
     queued = []
     let outcomes: { verdict?: Verdict; error?: unknown }[]
     try {
-      outcomes = recordAll.immediate(batch)
+      outcomes = recordAll(batch)
     } catch (error) {
       for (const a of batch) a.reject(error)
       return
@@ -167,7 +166,7 @@ export function createQuestionService(ctx: Ctx) {
     })
   }
 
-  const record = db.transaction((userId: number, q: QuestionRow, answer: string, otherId: string): Verdict => {
+  const record = (userId: number, q: QuestionRow, answer: string, otherId: string): Verdict => inTransaction(db, () => {
     const questionId = q.id
     const { session, rule } = contextOf(userId, questionId, otherId)
     const correct = judge(q, answer)

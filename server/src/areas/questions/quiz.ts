@@ -6,6 +6,7 @@ import type { HistoryKind } from '../../../../common/contract/questions.ts'
 import { localDay } from '../../util/time.ts'
 import { ledgerOf } from '../ledger/ledger.ts'
 import { createQuestionService, quizQuestion, QUESTION_MSG } from './questions.ts'
+import { inTransaction } from '../../db/index.ts'
 
 export const QUIZ_MSG = {
   unknownWeek: '该周答题不存在或尚未开放',
@@ -57,7 +58,7 @@ export function createQuizService(ctx: Ctx) {
   const questions = createQuestionService(ctx)
 
   /** Opens a session with these questions served under its kind's rule; answers them as the screen gets them. */
-  const serveSet = db.transaction((userId: number, kind: QuizKind, title: string, ids: number[], weekId: number | null = null): records.QuizQuestion[] => {
+  const serveSet = (userId: number, kind: QuizKind, title: string, ids: number[], weekId: number | null = null): records.QuizQuestion[] => inTransaction(db, () => {
     if (ids.length === 0) return []
     const rule = QUIZ_RULES[kind]
     const sessionId = repos.quiz.createSession({ userId, kind, ruleCode: rule, title, weekId, now: clock() })
@@ -94,7 +95,7 @@ export function createQuizService(ctx: Ctx) {
      * The study-history record of the quiz last served to the user as `kind` (recording only the
      * listed questions that quiz served), or of a lesson started now. Answers the record's id.
      */
-    history: db.transaction((userId: number, kind: HistoryKind, contentIds: string, listed: (string | undefined)[]): string => {
+    history: (userId: number, kind: HistoryKind, contentIds: string, listed: (string | undefined)[]): string => inTransaction(db, () => {
       const now = clock()
       if (kind === 'SCENE_TRAINING') {
         const scene = repos.scenes.scene(idIn(contentIds, QUIZ_MSG.unknownScene))
@@ -125,7 +126,7 @@ export function createQuizService(ctx: Ctx) {
     categories: (): records.TradeCategory[] => repos.quiz.categories().map((c) => ({ tradeNo: c.number, tradeName: c.name })),
 
     /** Adds or removes the question favourite; the first favourite of a question ever pays its rule once. */
-    toggleFavorite: db.transaction((userId: number, questionText: string): { collection: boolean; message: string } => {
+    toggleFavorite: (userId: number, questionText: string): { collection: boolean; message: string } => inTransaction(db, () => {
       const questionId = idIn(questionText, QUESTION_MSG.unknown)
       if (!repos.questions.question(questionId)) throw notFound(QUESTION_MSG.unknown)
       const collection = repos.questions.toggleFavorite(userId, questionId, clock())

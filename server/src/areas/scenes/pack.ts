@@ -14,6 +14,7 @@ import type { Ctx } from '../../context.ts'
 import type { records } from '../../shared.ts'
 import { type Field, packAsset, PackError, type PackFile, packFile, type PackIssue, plainToHtml, storedName } from '../../packs/fields.ts'
 import { letter, PICTURE_MAX_BYTES, readOptions, rightAnswer, type PackOption, type QuestionType } from '../../packs/quiz-questions.ts'
+import { inTransaction } from '../../db/index.ts'
 
 export const SCENE_MEDIA_DIR = 'scenes'
 
@@ -261,7 +262,7 @@ export function importScenePack(ctx: Pick<Ctx, 'db' | 'repos' | 'clock'>, dir: s
   for (const ref of pack.files) copyFileSync(join(dir, ref), join(target, storedName(ref)))
   const stored = (ref: string) => `/files/${SCENE_MEDIA_DIR}/${storedName(ref)}`
   const now = clock()
-  db.transaction(() => {
+  inTransaction(db, () => {
     const ids = pack.lessons.map((l) =>
       repos.scenes.put(
         {
@@ -279,7 +280,7 @@ export function importScenePack(ctx: Pick<Ctx, 'db' | 'repos' | 'clock'>, dir: s
       ),
     )
     repos.scenes.retireExcept(ids)
-  })()
+  })
   return { lessons: pack.lessons.length, steps: pack.lessons.reduce((n, l) => n + l.steps.length, 0) }
 }
 

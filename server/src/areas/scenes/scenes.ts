@@ -5,6 +5,7 @@ import type { records } from '../../shared.ts'
 import { searchKeyword } from '../../util/keyword.ts'
 import { ledgerOf } from '../ledger/ledger.ts'
 import { QUIZ_MSG, SCENE_RULE } from '../questions/quiz.ts'
+import { inTransaction } from '../../db/index.ts'
 
 export const SCENE_MSG = {
   unknown: QUIZ_MSG.unknownScene,
@@ -44,7 +45,7 @@ export function createSceneService(ctx: Ctx) {
      * shortest playing time since its start. A finish repeated on the same record answers what
      * the first paid, and pays nothing.
      */
-    finish: db.transaction((userId: number, sceneId: number, otherId: string): records.SceneFinish => {
+    finish: (userId: number, sceneId: number, otherId: string): records.SceneFinish => inTransaction(db, () => {
       const sessionId = /^\s*\d{1,15}\s*$/.test(otherId) ? Number(otherId) : NaN
       const session = Number.isSafeInteger(sessionId) ? repos.quiz.session(sessionId, userId) : undefined
       if (!session || session.kind !== 'SCENE_TRAINING' || session.scene_id !== sceneId) throw refused(SCENE_MSG.notStarted)

@@ -4,6 +4,7 @@ import type { AddressValues } from './addresses-repo.ts'
 import { AREA_ROOT } from '../common/divisions-repo.ts'
 import { ADDRESS_LIMIT } from '../../../../common/contract/shop.ts'
 import { isLineText, isPhone } from '../../shared.ts'
+import { inTransaction } from '../../db/index.ts'
 
 export const ADDRESS_MSG = {
   name: '请输入有效收件人',
@@ -95,7 +96,7 @@ export function createAddressService(ctx: Pick<Ctx, 'db' | 'repos' | 'clock'>) {
     return { id, address }
   }
 
-  const add = db.transaction((userId: number, input: AddressInput) => {
+  const add = (userId: number, input: AddressInput) => inTransaction(db, () => {
     const values = valuesOf(input)
     if (addresses.countOf(userId) >= ADDRESS_LIMIT) throw refused(ADDRESS_MSG.full)
     const now = clock()
@@ -105,7 +106,7 @@ export function createAddressService(ctx: Pick<Ctx, 'db' | 'repos' | 'clock'>) {
   })
 
   /** Deletes, toggles the default, or edits: the three forms are told apart by what they carry. */
-  const update = db.transaction((userId: number, input: AddressUpdate): { message: string } => {
+  const update = (userId: number, input: AddressUpdate): { message: string } => inTransaction(db, () => {
     const { id } = owned(userId, input.addrId)
     const now = clock()
     if (input.isDeleted === 'Y') {

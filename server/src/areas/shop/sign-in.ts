@@ -2,6 +2,7 @@ import type { Ctx } from '../../context.ts'
 import { refused } from '../../domain/errors.ts'
 import { localDay } from '../../util/time.ts'
 import { ledgerOf } from '../ledger/ledger.ts'
+import { inTransaction } from '../../db/index.ts'
 
 export const SIGN_IN_MSG = {
   already: '今日已签到！',
@@ -19,7 +20,7 @@ export function createSignInService(ctx: Ctx) {
   const { db, repos, clock } = ctx
   const ledger = ledgerOf(ctx)
   return {
-    signIn: db.transaction((userId: number): number => {
+    signIn: (userId: number): number => inTransaction(db, () => {
       const now = clock()
       const day = localDay(now)
       if (!repos.signIns.record(userId, day, now)) throw refused(SIGN_IN_MSG.already)

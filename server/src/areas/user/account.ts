@@ -12,6 +12,7 @@ import { isRealName, PASSWORD_MAX, PASSWORD_MIN, REAL_NAME_MAX } from '../../sha
 import { forgetSignInFailures } from './login.ts'
 import { CHECK_TEMPLATE, createCodeService, isMobile, type CodeService } from '../common/sms/codes.ts'
 import { BIZ_TYPES, isBizType, privateDirOf } from '../common/uploads.ts'
+import { inTransaction } from '../../db/index.ts'
 
 export const ACCOUNT_MSG = {
   // Told only after the number's code was right, that is to the holder of the number.
@@ -135,7 +136,7 @@ export function createAccountService(ctx: Ctx, codes: CodeService = createCodeSe
       const checked = codes.check(phone, CHECK_TEMPLATE, form.code)
       if (repos.users.byPhone(phone)) throw refused(ACCOUNT_MSG.phoneRegistered)
       const now = clock()
-      return db.transaction(() => {
+      return inTransaction(db, () => {
         codes.consume(phone, CHECK_TEMPLATE, checked, true)
         const userId = repos.users.insert(
           {
@@ -152,7 +153,7 @@ export function createAccountService(ctx: Ctx, codes: CodeService = createCodeSe
         // A member's promotion code counts the new member for them.
         notices.recordJoin(userId, form.promotionCode)
         return userId
-      })()
+      })
     },
 
     /** Recovery: only for a number whose code a check has just used up, once; every session ends. */
@@ -162,7 +163,7 @@ export function createAccountService(ctx: Ctx, codes: CodeService = createCodeSe
       checkPasswordRule(form.newPassword)
       if (!codes.hasProof(proof, phone, CHECK_TEMPLATE, null)) throw refused(ACCOUNT_MSG.recoveryExpired)
       const passwordHash = await hashPassword(form.newPassword)
-      db.transaction(() => {
+      inTransaction(db, () => {
         if (!codes.takeProof(proof, phone, CHECK_TEMPLATE, null)) throw refused(ACCOUNT_MSG.recoveryExpired)
         const user = repos.users.byPhone(phone)
         if (!user) throw refused(ACCOUNT_MSG.phoneNotRegistered)
@@ -170,7 +171,7 @@ export function createAccountService(ctx: Ctx, codes: CodeService = createCodeSe
         auth.endOtherSessions(user.id, 0)
         // The holder of the number is back in: guesses piled up against the account no longer slow them.
         forgetSignInFailures(ctx, user.id)
-      })()
+      })
     },
 
     /** Signed in: the old password (its failures lock like sign-in failures), then the new one; other sessions end. */
@@ -202,14 +203,14 @@ export function createAccountService(ctx: Ctx, codes: CodeService = createCodeSe
       repos.throttle.clear(PASSWORD_SCOPE, key)
       if (form.newPassword === form.oldPassword) throw refused(ACCOUNT_MSG.samePassword)
       const passwordHash = await hashPassword(form.newPassword)
-      db.transaction(() => {
+      inTransaction(db, () => {
         // The checks above took a while. A recovery or another change meanwhile ended this session or
         // replaced the password the user proved: neither may be overwritten with this request.
         if (!repos.sessions.exists(user.sessionId)) throw signedOut()
         if (accountOf(user.userId).password_hash !== stored) throw refused(ACCOUNT_MSG.oldPasswordWrong)
         repos.users.setPasswordHash(user.userId, passwordHash, clock())
         auth.endOtherSessions(user.userId, user.sessionId)
-      })()
+      })
     },
 
     /**
@@ -227,13 +228,13 @@ export function createAccountService(ctx: Ctx, codes: CodeService = createCodeSe
       if (phone === current) throw refused(ACCOUNT_MSG.samePhone)
       const checked = codes.check(phone, form.smsTemplateKey, form.code)
       if (repos.users.byPhone(phone)) throw refused(ACCOUNT_MSG.phoneTaken)
-      db.transaction(() => {
+      inTransaction(db, () => {
         if (!codes.takeProof(proof, current, form.smsTemplateKey, user.userId)) throw refused(ACCOUNT_MSG.phoneChangeUnproven)
         codes.consume(phone, form.smsTemplateKey, checked)
         // Another account may have taken the number in between.
         if (accounts.setPhone(user.userId, current, phone, clock()) === 'taken') throw conflict(ACCOUNT_MSG.phoneTaken)
         auth.endOtherSessions(user.userId, user.sessionId)
-      })()
+      })
     },
 
     /**
@@ -258,7 +259,7 @@ export function createAccountService(ctx: Ctx, codes: CodeService = createCodeSe
       if (!phone || form.phone.trim() !== phone) throw refused(ACCOUNT_MSG.cancelPhoneMismatch)
       if (accounts.hasOpenBusiness(user.userId)) throw refused(ACCOUNT_MSG.cancelBlocked)
       const checked = codes.check(phone, CHECK_TEMPLATE, form.code)
-      const removed = db.transaction(() => {
+      const removed = inTransaction(db, () => {
         // A withdrawal or an exchange may have been placed since the ticket was given.
         if (accounts.hasOpenBusiness(user.userId)) throw refused(ACCOUNT_MSG.cancelBlocked)
         codes.consume(phone, CHECK_TEMPLATE, checked)
@@ -266,7 +267,7 @@ export function createAccountService(ctx: Ctx, codes: CodeService = createCodeSe
         forgetSignInFailures(ctx, user.userId)
         repos.throttle.clear(PASSWORD_SCOPE, String(user.userId))
         return accounts.anonymise(user.userId, clock())
-      })()
+      })
       // The pictures' rows went with the transaction; their files follow. The deletion has happened
       // by now, so a file that cannot be removed is left behind rather than reported as a failure.
       for (const upload of removed) {

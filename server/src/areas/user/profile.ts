@@ -7,6 +7,7 @@ import { createUploadService } from '../common/uploads.ts'
 import { isLineText } from '../../shared.ts'
 import { localDay } from '../../util/time.ts'
 import { createRankService } from './rank.ts'
+import { inTransaction } from '../../db/index.ts'
 
 export const PROFILE_MSG = {
   nickName: '昵称需为1～12个有效字符',
@@ -101,7 +102,7 @@ export function createProfileService(ctx: Ctx) {
    * the stored value is no change (so an unknown sex or an empty nickname on file does not block
    * saving the other field).
    */
-  const alter = db.transaction((userId: number, sent: ProfileChange): boolean => {
+  const alter = (userId: number, sent: ProfileChange): boolean => inTransaction(db, () => {
     const current = repos.profiles.current(userId)
     if (!current) return false
     const change: ProfileChange = {}
