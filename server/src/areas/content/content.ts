@@ -1,5 +1,5 @@
 import type { Ctx } from '../../context.ts'
-import { notFound, refused } from '../../domain/errors.ts'
+import { notFound } from '../../domain/errors.ts'
 import { parseList } from './content-repo.ts'
 import type { QuestionRow } from '../questions/questions-repo.ts'
 import type { records } from '../../shared.ts'
@@ -9,7 +9,6 @@ import { inTransaction } from '../../db/index.ts'
 
 export const CONTENT_MSG = {
   unknown: '课程不存在或已下架',
-  badId: '课程编号不正确',
   favorited: '收藏成功',
   unfavorited: '取消成功',
 } as const
@@ -19,14 +18,6 @@ export const AFTER_STUDY_RULE = 'mrdt'
 
 /** A stored video address that names the reference server itself: "self:/files/…". */
 export const SELF_PREFIX = 'self:'
-
-/** Ids travel as texts; only a positive whole number names a row. */
-export function idOf(text: string, message: string = CONTENT_MSG.badId): number {
-  const trimmed = text.trim()
-  const id = /^\d{1,15}$/.test(trimmed) ? Number(trimmed) : NaN
-  if (!Number.isSafeInteger(id) || id <= 0) throw refused(message)
-  return id
-}
 
 export function contentQuestion(q: QuestionRow, collected: boolean): records.ContentQuestion {
   return { quesId: String(q.id), quesTitle: q.title_html, quesType: q.kind, options: JSON.stringify(optionsOf(q)), answExplain: q.explain_html, collection: collected }

@@ -3,11 +3,12 @@ import type { Ctx } from '../../context.ts'
 import { serveArea, type Servers } from '../../http/endpoints.ts'
 import { ok, refuse } from '../../http/envelope.ts'
 import { bodyField, searchLimit } from '../../http/search-limit.ts'
-import { CONTENT_MSG, createContentService, idOf } from './content.ts'
+import { CONTENT_MSG, createContentService } from './content.ts'
 import { createStudyService } from './study.ts'
 import { createSearchPool } from './search/pool.ts'
 import { aidedOriginOf, articleShell, bannerShell, picturePreload, prefetched, prefetchedAnswers, type ScreenHints } from '../../http/page-hints.ts'
 import { CONTENT_ARTICLE_KEY, contract, PAGE_SIZE, type ContentArticle } from '../../shared.ts'
+import { wireIdOr } from '../../http/ids.ts'
 
 const page = (p: { pageNo: number; pageSize: number }) => ({ limit: p.pageSize, offset: (p.pageNo - 1) * p.pageSize })
 
@@ -70,7 +71,7 @@ export function contentRoutes(servers: Servers, ctx: Ctx, aidedPort: () => numbe
 
     listContentNews: ({ catalogId, page: p }) => {
       const { limit, offset } = page(p)
-      return ok(repos.content.page(idOf(catalogId, CONTENT_MSG.unknown), limit, offset))
+      return ok(repos.content.page(wireIdOr(catalogId, CONTENT_MSG.unknown), limit, offset))
     },
 
     searchContentNews: {
@@ -94,7 +95,7 @@ export function contentRoutes(servers: Servers, ctx: Ctx, aidedPort: () => numbe
     contentNewsDetail: ({ contId }, request) => {
       // Public: a signed-out reader, or one whose session has ended, reads the article as a guest.
       const userId = ctx.auth.optionalUserId(request)
-      const id = idOf(contId, CONTENT_MSG.unknown)
+      const id = wireIdOr(contId, CONTENT_MSG.unknown)
       if (!repos.content.detail(id)) throw refuse(CONTENT_MSG.unknown)
       const origin = aidedOriginOf(request, aidedPort())
       if (userId === null) return ok(content.detail(null, id, origin))
@@ -103,7 +104,7 @@ export function contentRoutes(servers: Servers, ctx: Ctx, aidedPort: () => numbe
     },
 
     reportBrowsingRecord: ({ contId }, request) => {
-      const id = idOf(contId, CONTENT_MSG.unknown)
+      const id = wireIdOr(contId, CONTENT_MSG.unknown)
       if (!repos.content.detail(id)) throw refuse(CONTENT_MSG.unknown)
       return ok(study.report(userOf(request).userId, id))
     },
@@ -111,14 +112,14 @@ export function contentRoutes(servers: Servers, ctx: Ctx, aidedPort: () => numbe
     getTimeAndGold: (_input, request) => ok(study.goldTask(userOf(request).userId)),
 
     receiveGold: ({ relatedId }, request) => {
-      const id = idOf(relatedId, CONTENT_MSG.unknown)
+      const id = wireIdOr(relatedId, CONTENT_MSG.unknown)
       if (!repos.content.detail(id)) throw refuse(CONTENT_MSG.unknown)
       const { gold, respMsg } = study.claimGold(userOf(request).userId, id)
       return ok({ data: { gold }, respMsg }, respMsg)
     },
 
     favoriteContentNews: ({ contId }, request) => {
-      const { favoriteStatus, message } = content.toggleFavorite(userOf(request).userId, idOf(contId, CONTENT_MSG.unknown))
+      const { favoriteStatus, message } = content.toggleFavorite(userOf(request).userId, wireIdOr(contId, CONTENT_MSG.unknown))
       return ok({ favoriteStatus }, message)
     },
   })

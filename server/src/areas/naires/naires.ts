@@ -5,6 +5,7 @@ import type { records } from '../../shared.ts'
 import { plainToHtml } from '../../packs/fields.ts'
 import { searchKeyword } from '../../util/keyword.ts'
 import { inTransaction } from '../../db/index.ts'
+import { wireIdOr } from '../../http/ids.ts'
 
 export const NAIRE_MSG = {
   unknown: '问卷不存在',
@@ -28,12 +29,6 @@ export const naireCard = (n: NaireListRow): records.NaireSummary => ({
   whetherToParticipate: n.participated === 1,
   isTop: n.pinned ? 'isTop' : '',
 })
-
-const idIn = (text: string, message: string): number => {
-  const id = /^\s*\d{1,15}\s*$/.test(text) ? Number(text) : NaN
-  if (!Number.isSafeInteger(id) || id <= 0) throw refused(message)
-  return id
-}
 
 /** Questionnaires: the lists by the user's participation, the form, and the one checked submission. */
 export function createNaireService(ctx: Ctx) {
@@ -69,7 +64,7 @@ export function createNaireService(ctx: Ctx) {
     },
 
     detail(userId: number, naireText: string): records.NaireDetail {
-      const n = repos.naires.listed(idIn(naireText, NAIRE_MSG.unknown), clock())
+      const n = repos.naires.listed(wireIdOr(naireText, NAIRE_MSG.unknown), clock())
       if (!n) throw notFound(NAIRE_MSG.unknown)
       return {
         naireId: String(n.id),
@@ -89,7 +84,7 @@ export function createNaireService(ctx: Ctx) {
     /** Accepts the user's one submission of a published questionnaire whose answers all fit their subjects. */
     submit: (userId: number, naireText: string, list: { subjectId: string; userAnswer?: string }[]): true => inTransaction(db, () => {
       const now = clock()
-      const n = repos.naires.listed(idIn(naireText, NAIRE_MSG.unknown), now)
+      const n = repos.naires.listed(wireIdOr(naireText, NAIRE_MSG.unknown), now)
       if (!n) throw notFound(NAIRE_MSG.unknown)
       if (n.state !== 'published') throw refused(NAIRE_MSG.closed)
       if (repos.naires.hasSubmitted(userId, n.id)) throw refused(NAIRE_MSG.again)

@@ -1,6 +1,7 @@
 import type { OrderRow, WithdrawalRow } from './orders-repo.ts'
 import { formatDateTime } from '../../util/time.ts'
 import type { PointOrder } from '../../../../common/contract/orders.ts'
+import { wireId } from '../../http/ids.ts'
 
 /**
  * What exchanges and withdrawals share: both are placed by one call and listed as one kind of
@@ -18,15 +19,11 @@ export interface Placement {
   requestId?: string
 }
 
-const ID = /^[1-9]\d{0,15}$/
-/** A positive integer id from the wire, or undefined. */
-export const idFrom = (text: string | undefined): number | undefined => (text && ID.test(text) ? Number(text) : undefined)
-
 /** The wire's id of a withdrawal, told apart from an exchange's plain number. */
 export const withdrawalOrderId = (id: number) => `w${id}`
 
 /** The withdrawal a wire id names, or undefined when it names an exchange (or nothing). */
-export const withdrawalIdFrom = (orderId: string): number | undefined => (/^w\d+$/.test(orderId) ? Number(orderId.slice(1)) : undefined)
+export const withdrawalIdFrom = (orderId: string): number | undefined => (/^w\d+$/.test(orderId) ? wireId(orderId.slice(1)) : undefined)
 
 export function toPointOrder(o: OrderRow): PointOrder {
   return {

@@ -2,11 +2,12 @@ import type { Ctx } from '../../context.ts'
 import { isDomainError, notFound, refused } from '../../domain/errors.ts'
 import type { OrderRow, ProductRow } from './orders-repo.ts'
 import { ledgerOf } from '../ledger/ledger.ts'
-import { idFrom, toPointOrder, withdrawalIdFrom, withdrawalOrderId, withdrawalToPointOrder, type Placement } from './order-shapes.ts'
+import { toPointOrder, withdrawalIdFrom, withdrawalOrderId, withdrawalToPointOrder, type Placement } from './order-shapes.ts'
 import { createWithdrawalService } from '../coins/withdrawals.ts'
 import type { PointOrder } from '../../../../common/contract/orders.ts'
 import { WITHDRAWAL_PRODUCT_ID } from '../../../../common/contract/coins.ts'
 import { inTransaction } from '../../db/index.ts'
+import { wireId } from '../../http/ids.ts'
 
 export const ORDER_MSG = {
   noProduct: '商品不存在或已下架',
@@ -23,7 +24,7 @@ export const ORDER_MSG = {
 /** The product a client names: by its numeric id, or the withdrawal product by its fixed id. */
 export function productNamed(ctx: Pick<Ctx, 'repos'>, prodId: string): ProductRow | undefined {
   if (prodId === WITHDRAWAL_PRODUCT_ID) return ctx.repos.orders.withdrawalProduct()
-  const id = idFrom(prodId)
+  const id = wireId(prodId)
   return id === undefined ? undefined : ctx.repos.orders.product(id)
 }
 
@@ -44,7 +45,7 @@ export function createOrderService(ctx: Pick<Ctx, 'db' | 'repos' | 'clock' | 'co
     if (product.on_shelf !== 1) throw refused(ORDER_MSG.noProduct)
     if (p.orderNum !== 1) throw refused(ORDER_MSG.oneAtATime)
     if (p.consuPoint !== product.need_point) throw refused(ORDER_MSG.priceChanged)
-    const addrId = idFrom(p.addrId)
+    const addrId = wireId(p.addrId)
     const address = addrId === undefined ? undefined : orders.addressOf(userId, addrId)
     if (!address) throw refused(ORDER_MSG.noAddress)
     if (!orders.takeStock(product.id)) throw refused(ORDER_MSG.soldOut)
@@ -108,7 +109,7 @@ export function createOrderService(ctx: Pick<Ctx, 'db' | 'repos' | 'clock' | 'co
         if (!w) throw notFound(ORDER_MSG.noOrder)
         return withdrawalToPointOrder(w)
       }
-      const id = idFrom(orderId)
+      const id = wireId(orderId)
       const o = id === undefined ? undefined : orders.orderOf(userId, id)
       if (!o) throw notFound(ORDER_MSG.noOrder)
       return toPointOrder(o)
@@ -116,7 +117,7 @@ export function createOrderService(ctx: Pick<Ctx, 'db' | 'repos' | 'clock' | 'co
 
     /** The caller's own order, only from "toBeReceived"; any other order or state is refused. */
     confirmReceipt(userId: number, orderId: string): true {
-      const id = idFrom(orderId)
+      const id = wireId(orderId)
       const o = id === undefined ? undefined : orders.orderOf(userId, id)
       if (!o) throw notFound(ORDER_MSG.noOrder)
       if (!orders.moveOrder(o.id, 'toBeReceived', 'completed', clock())) throw refused(ORDER_MSG.notReceivable)

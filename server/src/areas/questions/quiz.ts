@@ -7,6 +7,7 @@ import { localDay } from '../../util/time.ts'
 import { ledgerOf } from '../ledger/ledger.ts'
 import { createQuestionService, quizQuestion, QUESTION_MSG } from './questions.ts'
 import { inTransaction } from '../../db/index.ts'
+import { wireIdOr } from '../../http/ids.ts'
 
 export const QUIZ_MSG = {
   unknownWeek: '该周答题不存在或尚未开放',
@@ -45,12 +46,6 @@ function seededPick(seed: string) {
 /** The weekly quiz's title, as the weekly list writes it: "2026年10月第一周答题". */
 export const weekTitle = (opensOn: string, week: number) => `${opensOn.slice(0, 4)}年${opensOn.slice(5, 7)}月第${WEEK_NUMERALS[week - 1] ?? week}周答题`
 
-const idIn = (text: string, message: string): number => {
-  const id = /^\s*\d{1,15}\s*$/.test(text) ? Number(text) : NaN
-  if (!Number.isSafeInteger(id) || id <= 0) throw refused(message)
-  return id
-}
-
 /** The quizzes the server serves, their study-history records, weekly records, categories and question favourites. */
 export function createQuizService(ctx: Ctx) {
   const { db, repos, clock } = ctx
@@ -75,7 +70,7 @@ export function createQuizService(ctx: Ctx) {
     },
 
     weekly(userId: number, weekText: string) {
-      const weekId = idIn(weekText, QUIZ_MSG.unknownWeek)
+      const weekId = wireIdOr(weekText, QUIZ_MSG.unknownWeek)
       const week = repos.quiz.listedWeek(weekId, localDay(clock()))
       if (!week) throw notFound(QUIZ_MSG.unknownWeek)
       return serveSet(userId, 'QUESTION_WEEKLY', weekTitle(week.opens_on, week.week), repos.quiz.weekQuestions(weekId), weekId)
@@ -98,7 +93,7 @@ export function createQuizService(ctx: Ctx) {
     history: (userId: number, kind: HistoryKind, contentIds: string, listed: (string | undefined)[]): string => inTransaction(db, () => {
       const now = clock()
       if (kind === 'SCENE_TRAINING') {
-        const scene = repos.scenes.scene(idIn(contentIds, QUIZ_MSG.unknownScene))
+        const scene = repos.scenes.scene(wireIdOr(contentIds, QUIZ_MSG.unknownScene))
         if (!scene) throw notFound(QUIZ_MSG.unknownScene)
         const id = repos.quiz.createSession({ userId, kind, ruleCode: SCENE_RULE, title: scene.name, sceneId: scene.id, now })
         repos.quiz.report(id, [], now)
@@ -127,7 +122,7 @@ export function createQuizService(ctx: Ctx) {
 
     /** Adds or removes the question favourite; the first favourite of a question ever pays its rule once. */
     toggleFavorite: (userId: number, questionText: string): { collection: boolean; message: string } => inTransaction(db, () => {
-      const questionId = idIn(questionText, QUESTION_MSG.unknown)
+      const questionId = wireIdOr(questionText, QUESTION_MSG.unknown)
       if (!repos.questions.question(questionId)) throw notFound(QUESTION_MSG.unknown)
       const collection = repos.questions.toggleFavorite(userId, questionId, clock())
       if (collection) ledger.award({ userId, rule: 'xtsc', subject: `question:${questionId}`, once: 'ever' })

@@ -2,10 +2,10 @@ import { userOf } from '../../auth/index.ts'
 import type { Ctx } from '../../context.ts'
 import { serveArea, type Servers } from '../../http/endpoints.ts'
 import { ok } from '../../http/envelope.ts'
-import { idOf } from '../content/content.ts'
 import { createQuestionService, QUESTION_MSG } from './questions.ts'
 import { createQuizService } from './quiz.ts'
 import { contract } from '../../shared.ts'
+import { wireIdOr } from '../../http/ids.ts'
 
 /** Quizzes served by the server and answers judged in whatever context each question was served. */
 export function questionRoutes(servers: Servers, ctx: Ctx) {
@@ -13,7 +13,7 @@ export function questionRoutes(servers: Servers, ctx: Ctx) {
   const quiz = createQuizService(ctx)
   serveArea(servers, ctx, 'questions', contract.questions, {
     answer: async ({ quesId, answer, otherId }, request) => {
-      const verdict = await questions.answer(userOf(request).userId, idOf(quesId, QUESTION_MSG.unknown), answer, otherId ?? '')
+      const verdict = await questions.answer(userOf(request).userId, wireIdOr(quesId, QUESTION_MSG.unknown), answer, otherId ?? '')
       return ok(verdict, verdict.isAnswer ? '回答正确' : '回答错误')
     },
     dailyAnswerList: (_input, request) => ok(quiz.daily(userOf(request).userId)),

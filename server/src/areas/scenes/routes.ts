@@ -3,9 +3,9 @@ import type { Ctx } from '../../context.ts'
 import { serveArea, type Servers } from '../../http/endpoints.ts'
 import { ok } from '../../http/envelope.ts'
 import { bodyField, searchLimit } from '../../http/search-limit.ts'
-import { idOf } from '../content/content.ts'
 import { createSceneService, SCENE_MSG } from './scenes.ts'
 import { contract } from '../../shared.ts'
+import { wireIdOr } from '../../http/ids.ts'
 
 /** Scenario lessons: list and search, the script, the finish. */
 export function sceneRoutes(servers: Servers, ctx: Ctx) {
@@ -15,9 +15,9 @@ export function sceneRoutes(servers: Servers, ctx: Ctx) {
       ...searchLimit(servers.main, ctx.config, bodyField('querySceneName')),
       handler: ({ querySceneName, page }) => ok(scenes.list(querySceneName, page)),
     },
-    getSituationDetail: ({ sceneId }) => ok(scenes.detail(idOf(sceneId, SCENE_MSG.unknown))),
+    getSituationDetail: ({ sceneId }) => ok(scenes.detail(wireIdOr(sceneId, SCENE_MSG.unknown))),
     sceneTrainingToSubmit: ({ sceneId, otherId }, request) => {
-      const result = scenes.finish(userOf(request).userId, idOf(sceneId, SCENE_MSG.unknown), otherId)
+      const result = scenes.finish(userOf(request).userId, wireIdOr(sceneId, SCENE_MSG.unknown), otherId)
       return ok(result, `您已完成该情景学习，获得${result.point}积分`)
     },
   })

@@ -5,6 +5,7 @@ import { AREA_ROOT } from '../common/divisions-repo.ts'
 import { ADDRESS_LIMIT } from '../../../../common/contract/shop.ts'
 import { isLineText, isPhone } from '../../shared.ts'
 import { inTransaction } from '../../db/index.ts'
+import { wireIdOr } from '../../http/ids.ts'
 
 export const ADDRESS_MSG = {
   name: '请输入有效收件人',
@@ -82,15 +83,8 @@ export function createAddressService(ctx: Pick<Ctx, 'db' | 'repos' | 'clock'>) {
 
   const wantsDefault = (input: AddressInput) => input.defaultFlag ?? input.defAddr === 'Y'
 
-  function idOf(addrId: string): number {
-    const trimmed = addrId.trim()
-    const id = /^\d{1,15}$/.test(trimmed) ? Number(trimmed) : NaN
-    if (!Number.isSafeInteger(id) || id <= 0) throw notFound(ADDRESS_MSG.notFound)
-    return id
-  }
-
   function owned(userId: number, addrId: string) {
-    const id = idOf(addrId)
+    const id = wireIdOr(addrId, ADDRESS_MSG.notFound)
     const address = addresses.of(userId, id)
     if (!address) throw notFound(ADDRESS_MSG.notFound)
     return { id, address }
