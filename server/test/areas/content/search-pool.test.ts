@@ -1,3 +1,4 @@
+import { once } from 'node:events'
 import type { Worker } from 'node:worker_threads'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createSearchPool, openSearchPools, type SearchPool } from '../../../src/areas/content/search/pool.ts'
@@ -105,8 +106,11 @@ describe('content search in workers', () => {
     expect(await pool.search('火', 15, 0)).toEqual(inProcess('火'))
     const [worker] = pool.workers()
     const asked = ['灭火', '消防', '灭火器'].map((k) => pool!.search(k, 15, 0))
+    // The pool hears of the exit before this listener does: it listened first.
+    const exited = once(worker, 'exit')
     void worker.terminate()
     expect(await Promise.all(asked)).toEqual(['灭火', '消防', '灭火器'].map((k) => inProcess(k)))
+    await exited
     expect(pool.workers()).not.toContain(worker)
   })
 
