@@ -129,4 +129,36 @@ test.describe('what a tab shows before its scripts run', () => {
     ])
       for (const key of ['x', 'y', 'width'] as const) expect(Math.abs(own[key] - first[key])).toBeLessThanOrEqual(1)
   })
+
+  test('an article opened by its address signed in: the shell keeps the strips’ room from its first paint, so the screen draws the article where the shell had it', async ({ page, context, request }) => {
+    const list = await request.post(`/${contract.content.searchContentNews.url}`, { data: { keyWords: '火', page: { pageNo: 1, pageSize: 15 }, appId: 'user_app', endpoint: 'app' } })
+    const { contId, title } = ((await list.json()).data as { contId: string; title: string }[])[0]
+    const token = await signInByApi(request, DEMO.phone, DEMO.password)
+    await request.post(PUSH, { headers: { Authorization: `Bearer ${token}` }, data: {} })
+    await seedToken(context, token)
+    // The strips' calls wait until the screen's first frame is measured: the room is what that frame shows.
+    let answer!: () => void
+    const answered = new Promise<void>((resolve) => (answer = resolve))
+    for (const endpoint of [contract.content.getTimeAndGold, contract.content.contentNewsDetail])
+      await page.route(`**/${endpoint.url}`, async (route) => {
+        await answered
+        await route.continue()
+      })
+    const release = await holdScripts(page)
+    await page.goto(`/pages/learning/content/page?contId=${contId}`, { waitUntil: 'commit' })
+    const shell = page.locator('#screen-shell')
+    await expect(shell.getByText(title, { exact: true })).toBeVisible()
+    // Marked before the body was parsed, not after a paint.
+    expect(await page.evaluate(() => document.documentElement.hasAttribute('data-signed-in'))).toBe(true)
+    const before = { title: await boxOf(shell.getByText(title, { exact: true })), body: await boxOf(shell.locator('.rich-text')) }
+
+    release()
+    const screen = page.locator('[data-route="pages/learning/content/page"]')
+    await expect(screen.locator('.content-title')).toHaveText(title)
+    await expect(shell).toHaveCount(0)
+    const after = { title: await boxOf(screen.locator('.content-title')), body: await boxOf(screen.locator('.content-body')) }
+    answer()
+    for (const part of ['title', 'body'] as const)
+      for (const key of ['x', 'y', 'width'] as const) expect(Math.abs(after[part][key] - before[part][key]), `${part} ${key}`).toBeLessThanOrEqual(0.5)
+  })
 })

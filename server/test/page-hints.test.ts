@@ -1,8 +1,8 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { articleShell, bannerShell, picturePreload } from '../src/http/page-hints.ts'
+import { ARTICLE_STRIPS_CLASS, articleShell, bannerShell, picturePreload } from '../src/http/page-hints.ts'
 import { contract } from '../src/shared.ts'
 import { bearer, pathOf, postJson, send, startServers, tokenFor, type TestServers } from './helpers.ts'
 
@@ -121,6 +121,15 @@ describe('the page served for a screen', () => {
     expect(shell).toContain('&#60;img src=x onerror=alert(1)&#62;')
     expect(shell).toContain('<ol><li>一</li></ol>')
     expect(shell).toContain('正文')
+  })
+
+  it('keeps room between an article’s bar and its title that the page sizes for a signed-in reader only', () => {
+    const shell = articleShell({ title: '标题', contSource: '来源', body: '<p>正文</p>' })
+    expect(shell.indexOf(`class="${ARTICLE_STRIPS_CLASS}"`)).toBeGreaterThan(shell.indexOf('课程学习'))
+    expect(shell.indexOf(`class="${ARTICLE_STRIPS_CLASS}"`)).toBeLessThan(shell.indexOf('标题'))
+    // As the mounted screen keeps it while the strips' calls are on the way (two strips of 104rpx).
+    const page = readFileSync(join(import.meta.dirname, '../../app/index.html'), 'utf8')
+    expect(page).toMatch(new RegExp(`html\\[data-signed-in\\] \\.${ARTICLE_STRIPS_CLASS} \\{\\s*height: calc\\(208 \\* var\\(--rpx\\)\\);\\s*\\}`))
   })
 
   it('writes a picture address from the data into the shell as text only', () => {

@@ -1,10 +1,12 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DATABASE_FILE } from '../src/db/index.ts'
 import { servedPackage } from '../src/areas/common/app-version.ts'
+import { inlineScriptHashes } from '../src/http/static.ts'
 import { contract, pathOf, postForm, send, startServers, type TestServers } from './helpers.ts'
 
 // Large enough to be worth compressing, and different in each copy so the test sees which one was sent.
@@ -189,5 +191,66 @@ describe('the installation package the version check names', () => {
   ])('is never %s', (_label, url) => {
     mkdirSync(join(s.dataDir, 'files', 'app'), { recursive: true })
     expect(servedPackage(join(s.dataDir, 'files'), url)).toBe('')
+  })
+})
+
+describe('the inline scripts of the app’s page', () => {
+  /** The app's page as written, with its head script. */
+  const APP_PAGE = readFileSync(join(import.meta.dirname, '../../app/index.html'), 'utf8')
+  const sha256 = (text: string) => `sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}`
+  const scriptSrc = (a: Awaited<ReturnType<typeof get>>) =>
+    String(a.res.headers['content-security-policy']).split(';').find((d) => d.startsWith('script-src ')) ?? ''
+  /** The scripts the served page runs inline: no source file, no data type. */
+  const inlineScripts = (html: string) => [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1])
+
+  let app: TestServers
+  let appDist: string
+  const getApp = (url: string) => send(app.main, { method: 'GET', url, headers: { 'accept-encoding': 'identity' } })
+  beforeAll(async () => {
+    appDist = mkdtempSync(join(tmpdir(), 'velotra-inline-'))
+    writeFileSync(join(appDist, 'index.html'), APP_PAGE)
+    app = await startServers({ env: { APP_DIST: appDist } })
+  })
+  afterAll(async () => {
+    await app?.stop()
+    rmSync(appDist, { recursive: true, force: true })
+  })
+
+  it.each(['/', '/pages/learning/content/page?contId=1', '/pages/mine/page'])('are allowed on %s by their hashes, and no other inline script is', async (url) => {
+    const a = await getApp(url)
+    expect(a.status).toBe(200)
+    const scripts = inlineScripts(decoded(a))
+    // The head script that marks a signed-in reader's page.
+    expect(scripts).toEqual([expect.stringContaining('localStorage')])
+    expect(scriptSrc(a)).toBe(`script-src 'self' '${sha256(scripts[0])}'`)
+  })
+
+  it('follows a new build whose page changes the script', async () => {
+    const changed = APP_PAGE.replace(/<script>[\s\S]*?<\/script>/, '<script>void 0</script>')
+    writeFileSync(join(appDist, 'index.html'), changed)
+    const later = new Date(Date.now() + 5000)
+    utimesSync(join(appDist, 'index.html'), later, later)
+    try {
+      expect(scriptSrc(await getApp('/'))).toBe(`script-src 'self' '${sha256('void 0')}'`)
+    } finally {
+      writeFileSync(join(appDist, 'index.html'), APP_PAGE)
+    }
+  })
+
+  it('leaves a page without inline scripts its own scripts only', async () => {
+    expect(scriptSrc(await get('/'))).toBe("script-src 'self'")
+  })
+
+  it('hashes only what a browser runs inline', () => {
+    const html = [
+      '<script>a()</script>',
+      '<script type="module">b()</script>',
+      '<script type=text/javascript>c()</script>',
+      '<script type="module" src="/assets/index.js"></script>',
+      '<script type="application/json" id="prefetched-answers">{"d":1}</script>',
+      '<!-- <script>e()</script> -->',
+      '<script>a()</script>',
+    ].join('\n')
+    expect(inlineScriptHashes(html)).toEqual([sha256('a()'), sha256('b()'), sha256('c()')])
   })
 })

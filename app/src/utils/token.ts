@@ -1,8 +1,9 @@
 import { getStorageSync, setStorageSync } from '@/platform'
 
-// The session token's place in the phone's storage: read and written through here only, so the key is
-// spelled once and a stored value of another type never passes for a token.
-const TOKEN_KEY = 'token'
+// The session token's place in the phone's storage: read and written through here only, so a stored
+// value of another type never passes for a token. The page's head reads it too, before the scripts run
+// (index.html), and a test holds the two to the same key and the same reading.
+export const TOKEN_KEY = 'token'
 
 /** The stored session token, or '' when signed out. */
 export function storedToken(): string {

@@ -24,15 +24,16 @@ function aidedOrigin(req: IncomingMessage, port: number): string | undefined {
 export type HeaderSet = Readonly<Record<string, string>>
 
 /**
- * The page's policy: it may run only its own scripts (no inline script, no eval) and may not be
- * framed; it talks to, and shows pictures and media from, its own origin and the auxiliary server
+ * The page's policy: it may run only its own scripts and the inline scripts named by their hashes
+ * (`scripts`, as "sha256-<base64>"; never any other inline script, no eval) and may not be framed;
+ * it talks to, and shows pictures and media from, its own origin and the auxiliary server
  * (`servers`). Videos of the catalogue may come from any https address.
  */
-export function pagePolicy(servers: string): string {
+export function pagePolicy(servers: string, scripts: readonly string[] = []): string {
   const withServers = (base: string) => `${base} ${servers}`.trim()
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...scripts.map((hash) => `'${hash}'`)].join(' '),
     // Vant and Vue set element styles at run time; no style sheet comes from elsewhere.
     "style-src 'self' 'unsafe-inline'",
     withServers("img-src 'self' data: blob:"),
@@ -79,6 +80,16 @@ export function pageHeaders(files: boolean): HeaderSet {
   })
 }
 
+/**
+ * What a route of pages and files says of itself: `staticFiles` gives it the page headers, and
+ * `inlineScripts` the hashes ("sha256-<base64>") of the inline scripts its page carries, which its
+ * policy then allows.
+ */
+export interface PageRouteConfig {
+  staticFiles?: boolean
+  inlineScripts?: () => readonly string[]
+}
+
 /** Distinct Host values whose page policy is kept; past it the kept ones are dropped and made again. */
 const POLICY_CACHE_LIMIT = 256
 
@@ -97,13 +108,13 @@ export function installSecurityHeaders(app: FastifyInstance, config: Config, opt
   const page = pageHeaders(opts.files)
   const fixedOrigins = config.cspOrigins.join(' ')
   const policies = new Map<string, string>()
-  const policyOf = (req: IncomingMessage): string => {
+  const policyOf = (req: IncomingMessage, scripts: readonly string[]): string => {
     const port = opts.aidedPort()
-    const key = `${req.headers.host ?? ''}\n${port}\n${(req.socket as { encrypted?: boolean } | null)?.encrypted === true}`
+    const key = `${req.headers.host ?? ''}\n${port}\n${(req.socket as { encrypted?: boolean } | null)?.encrypted === true}\n${scripts.join(' ')}`
     let policy = policies.get(key)
     if (policy === undefined) {
       const aided = aidedOrigin(req, port)
-      policy = pagePolicy(`${aided ?? ''} ${fixedOrigins}`.trim())
+      policy = pagePolicy(`${aided ?? ''} ${fixedOrigins}`.trim(), scripts)
       if (policies.size >= POLICY_CACHE_LIMIT) policies.clear()
       policies.set(key, policy)
     }
@@ -121,17 +132,24 @@ export function installSecurityHeaders(app: FastifyInstance, config: Config, opt
   // The preflights are answered by the hook; the route only makes the router take them.
   app.options('*', { schema: { hide: true } }, (_request, reply) => void reply.callNotFound())
 
-  function pageAnswer(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) {
-    reply.headers(page).header('content-security-policy', policyOf(request.raw))
-    done()
-  }
+  const pageAnswer =
+    (inlineScripts: PageRouteConfig['inlineScripts']) => (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
+      let scripts: readonly string[] = []
+      try {
+        scripts = inlineScripts?.() ?? []
+      } catch {
+        // Without the page's own scripts named, the page still runs its files; its inline ones are refused.
+      }
+      reply.headers(page).header('content-security-policy', policyOf(request.raw, scripts))
+      done()
+    }
   function sameOriginOnly(_request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) {
     reply.removeHeader('access-control-allow-origin')
     done()
   }
   app.addHook('onRoute', (route: RouteOptions) => {
-    const routeConfig = route.config as { staticFiles?: boolean; cors?: boolean } | undefined
-    const extra = [...(routeConfig?.staticFiles ? [pageAnswer] : []), ...(routeConfig?.cors === false ? [sameOriginOnly] : [])]
+    const routeConfig = route.config as (PageRouteConfig & { cors?: boolean }) | undefined
+    const extra = [...(routeConfig?.staticFiles ? [pageAnswer(routeConfig.inlineScripts)] : []), ...(routeConfig?.cors === false ? [sameOriginOnly] : [])]
     if (extra.length === 0) return
     route.onRequest = [...([] as unknown[]).concat(route.onRequest ?? []), ...extra] as RouteOptions['onRequest']
   })

@@ -205,6 +205,9 @@ export function bannerShell(url: string, top: number, height: number): string {
   )
 }
 
+/** The article shell's room for the strips above the article; the page's style sheet sizes it. */
+export const ARTICLE_STRIPS_CLASS = 'article-shell-strips'
+
 /**
  * What an article's page shows before the scripts run, as its screen lays it out (the bar, the title,
  * the source and the body). The body is cleaned here as the screen cleans it, and loses its pictures:
@@ -222,6 +225,9 @@ export function articleShell(article: { title: string; contSource: string; body:
     `<div style="min-height:100vh;background:#fff">` +
     `<div style="box-sizing:content-box;height:${units(100)};padding:var(--status-bar-height, 0px) ${units(24)} 0 ${units(96)};border-bottom:1px solid #ebedf0;` +
     `display:flex;align-items:center;color:#222;font-size:${units(34)};font-weight:600">课程学习</div>` +
+    // The room the screen keeps for a signed-in reader's strips: the page's head marks the page as
+    // signed in before the body is parsed, so the shell is laid out with it from its first paint.
+    `<div class="${ARTICLE_STRIPS_CLASS}"></div>` +
     `<div style="padding:${units(32)} ${units(32)} ${units(8)}">` +
     `<p style="margin:0 0 ${units(16)};color:#1f2329;font-size:${units(40)};font-weight:600;line-height:1.4">${htmlEscaped(article.title)}</p>` +
     `<p style="margin:0 0 ${units(28)};color:var(--app-muted);font-size:${units(24)}">来源：${htmlEscaped(article.contSource)}</p>` +

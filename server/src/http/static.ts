@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { extname, join, relative, sep } from 'node:path'
 import fastifyCompress from '@fastify/compress'
@@ -54,11 +55,14 @@ export async function serveApp(app: Api, root: string, aidedPort: () => number, 
   // Each screen's page is compressed once; the same page again is sent from its copies.
   const compressedPage = variantCache()
   const schema = getSchema({}, { '*': T.String({ maxLength: 2048 }) })
-  app.get('/*', { schema, config: { staticFiles: true } }, (request, reply) => {
+  // The page's inline scripts, hashed once per build as the page is read, are all its policy allows inline.
+  const inlineScripts = () => readPage(page)?.scripts ?? []
+  readPage(page)
+  app.get('/*', { schema, config: { staticFiles: true, inlineScripts } }, (request, reply) => {
     const path = request.params['*']
     if (isAppRoute(path)) {
       // A rebuild may remove the page between two requests, or between the check and the read.
-      const html = existsSync(join(root, INDEX)) ? readPage(page) : undefined
+      const html = existsSync(join(root, INDEX)) ? readPage(page)?.html : undefined
       if (html === undefined) {
         return reply.code(503).send(failure(RESP.APP_NOT_BUILT, '应用尚未构建，请先运行 npm run build（或用 npm start 构建并启动）'))
       }
@@ -74,7 +78,7 @@ export async function serveApp(app: Api, root: string, aidedPort: () => number, 
   })
 }
 
-function readPage(page: () => string): string | undefined {
+function readPage(page: () => IndexPage): IndexPage | undefined {
   try {
     return page()
   } catch {
@@ -82,21 +86,46 @@ function readPage(page: () => string): string | undefined {
   }
 }
 
+/** The page as served to every screen, and the hashes of the inline scripts it runs. */
+interface IndexPage {
+  html: string
+  scripts: readonly string[]
+}
+
 /**
  * index.html with the auxiliary port written into it, so an app built without a fixed auxiliary address
  * reaches this process's auxiliary listener whatever port it was given. Re-read when the build changes.
  */
 function indexPage(file: string, aidedPort: () => number) {
-  let cached: { mtime: number; port: number; html: string } | undefined
-  return () => {
+  let cached: { mtime: number; port: number; page: IndexPage } | undefined
+  return (): IndexPage => {
     const mtime = statSync(file).mtimeMs
     const port = aidedPort()
     if (!cached || cached.mtime !== mtime || cached.port !== port) {
       const meta = `<meta name="velotra-aided-port" content="${port}" />`
-      cached = { mtime, port, html: readFileSync(file, 'utf8').replace('<head>', `<head>\n    ${meta}`) }
+      const html = readFileSync(file, 'utf8').replace('<head>', `<head>\n    ${meta}`)
+      cached = { mtime, port, page: { html, scripts: inlineScriptHashes(html) } }
     }
-    return cached.html
+    return cached.page
   }
+}
+
+/** What a script element's type may be for the browser to run it (no type is a classic script). */
+const RUN_TYPES = new Set(['', 'module', 'text/javascript', 'application/javascript'])
+
+/**
+ * The CSP hashes ("sha256-<base64>") of the scripts written inline in `html` that a browser runs: a
+ * script with a `src`, or a data block (a JSON type), is not among them.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes = new Set<string>()
+  for (const [, attrs, text] of html.replace(/<!--[\s\S]*?-->/g, '').matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+    if (/\ssrc\s*=/i.test(attrs)) continue
+    const type = /\stype\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+))/i.exec(attrs)
+    if (!RUN_TYPES.has((type?.[1] ?? type?.[2] ?? type?.[3] ?? '').trim().toLowerCase())) continue
+    hashes.add(`sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}`)
+  }
+  return [...hashes]
 }
 
 /** Stored files (avatars, uploads, packages) under /files/ on the auxiliary server. */
