@@ -18,16 +18,17 @@ import { SERVERS_DEMO_MODE } from '../db/server-settings.ts'
 import { PackError } from '../packs/fields.ts'
 import { systemClock } from '../util/time.ts'
 import { contentVerbs, pushVerbs } from '../areas/content/ops.ts'
-import { ledgerVerbs, rulesVerbs } from '../areas/ledger/ops.ts'
+import { balanceVerbs, ledgerVerbs, rulesVerbs } from '../areas/ledger/ops.ts'
 import { auditVerbs } from '../areas/member/ops.ts'
 import { textVerbs, versionVerbs } from '../areas/common/ops.ts'
 import { messageAreas } from '../areas/messages/ops.ts'
 import { shopAreas } from '../areas/shop/ops.ts'
 import { orderAreas } from '../areas/orders/ops.ts'
+import { coinAreas } from '../areas/coins/ops.ts'
 import { shown, UsageError, type Verb } from './verb.ts'
 
 /** Each area's verbs live in areas/<area>/ops.ts; a new one adds its file and one line here. */
-export const verbs: Record<string, Record<string, Verb>> = { content: contentVerbs, ledger: ledgerVerbs, rules: rulesVerbs, audit: auditVerbs, text: textVerbs, push: pushVerbs, version: versionVerbs, ...messageAreas, ...shopAreas, ...orderAreas }
+export const verbs: Record<string, Record<string, Verb>> = { content: contentVerbs, ledger: ledgerVerbs, rules: rulesVerbs, audit: auditVerbs, text: textVerbs, push: pushVerbs, version: versionVerbs, ...messageAreas, ...shopAreas, ...orderAreas, ...coinAreas, balance: balanceVerbs }
 
 function usage(): string {
   return ['usage: npm run ops -- <area> <verb> [arguments]', ...Object.entries(verbs).map(([area, v]) => `  ${area}: ${Object.keys(v).join(', ')}`)].join('\n')

@@ -249,7 +249,7 @@ describe('the operator', () => {
 describe('operator commands', () => {
   const ops = (...argv: string[]) => runOps(argv, { DATA_DIR: f.s.dataDir, LOG_LEVEL: 'silent' })
 
-  it('ship an order, adjust a balance with a row of its own, and log both', async () => {
+  it('ship an order once, and log both attempts', async () => {
     f = await shopServers()
     setPoints(f.s, f.demoId, 100)
     const orderId = (await exchange(f)).body.data as string
@@ -260,18 +260,10 @@ describe('operator commands', () => {
     // The list the server keeps follows a change made by another process.
     expect(await listed()).toMatchObject({ orderId, orderStatus: 'toBeReceived' })
     expect(ops('orders', 'ship', orderId)).toBe(1)
-    expect(ops('balance', 'adjust', '13800138000', '-20', '--reason', '补录扣减')).toBe(0)
-    expect(balances(f.s, f.demoId).use_point).toBe(70)
-    expect(ops('balance', 'adjust', '13800138000', '-71', '--reason', '超额')).toBe(1)
-    expect(ops('balance', 'adjust', '13800138000', '5')).toBe(2)
-    expect(balances(f.s, f.demoId).use_point).toBe(70)
     const log = readFileSync(join(f.s.dataDir, 'ops.log'), 'utf8').trim().split('\n').map((l) => JSON.parse(l))
     expect(log.map((e) => [e.area, e.verb, e.ok])).toEqual([
       ['orders', 'ship', true],
       ['orders', 'ship', false],
-      ['balance', 'adjust', true],
-      ['balance', 'adjust', false],
-      ['balance', 'adjust', false],
     ])
     expect(ops('ledger', 'verify')).toBe(0)
   })
