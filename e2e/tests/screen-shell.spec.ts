@@ -23,6 +23,10 @@ const boxOf = async (picture: Locator) => {
   return box
 }
 
+type Box = { x: number; y: number; width: number; height: number }
+/** How far the furthest edge or size of `b` lies from `a`, in CSS pixels. */
+const furthestFrom = (a: Box, b: Box) => Math.max(...(['x', 'y', 'width', 'height'] as const).map((key) => Math.abs(b[key] - a[key])))
+
 test.describe('what a tab shows before its scripts run', () => {
   for (const path of ['/', ROUTES.login]) {
     test(`${path}: the sign-in header is on screen before the scripts, and the sign-in screen draws the same picture in the same place`, async ({ page }) => {
@@ -65,8 +69,8 @@ test.describe('what a tab shows before its scripts run', () => {
       const banner = page.locator(`[data-route="${screen}"] .news-swiper-picture`).first()
       await expect(banner).toBeVisible()
       expect(await banner.evaluate((img: HTMLImageElement) => img.src)).toBe(src)
-      const after = await boxOf(banner)
-      for (const key of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(after[key] - before[key])).toBeLessThanOrEqual(1)
+      // The swipe lays its track out over a frame or two after mounting: wait for it to come to rest.
+      await expect.poll(async () => furthestFrom(before, await boxOf(banner))).toBeLessThanOrEqual(1)
       // Drawn over, the shell goes.
       await expect(page.locator('#screen-shell')).toHaveCount(0)
     })
