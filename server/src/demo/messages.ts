@@ -1,4 +1,5 @@
 import { createFeedbackService } from '../areas/messages/feedback.ts'
+import { createHoursService } from '../areas/messages/hours.ts'
 import { createNoticeService } from '../areas/messages/notices.ts'
 import { DEMO_HELP_PACK, importHelpPack } from '../areas/messages/pack.ts'
 import { plainToHtml } from '../packs/fields.ts'
@@ -31,11 +32,16 @@ const TRAININGS: [title: string, startAgo: number, days: number, hours: number][
 
 const onSiteTraining: SeedStep = {
   id: 'on-site-training',
-  run({ repos, now }) {
-    const userId = DEMO_USER_ID
-    for (const [title, startAgo, days, classHour] of TRAININGS) {
-      repos.messages.upsertTraining({ userId, title, startDate: dayBefore(now, startAgo), endDate: dayBefore(now, startAgo - days + 1), classHour, now })
-    }
+  run(ctx) {
+    const { repos, now } = ctx
+    if (!repos.messages.memberById(DEMO_USER_ID)) return
+    // Imported as the operator imports attendance: one CSV line per course.
+    const lines = TRAININGS.map(([title, startAgo, days, classHour]) => {
+      const start = dayBefore(now, startAgo)
+      const end = dayBefore(now, startAgo - days + 1)
+      return `${DEMO_USER_ID},${start === end ? start : `${start}~${end}`},${classHour},${title}`
+    })
+    createHoursService(seedCtx(ctx, () => now)).importTraining(['member,date,hours,title', ...lines].join('\n'))
   },
 }
 
@@ -68,7 +74,7 @@ const notifications: SeedStep = {
       if (read) notices.markRead(DEMO_USER_ID, bizId)
     })
     if (!activity) return
-    // The invitation activity runs through this year and the next.
+    // The invitation activity runs through this year and the next: a period only the operator's tools set.
     const year = Number(localDay(now).slice(0, 4))
     repos.messages.putPeriod(activity.id, `${year}-01-01`, `${year + 1}-12-31`)
     createNoticeService(seedCtx(ctx, () => now - 2 * HOUR)).notify({
@@ -97,6 +103,7 @@ const promotedPersons: SeedStep = {
     if (!activity || !demo) return
     const notices = createNoticeService(seedCtx(ctx, () => now))
     const code = notices.codeFor(DEMO_USER_ID, activity.id)
+    // Listed by hand: registration writes a join only with the account it opens, and these hold none here.
     for (const [realName, phone, daysAgo] of PROMOTED) repos.messages.insertJoin({ code, userId: null, realName, phone, now: now - daysAgo * DAY })
   },
 }

@@ -1,5 +1,8 @@
 import { createLedger } from '../areas/ledger/ledger.ts'
-import { localDay } from '../util/time.ts'
+import { isDomainError } from '../domain/errors.ts'
+import { createOrderService } from '../areas/orders/orders.ts'
+import { withdrawalIdFrom } from '../areas/orders/order-shapes.ts'
+import { createProductService } from '../areas/shop/products.ts'
 import { DEMO_USER_ID, SECOND_USER, type SeedContext, type SeedStep } from './seed.ts'
 
 /** Coins per yuan of the demo's withdrawal product: 567 coins of the second user make 5.67 yuan. */
@@ -10,54 +13,39 @@ const withdrawalProduct: SeedStep = {
   id: 'withdrawal-product',
   run({ repos, now }) {
     if (repos.orders.withdrawalProduct()) return
-    repos.orders.insertProduct({ name: '金币提现', picture: '/static/images/newImg/species.png', needPoint: DEMO_COINS_PER_YUAN, kind: '2', stock: 0, sort: 999, now })
+    createProductService({ repos }).add({ name: '金币提现', picture: '/static/images/newImg/species.png', needPoint: DEMO_COINS_PER_YUAN, kind: '2', stock: 0, sort: 999, now })
   },
 }
 
-const FALLBACK_ADDRESS = { name: '张伟', mobile: '13800138000', province: '湖南省', city: '长沙市', region: '芙蓉区', addr: '五一大道168号华瑞化工集团安全环保部' }
 const DAY = 86_400_000
 
-/** The demo user's exchanges in every state, each paid through the ledger; goods are the shop's own. */
+/** The demo user's exchanges in every state, placed as the exchange screen places them; goods are the shop's own. */
 const demoOrders: SeedStep = {
   id: 'demo-orders',
-  run({ db, repos, now }) {
-    // Each row is dated when its order was placed. Goods with a single piece are left alone: the
-    // shop shows one such product as it is.
-    const ledgerAt = (at: number) => createLedger({ db, repos, clock: () => at })
+  run({ db, repos, config, now }) {
+    // Each is placed at its own moment, to its user's default address. Goods with a single piece
+    // are left alone: the shop shows one such product as it is. The goods are read by SQL, being
+    // a choice only the demo makes.
     const goods = db
       .prepare<[], { id: number }>("SELECT id FROM products WHERE kind = '1' AND on_shelf = 1 AND stock > 1 ORDER BY need_point, sort, id LIMIT 4")
       .all()
-      .map((g) => repos.orders.product(g.id)!)
-    if (goods.length === 0) return
-    const a = repos.orders.defaultAddressOf(DEMO_USER_ID) ?? FALLBACK_ADDRESS
+    const addrId = repos.addresses.listOf(DEMO_USER_ID)[0]?.addrId
+    if (goods.length === 0 || addrId === undefined) return
     const states = ['completed', 'toBeReceived', 'toBeDelivered', 'cancelled'] as const
     states.forEach((state, i) => {
-      const p = goods[i % goods.length]
+      const p = repos.orders.product(goods[i % goods.length].id)!
       const at = now - (states.length - i) * 3 * DAY
       const balance = repos.ledger.balances(DEMO_USER_ID)?.use_point ?? 0
-      if (balance < p.need_point || !repos.orders.takeStock(p.id)) return
-      const id = repos.orders.insertOrder(
-        {
-          userId: DEMO_USER_ID,
-          productId: p.id,
-          prodName: p.name,
-          prodPics: p.picture,
-          points: p.need_point,
-          quantity: 1,
-          reciever: a.name,
-          recievPhone: a.mobile,
-          recievAddress: `${a.province}${a.city}${a.region}${a.addr}`,
-          requestId: null,
-          now: at,
-        }
-      )
-      if (p.need_point > 0) ledgerAt(at).spend({ userId: DEMO_USER_ID, currency: 'point', amount: p.need_point, rule: 'exchange', subject: `order:${id}`, reason: `兑换商品：${p.name}` })
-      if (state === 'toBeReceived' || state === 'completed') repos.orders.moveOrder(id, 'toBeDelivered', 'toBeReceived', at)
-      if (state === 'completed') repos.orders.moveOrder(id, 'toBeReceived', 'completed', at)
+      if (balance < p.need_point || p.stock < 1) return
+      const orders = createOrderService({ db, repos, config, clock: () => at })
+      const id = Number(orders.place(DEMO_USER_ID, { prodId: String(p.id), consuPoint: p.need_point, orderNum: 1, addrId }))
+      if (state === 'toBeReceived' || state === 'completed') orders.ship(id)
+      if (state === 'completed') orders.confirmReceipt(DEMO_USER_ID, String(id))
       if (state === 'cancelled') {
+        // By hand: the demo's refund is dated the day after the cancellation, where the operator's cancel books both at once.
         repos.orders.moveOrder(id, 'toBeDelivered', 'cancelled', at)
         repos.orders.returnStock(p.id)
-        if (p.need_point > 0) ledgerAt(at + DAY).refund({ userId: DEMO_USER_ID, currency: 'point', amount: p.need_point, subject: `order:${id}`, reason: `订单取消退回：${p.name}` })
+        if (p.need_point > 0) createLedger({ db, repos, clock: () => at + DAY }).refund({ userId: DEMO_USER_ID, currency: 'point', amount: p.need_point, subject: `order:${id}`, reason: `订单取消退回：${p.name}` })
       }
     })
   },
@@ -66,7 +54,7 @@ const demoOrders: SeedStep = {
 /** Withdrawals of the demo user in each state (one turned down, its coins back), and the second user's odd balance. */
 const demoWithdrawals: SeedStep = {
   id: 'demo-withdrawals',
-  run({ db, repos, now }: SeedContext) {
+  run({ db, repos, config, now }: SeedContext) {
     const product = repos.orders.withdrawalProduct()
     if (!product) return
     const ledger = createLedger({ db, repos, clock: () => now })
@@ -88,10 +76,23 @@ const demoWithdrawals: SeedStep = {
       const at = now - w.days * DAY
       const coins = w.yuan * product.need_point
       if ((repos.ledger.balances(DEMO_USER_ID)?.gold ?? 0) < coins) continue
-      const id = repos.orders.insertWithdrawal(
-        { userId: DEMO_USER_ID, productId: product.id, prodName: product.name, yuan: w.yuan, coins, payeeName: w.payee, payeeAccount: w.account, requestId: null, day: localDay(at), now: at }
-      )
-      createLedger({ db, repos, clock: () => at }).spend({ userId: DEMO_USER_ID, currency: 'gold', amount: coins, rule: 'withdraw', subject: `withdrawal:${id}`, reason: `提现${w.yuan}元` })
+      let placed: string
+      try {
+        placed = createOrderService({ db, repos, config, clock: () => at }).place(DEMO_USER_ID, {
+          prodId: String(product.id),
+          consuPoint: coins,
+          orderNum: w.yuan,
+          reciever: w.payee,
+          recievPhone: w.account,
+        })
+      } catch (error) {
+        // Withdrawal limits the operator set may turn one down: the demo then goes without it.
+        if (isDomainError(error)) continue
+        throw error
+      }
+      const id = withdrawalIdFrom(placed)!
+      // Settled by hand: the demo invents no provider's answers to pay by, and its refund is dated
+      // the day after the refusal, where the operator's reject books both at once.
       if (w.status === 'paid') {
         repos.orders.moveWithdrawal(id, 'requested', 'paying', at)
         repos.orders.moveWithdrawal(id, 'paying', 'paid', at)

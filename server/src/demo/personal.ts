@@ -109,14 +109,20 @@ function rightAnswer(q: QuestionRow): string | undefined {
   }
 }
 
-/** Study credited as the study service credits it, paying the reading rule on its day. */
+/**
+ * Study credited as the study service credits it, paying the reading rule on its day. By the
+ * repository: the service credits only time it measured itself, as it passes.
+ */
 function read(ctx: SeedContext, contentId: number, at: number, seconds: number) {
   const { db, repos } = ctx
   repos.study.putCredit({ userId: DEMO_USER_ID, contentId, day: localDay(at), seconds, lastAt: at })
   if (seconds >= ctx.config.learning.studyPointSeconds) createLedger({ db, repos, clock: () => at }).award({ userId: DEMO_USER_ID, rule: READING_RULE, subject: `content:${contentId}` })
 }
 
-/** A quiz served and answered right throughout, paid as the answer service pays. */
+/**
+ * A quiz served and answered right throughout, paid as the answer service pays. By the
+ * repositories: the quiz service serves its own questions and answers them at the moment they come.
+ */
 function quiz(ctx: SeedContext, kind: keyof typeof QUIZ_RULES, at: number, questionIds: number[], title: string, week?: { id: number; point: number; size: number }) {
   const { db, repos } = ctx
   const rule = QUIZ_RULES[kind]
@@ -138,6 +144,7 @@ function quiz(ctx: SeedContext, kind: keyof typeof QUIZ_RULES, at: number, quest
   })
 }
 
+// Back-dated and paying nothing, which the favourite toggles (whose first favourite pays its rule) never are.
 const favourites = (repos: Repos, now: number) => {
   FAVOURITE_CONTENTS.forEach((key, i) => {
     const id = repos.content.idByKey(key)

@@ -11,6 +11,7 @@ export const DEMO_UNITS = ['安全生产部', '设备维护中心', '物流配�
 export const promotionActivity: SeedStep = {
   id: 'promotion-activity',
   run({ repos, config, now }) {
+    // Activities, units and organisations are the operator's rows: no service creates them.
     const parent = repos.organisations.byCode(DEMO_ORG_CODE)
     const activityId = repos.accounts.insertActivity(DEMO_ACTIVITY_NAME, config.inviteCode, parent?.id ?? null, now)
     DEMO_UNITS.forEach((name, i) => {

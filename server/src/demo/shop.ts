@@ -1,7 +1,8 @@
 import { copyFileSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { createLedger } from '../areas/ledger/ledger.ts'
-import { DEMO_SHOP_MEDIA, SHOP_FILES_DIR } from '../areas/shop/products.ts'
+import { createAddressService } from '../areas/shop/addresses.ts'
+import { createProductService, DEMO_SHOP_MEDIA, SHOP_FILES_DIR } from '../areas/shop/products.ts'
 import { dayStart } from '../util/time.ts'
 import { DEMO_USER_ID, type SeedStep } from './seed.ts'
 
@@ -40,10 +41,11 @@ const demoGoods: SeedStep = {
   run({ repos, config, now }) {
     const target = join(config.dataDir, 'files', SHOP_FILES_DIR)
     mkdirSync(target, { recursive: true })
+    const products = createProductService({ repos })
     DEMO_GOODS.forEach((g, i) => {
       const file = `${g.picture}.webp`
       copyFileSync(join(DEMO_SHOP_MEDIA, file), join(target, file))
-      repos.products.insert({ name: g.name, picture: `/files/${SHOP_FILES_DIR}/${file}`, needPoint: g.needPoint, stock: g.stock, onShelf: g.onShelf, sort: i + 1, now })
+      products.add({ name: g.name, picture: `/files/${SHOP_FILES_DIR}/${file}`, needPoint: g.needPoint, stock: g.stock, onShelf: g.onShelf, sort: i + 1, now })
     })
   },
 }
@@ -95,31 +97,15 @@ const demoPointHistory: SeedStep = {
 /** Three addresses of the demo user, one in a city whose next level is towns rather than districts. */
 const demoAddresses: SeedStep = {
   id: 'shop-addresses',
-  run({ repos, now }) {
+  run({ db, repos, now }) {
     const addresses = [
       { name: '张伟', mobile: '13800138000', provinceId: '430000', cityId: '430100', regionId: '430102', addr: '五一大道 389 号华美欧大厦 12 楼 1206 室', isDefault: true },
       { name: '王芳', mobile: '13912345678', provinceId: '440000', cityId: '441900', regionId: '441900003', addr: '东纵大道 268 号 3 栋 502' },
       { name: '李强', mobile: '13700001111', provinceId: '110000', cityId: '110100', regionId: '110105', addr: '建国路 88 号 SOHO 现代城 A 座 1801' },
     ]
-    for (const a of addresses) {
-      const name = (code: string) => repos.addresses.area(code)?.name ?? ''
-      const id = repos.addresses.insert(
-        DEMO_USER_ID,
-        {
-          name: a.name,
-          mobile: a.mobile,
-          provinceId: a.provinceId,
-          province: name(a.provinceId),
-          cityId: a.cityId,
-          city: name(a.cityId),
-          regionId: a.regionId,
-          region: name(a.regionId),
-          addr: a.addr,
-        },
-        now,
-      )
-      if (a.isDefault) repos.addresses.setDefault(DEMO_USER_ID, id, true, now)
-    }
+    // As the address form adds them: the region names come from the area tree by their codes.
+    const service = createAddressService({ db, repos, clock: () => now })
+    for (const { isDefault, ...a } of addresses) service.add(DEMO_USER_ID, { ...a, defaultFlag: isDefault ?? false })
   },
 }
 

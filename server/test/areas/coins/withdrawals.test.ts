@@ -30,6 +30,15 @@ describe('the withdrawal product', () => {
     const answer = await send(f.s.main, { method: 'GET', url: pathOf(contract.coins.getProductInfo, { prodId: WITHDRAWAL_PRODUCT_ID }), headers: bearer(f.token) })
     expect(answer.body.data).toMatchObject({ prodId: WITHDRAWAL_PRODUCT_ID, prodType: '2', needPoint: RATIO })
   })
+  it('seeds the demo’s withdrawals under the operator’s limits, leaving out what they turn down', async () => {
+    f = await shopServers()
+    const seeded = () => f.s.ctx.repos.orders.withdrawals(undefined, 10).map((w) => w.yuan).sort((a, b) => a - b)
+    expect(seeded()).toEqual([5, 8, 10])
+    f.s.stop()
+    f = await shopServers({ env: { WITHDRAW_MIN_YUAN: '9' } })
+    expect(seeded()).toEqual([10])
+    expectLedgerClean(f.s)
+  })
 })
 
 describe('a withdrawal request', () => {
