@@ -64,33 +64,67 @@ export interface RowCacheSpec {
  * is dropped (the version is read anew in every turn of the event loop, see `sharedVersion`).
  */
 export function rowCache<V extends object>(db: Db, spec: RowCacheSpec) {
+  const kept = keptMap<V>(db, spec.limit ?? 10_000, spec.table)
+  const trigger = triggerOf(kept.fn)
+  db.exec(
+    [
+      trigger(spec.table, 'UPDATE', `OLD.${spec.key}`),
+      trigger(spec.table, 'DELETE', `OLD.${spec.key}`),
+      ...clearingTriggers(kept.fn, spec.clearOn ?? [], spec.evictOn ?? []),
+    ].join('\n'),
+  )
+  return { get: kept.get, clear: kept.clear }
+}
+
+export interface TablesCacheSpec {
+  /** Tables any of whose rows added, changed or removed clears all. */
+  clearOn: string[]
+  /** Tables of figures per key, as in `RowCacheSpec.evictOn`. */
+  evictOn?: { table: string; key: string }[]
+  limit?: number
+}
+
+/**
+ * The same coherence as `rowCache` for values that are no table's rows (a list, a screen's answer
+ * per user): kept until a write to one of their tables, by this connection (its triggers) or by
+ * another process (the data version).
+ */
+export function tablesCache<V extends object>(db: Db, spec: TablesCacheSpec) {
+  const kept = keptMap<V>(db, spec.limit ?? 10_000, 'tables')
+  db.exec(clearingTriggers(kept.fn, spec.clearOn, spec.evictOn ?? []).join('\n'))
+  return { get: kept.get, clear: kept.clear }
+}
+
+const triggerOf = (fn: string) => (table: string, event: 'INSERT' | 'UPDATE' | 'DELETE', arg: string) =>
+  `CREATE TEMP TRIGGER ${fn}_${table}_${event.toLowerCase()} AFTER ${event} ON main.${table} BEGIN SELECT ${fn}(${arg}); END;`
+
+function clearingTriggers(fn: string, clearOn: string[], evictOn: { table: string; key: string }[]) {
+  const trigger = triggerOf(fn)
+  return [
+    ...clearOn.flatMap((t) => [trigger(t, 'INSERT', 'NULL'), trigger(t, 'UPDATE', 'NULL'), trigger(t, 'DELETE', 'NULL')]),
+    ...evictOn.flatMap(({ table, key }) => [
+      trigger(table, 'INSERT', `NEW.${key}`),
+      // A row moved to another key changes the figures of both.
+      `CREATE TEMP TRIGGER ${fn}_${table}_update AFTER UPDATE ON main.${table} BEGIN SELECT ${fn}(OLD.${key}), ${fn}(NEW.${key}); END;`,
+      trigger(table, 'DELETE', `OLD.${key}`),
+    ]),
+  ]
+}
+
+/** The map a cache keeps, and the SQL function (`fn`) by which its triggers evict a key from it (all on NULL). */
+function keptMap<V extends object>(db: Db, limit: number, tag: string) {
   const map = new Map<string, Readonly<V>>()
-  const limit = spec.limit ?? 10_000
   const dataVersion = sharedVersion(db)
   let seen = dataVersion.read()
-  const fn = `row_cache_${spec.table}_${++seq}`
+  const fn = `row_cache_${tag}_${++seq}`
   db.function(fn, { varargs: false }, (key: unknown) => {
     if (key === null) map.clear()
     else map.delete(String(key))
     return null
   })
-  const trigger = (table: string, event: 'INSERT' | 'UPDATE' | 'DELETE', arg: string) =>
-    `CREATE TEMP TRIGGER ${fn}_${table}_${event.toLowerCase()} AFTER ${event} ON main.${table} BEGIN SELECT ${fn}(${arg}); END;`
-  db.exec(
-    [
-      trigger(spec.table, 'UPDATE', `OLD.${spec.key}`),
-      trigger(spec.table, 'DELETE', `OLD.${spec.key}`),
-      ...(spec.clearOn ?? []).flatMap((t) => [trigger(t, 'INSERT', 'NULL'), trigger(t, 'UPDATE', 'NULL'), trigger(t, 'DELETE', 'NULL')]),
-      ...(spec.evictOn ?? []).flatMap(({ table, key }) => [
-        trigger(table, 'INSERT', `NEW.${key}`),
-        // A row moved to another key changes the figures of both.
-        `CREATE TEMP TRIGGER ${fn}_${table}_update AFTER UPDATE ON main.${table} BEGIN SELECT ${fn}(OLD.${key}), ${fn}(NEW.${key}); END;`,
-        trigger(table, 'DELETE', `OLD.${key}`),
-      ]),
-    ].join('\n'),
-  )
 
   return {
+    fn,
     /**
      * The cached value for `key`, else `load()`'s (kept when found outside a transaction). A kept
      * value that `fresh` refuses (one made on another day, say) is loaded anew.

@@ -1,6 +1,6 @@
 import type { Ctx } from '../../context.ts'
+import { tablesCache } from '../../db/row-cache.ts'
 import type { records } from '../../shared.ts'
-import { ttlCache } from '../../util/ttl-cache.ts'
 import { createNaireService } from '../naires/naires.ts'
 import { sceneCard } from '../scenes/scenes.ts'
 
@@ -9,30 +9,54 @@ const SCENES_SHOWN = 3
 const NAIRES_SHOWN = 3
 const SLIDES_SHOWN = 5
 
-/** The discover home: the banner and the newest lessons are the same for everyone, kept a few seconds; the questionnaires carry the user's participation. */
+/** What the banner and the lessons are read from. */
+const EVERYONES_TABLES = ['catalog_slides', 'content_catalogs', 'scenes']
+
+/**
+ * The discover home: the banner and the newest lessons are the same for everyone; the
+ * questionnaires carry the user's participation and those whose publishing time has come.
+ */
 export function createDiscoverService(ctx: Ctx) {
-  const { repos, clock } = ctx
+  const { db, repos, clock } = ctx
   const naires = createNaireService(ctx)
-  const shared = ttlCache<{ slides: records.Slide[]; scenes: records.SceneSummary[] }>({ ttlMs: 5_000, limit: 1, clock })
+  const shared = tablesCache<{ slides: records.Slide[]; scenes: records.SceneSummary[] }>(db, { clearOn: EVERYONES_TABLES, limit: 1 })
+  // Every visit of the tab asks for the whole answer. It is kept per user until a write to anything
+  // it shows (any questionnaire, lesson or banner, or the user's own submissions) and only while no
+  // questionnaire's publishing time passes, as that alone changes the list with nothing written.
+  const homes = tablesCache<{ from: number; until: number; home: records.Discovery }>(db, {
+    clearOn: ['naires', ...EVERYONES_TABLES],
+    evictOn: [{ table: 'naire_submissions', key: 'user_id' }],
+  })
 
   const everyones = () =>
     shared.get('home', () => ({
       slides: repos.discover.slides(SLIDES_SHOWN).map((s) => ({ img: s.img, ...(s.slide_url ? { slideUrl: s.slide_url } : {}) })),
       scenes: repos.scenes.newest(SCENES_SHOWN).map(sceneCard),
-    }))
+    }))!
 
   return {
     home(userId: number): records.Discovery {
-      const { slides, scenes } = everyones()
-      return {
-        slideList: slides,
-        sceneTrainlingList: scenes,
-        questionnaireList: naires.list(userId, { page: { pageNo: 1, pageSize: NAIRES_SHOWN } }),
-      }
+      const now = clock()
+      return homes.get(
+        userId,
+        () => {
+          const { slides, scenes } = everyones()
+          const home = {
+            slideList: slides,
+            sceneTrainlingList: scenes,
+            questionnaireList: naires.list(userId, { page: { pageNo: 1, pageSize: NAIRES_SHOWN } }, now),
+          }
+          return { ...repos.naires.unchangedAround(now), home }
+        },
+        (kept) => kept.from <= now && now < kept.until,
+      )!.home
     },
     /** The banner's slides, as the home lists them. */
     slides: (): records.Slide[] => everyones().slides,
-    /** Forgets the kept banner and lessons (after an import). */
-    forget: () => shared.clear(),
+    /** Forgets what is kept. */
+    forget: () => {
+      shared.clear()
+      homes.clear()
+    },
   }
 }

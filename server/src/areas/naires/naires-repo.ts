@@ -1,5 +1,5 @@
 import type { Db } from '../../db/index.ts'
-import { ttlCache } from '../../util/ttl-cache.ts'
+import { tablesCache } from '../../db/row-cache.ts'
 
 export interface NaireRow {
   id: number
@@ -51,14 +51,15 @@ export function nairesRepo(db: Db) {
     WHERE n.key = ? AND s.key = ? AND EXISTS (SELECT 1 FROM naire_answers a WHERE a.subject_id = s.id)`)
 
   // Every questionnaire that can be listed, in list order; which of them a user has answered is
-  // one indexed look-up. The list is kept a few seconds (cleared by an import): the discover home
-  // and the lists read it on every call.
+  // one indexed look-up. The discover home and the lists read it on every call, so it is kept until
+  // any questionnaire changes, here or in another process (the operator's import).
   const listable = db.prepare<[], Omit<NaireListRow, 'participated'> & { published_at: number }>(`
     SELECT id, title, published, published_at, pinned FROM naires
     WHERE active = 1 AND state IN ('published', 'closed')
     ORDER BY pinned DESC, published_at DESC, key`)
   const answeredBy = db.prepare<[number], number>('SELECT naire_id FROM naire_submissions WHERE user_id = ?').pluck()
-  const kept = ttlCache<ReturnType<typeof listable.all>>({ ttlMs: 5_000, limit: 1 })
+  const kept = tablesCache<ReturnType<typeof listable.all>>(db, { clearOn: ['naires'], limit: 1 })
+  const listables = () => kept.get('listable', () => listable.all())!
 
   const listed = db.prepare<[number, number], NaireRow>(`
     SELECT id, key, title, explain, published, published_at, state, pinned FROM naires
@@ -73,13 +74,9 @@ export function nairesRepo(db: Db) {
 
   return {
     put(n: { key: string; title: string; explain: string | null; published: string; publishedAt: number; state: string; pinned: boolean }, now: number): number {
-      kept.clear()
       return put.get({ ...n, pinned: n.pinned ? 1 : 0, now }) as number
     },
-    retireExcept(ids: number[]) {
-      kept.clear()
-      retire.run(JSON.stringify(ids))
-    },
+    retireExcept: (ids: number[]) => void retire.run(JSON.stringify(ids)),
     putSubject: (s: { naireId: number; key: string; kind: string; text: string; required: boolean; options: string; limit: number; sort: number }) =>
       putSubject.get({ ...s, required: s.required ? 1 : 0 }) as number,
     retireSubjectsExcept: (naireId: number, ids: number[]) => void retireSubjects.run(naireId, JSON.stringify(ids)),
@@ -91,7 +88,7 @@ export function nairesRepo(db: Db) {
       const answered = new Set(answeredBy.all(q.userId))
       const rows: NaireListRow[] = []
       let skip = q.offset
-      for (const n of kept.get('listable', () => listable.all())) {
+      for (const n of listables()) {
         if (n.published_at > q.now || (q.title && !n.title.includes(q.title))) continue
         const participated = answered.has(n.id)
         if ((q.status === 'Y' && !participated) || (q.status === 'N' && participated)) continue
@@ -103,6 +100,19 @@ export function nairesRepo(db: Db) {
         if (rows.length === q.limit) break
       }
       return rows
+    },
+    /**
+     * The span around `now` in which no questionnaire's publishing time falls, so the lists read
+     * at `now` hold throughout it: from the latest time already come to the next one to come.
+     */
+    unchangedAround(now: number): { from: number; until: number } {
+      let from = -Infinity
+      let until = Infinity
+      for (const n of listables()) {
+        if (n.published_at > now) until = Math.min(until, n.published_at)
+        else from = Math.max(from, n.published_at)
+      }
+      return { from, until }
     },
     /** A questionnaire whose form opens at `now` (published or closed, its time come). */
     listed: (id: number, now: number) => listed.get(id, now),

@@ -50,11 +50,11 @@ export function createNaireService(ctx: Ctx) {
   }
 
   return {
-    list(userId: number, q: { participationStatus?: '' | 'Y' | 'N'; naireTitle?: string; page: { pageNo: number; pageSize: number } }): records.NaireSummary[] {
+    list(userId: number, q: { participationStatus?: '' | 'Y' | 'N'; naireTitle?: string; page: { pageNo: number; pageSize: number } }, now = clock()): records.NaireSummary[] {
       return repos.naires
         .list({
           userId,
-          now: clock(),
+          now,
           status: q.participationStatus ?? '',
           title: searchKeyword(q.naireTitle),
           limit: q.page.pageSize,
