@@ -5,6 +5,7 @@ import { registerByApi } from '../support/account'
 import { contract } from '../../common/contract/index'
 
 const QUIZ = 'pages/discover/question/page'
+const ORDERING = 3
 const shown = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).filter({ visible: true })
 
 /** A member of its own: quizzes fill the wrong-answer book and pay points. */
@@ -16,7 +17,8 @@ async function member(page: Page, request: APIRequestContext): Promise<string> {
 
 interface Served {
   quesId: string
-  optionList: { optionContent: string; answer?: boolean }[]
+  quesType: number
+  optionList: { optionContent: string; answer?: boolean; sortNo?: number | string }[]
 }
 
 /** Today's daily set as the server serves it to this member (the same all day). */
@@ -25,11 +27,12 @@ async function dailySet(request: APIRequestContext, token: string): Promise<Serv
   return (await res.json()).data as Served[]
 }
 
-/** Answers the shown card by tapping `pick` (its first option by default) and waits for the verdict. */
-async function answerShown(quiz: Locator, pick?: string): Promise<void> {
+/** Answers the shown card by tapping `pick` (an option's text, or the options' places in the order to tap them; its first option by default) and waits for the verdict. */
+async function answerShown(quiz: Locator, pick?: string | number[]): Promise<void> {
   const card = quiz.locator('.question').filter({ visible: true })
   const options = card.locator('.question-option')
-  if (pick) await options.filter({ hasText: pick }).first().click()
+  if (Array.isArray(pick)) for (const i of pick) await options.nth(i).click()
+  else if (pick) await options.filter({ hasText: pick }).first().click()
   else if ((await quiz.locator('.quiz-kind').innerText()) === '顺序题') {
     // An ordering is answered with every option placed.
     for (let i = 0; i < (await options.count()); i++) await options.nth(i).click()
@@ -43,7 +46,12 @@ test.describe('quizzes', () => {
     const token = await member(page, request)
     const set = await dailySet(request, token)
     expect(set.length).toBeGreaterThan(1)
-    const wrongPick = set[0].optionList.find((o) => !o.answer)!.optionContent
+    // An ordering is sent only with every option placed: a wrong one is the shown order, or, where
+    // that is the right one, the shown order with its first two swapped.
+    const ordering = set[0].quesType === ORDERING
+    const wrongPick = ordering ? undefined : set[0].optionList.find((o) => !o.answer)!.optionContent
+    const wrongOrder = set[0].optionList.map((_, i) => i)
+    if (ordering && set[0].optionList.every((o, i) => Number(o.sortNo) === i + 1)) wrongOrder.splice(0, 2, 1, 0)
 
     await page.goto(ROUTES.discover)
     await page.getByRole('button', { name: '每日答题' }).click()
@@ -56,9 +64,12 @@ test.describe('quizzes', () => {
     await quiz.getByRole('button', { name: '解析' }).click()
     await expect(toast(page, '请先作答')).toBeVisible()
 
-    await answerShown(quiz, wrongPick)
+    await answerShown(quiz, wrongPick ?? wrongOrder)
     await expect(toast(page, '答错了')).toBeVisible()
-    await expect(quiz.locator('.question-option.is-wrong')).toHaveCount(1)
+    // An ordering marks each option by its own place: at least one of them is out of place.
+    const wrongMarks = quiz.locator('.question-option.is-wrong')
+    if (ordering) await expect(wrongMarks.first()).toBeVisible()
+    else await expect(wrongMarks).toHaveCount(1)
     await quiz.getByRole('button', { name: '收藏', exact: true }).click()
     await expect(toast(page, '收藏成功')).toBeVisible()
     await expect(quiz.getByRole('button', { name: '取消收藏' })).toBeVisible()
