@@ -27,6 +27,7 @@ declare module 'vue' {
     DomVideo: typeof import('./src/components/dom-video/dom-video.vue')['default']
     EditTabsFrame: typeof import('./src/components/edit-tabs-frame/edit-tabs-frame.vue')['default']
     EllipsisBox: typeof import('./src/components/ellipsis-box/ellipsis-box.vue')['default']
+    EmptyState: typeof import('./src/components/empty-state/empty-state.vue')['default']
     FavoriteItemContent: typeof import('./src/components/favorite-item-content/favorite-item-content.vue')['default']
     FavoriteItemQuestion: typeof import('./src/components/favorite-item-question/favorite-item-question.vue')['default']
     IconFont: typeof import('./src/components/icon-font/icon-font.vue')['default']
