@@ -11,10 +11,14 @@ import { $isLogin } from '@/utils/session'
 import { backOr, $routeTo } from '@/utils/navigate'
 import type { StudyPointOffer } from '@velotra/common/contract/content'
 import { parseOptionList, rightAnswerText, type QuizQuestion } from '@/components/question/quiz'
+import type { CardHandle } from '@/components/question/use-card-bindings'
 import { studyTimers } from './study-timers'
 import { storedToken } from '@/utils/token'
 import { takePageData } from '@/api/prefetched'
 import { CONTENT_ARTICLE_KEY, type ContentArticle } from '@velotra/common'
+
+/** What the screen needs of a question card, as every host of the card binds it. */
+export type { CardHandle }
 
 export const TIMES = { report: 30_000, prompt: 120_000, tick: 1_000 } as const
 
@@ -42,12 +46,6 @@ export const CONTENT_PAGE = '/pages/learning/content/page'
 /** The point rules this screen names: study of a content, and its after-study questions. */
 export const RULES = { study: 'nrxx', afterStudy: 'mrdt' } as const
 
-/** What the screen needs of a question card. */
-export interface CardHandle {
-  readonly operateStack: readonly number[]
-  getSelectedOptionIds: () => string[]
-  setResultStatus: () => void
-}
 
 export interface StudyDeps {
   /** The success toast of a judged quiz; the screen shows it with its icon. */
