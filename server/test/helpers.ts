@@ -2,10 +2,12 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { InjectOptions, LightMyRequestResponse } from 'fastify'
+import { vi } from 'vitest'
 import { buildServers, type LogStream } from '../src/app.ts'
 import { loadConfig, type Env } from '../src/config.ts'
 import type { Api } from '../src/context.ts'
 import { route } from '../src/http/schema.ts'
+import { runOps } from '../src/ops/main.ts'
 import { contract, type Endpoint } from '../src/shared.ts'
 
 export { contract }
@@ -101,4 +103,16 @@ export function expectEnvelope(a: Answer, label = '') {
   const b = a.body
   const ok = b && typeof b.success === 'boolean' && 'data' in b && typeof b.respCode === 'string' && typeof b.respMsg === 'string'
   if (!ok) throw new Error(`${label}: not an envelope (status ${a.status}): ${a.res.body.slice(0, 200)}`)
+}
+
+/** Runs the operator command on `dataDir` with its printing captured: its exit code and what it printed. */
+export function opsIn(dataDir: string, argv: string[], env: Env = {}): { code: number; out: string } {
+  const out: string[] = []
+  vi.spyOn(console, 'log').mockImplementation((line: string) => void out.push(line))
+  vi.spyOn(console, 'error').mockImplementation((line: string) => void out.push(line))
+  try {
+    return { code: runOps(argv, { DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...env }), out: out.join('\n') }
+  } finally {
+    vi.restoreAllMocks()
+  }
 }

@@ -1,7 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { WITHDRAWAL_PRODUCT_ID } from '../../common/contract/coins.ts'
-import { runOps } from '../src/ops/main.ts'
-import { bearer, contract, pathOf, postJson, startServers, type TestServers } from './helpers.ts'
+import { bearer, contract, opsIn, pathOf, postJson, startServers, type TestServers } from './helpers.ts'
 import type { Endpoint } from '../src/shared.ts'
 import { balances, setGold, setPoints, shopServers, type ShopServers } from './orders-fixture.ts'
 
@@ -56,14 +55,7 @@ describe('numbers outside their bounds', () => {
 })
 
 describe('an operator’s debit', () => {
-  function ops(...argv: string[]) {
-    const out: string[] = []
-    vi.spyOn(console, 'log').mockImplementation((line: string) => void out.push(line))
-    vi.spyOn(console, 'error').mockImplementation((line: string) => void out.push(line))
-    const code = runOps(argv, { DATA_DIR: s!.dataDir, LOG_LEVEL: 'silent' })
-    vi.restoreAllMocks()
-    return { code, out: out.join('\n') }
-  }
+  const ops = (...argv: string[]) => opsIn(s!.dataDir, argv)
   const DEMO_ID = 10001
 
   it.each([

@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { runOps, verbs } from '../src/ops/main.ts'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { verbs } from '../src/ops/main.ts'
 import { parseOptions, UsageError } from '../src/ops/options.ts'
 import { DEMO_SHOP_MEDIA } from '../src/areas/shop/products.ts'
-import { startServers, type TestServers } from './helpers.ts'
+import { opsIn, startServers, type TestServers } from './helpers.ts'
 
 let s: TestServers
 beforeAll(async () => {
@@ -12,14 +12,7 @@ beforeAll(async () => {
 })
 afterAll(() => s.stop())
 
-function ops(...argv: string[]) {
-  const out: string[] = []
-  vi.spyOn(console, 'log').mockImplementation((line: string) => void out.push(line))
-  vi.spyOn(console, 'error').mockImplementation((line: string) => void out.push(line))
-  const code = runOps(argv, { DATA_DIR: s.dataDir, LOG_LEVEL: 'silent' })
-  vi.restoreAllMocks()
-  return { code, out: out.join('\n') }
-}
+const ops = (...argv: string[]) => opsIn(s.dataDir, argv)
 
 const lastLog = () => JSON.parse(readFileSync(join(s.dataDir, 'ops.log'), 'utf8').trim().split('\n').at(-1)!)
 /** Moves whenever another connection (the command's) commits a write to the database. */

@@ -1,8 +1,7 @@
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { runOps } from '../../../src/ops/main.ts'
-import { bearer, contract, pathOf, postForm, postJson, startServers, tokenFor, type TestServers } from '../../helpers.ts'
+import { bearer, contract, opsIn, pathOf, postForm, postJson, startServers, tokenFor, type TestServers } from '../../helpers.ts'
 
 let s: TestServers
 afterEach(async () => {
@@ -15,13 +14,7 @@ const VERSION = pathOf(contract.common.appUpdate)
 const text = (settingCode: string) => postForm(s.main, TEXT, { settingCode, appId: 'user_app', endpoint: 'app' })
 const version = (running: string) => postForm(s.main, VERSION, { version: running, appId: 'user_app', endpoint: 'app' })
 
-function ops(...argv: string[]) {
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-  const code = runOps(argv, { DATA_DIR: s.dataDir, LOG_LEVEL: 'silent' })
-  vi.restoreAllMocks()
-  return code
-}
+const ops = (...argv: string[]) => opsIn(s.dataDir, argv).code
 
 describe('server-held texts', () => {
   it('answers the four codes signed out, and refuses any other', async () => {

@@ -1,8 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { runOps } from '../../../src/ops/main.ts'
-import { bearer, contract, DEMO, pathOf, postJson, send, startServers, tokenFor, type TestServers } from '../../helpers.ts'
+import { bearer, contract, DEMO, opsIn, pathOf, postJson, send, startServers, tokenFor, type TestServers } from '../../helpers.ts'
 import { uploaded } from '../../mine-helpers.ts'
 
 let s: TestServers
@@ -25,14 +24,7 @@ const enabled = async (token: string) => (await call(api.isEnableName, {}, token
 const sign = (phone: string) => tokenFor(s.main, phone, DEMO.password)
 
 /** Runs the operator command on the test's data folder; answers its exit code and what it printed. */
-function ops(...argv: string[]) {
-  const out: string[] = []
-  vi.spyOn(console, 'log').mockImplementation((line: string) => void out.push(line))
-  vi.spyOn(console, 'error').mockImplementation((line: string) => void out.push(line))
-  const code = runOps(argv, { DATA_DIR: s.dataDir, LOG_LEVEL: 'silent', ...DEMO_ENV })
-  vi.restoreAllMocks()
-  return { code, out: out.join('\n') }
-}
+const ops = (...argv: string[]) => opsIn(s.dataDir, argv, DEMO_ENV)
 
 describe('real-name verification', () => {
   it('goes none → pending by the member, whatever member, status or name the body claims', async () => {

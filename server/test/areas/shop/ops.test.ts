@@ -1,10 +1,9 @@
 import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_SHOP_MEDIA } from '../../../src/areas/shop/products.ts'
-import { runOps } from '../../../src/ops/main.ts'
-import { bearer, contract, pathOf, postJson, startServers, tokenFor, type TestServers } from '../../helpers.ts'
+import { bearer, contract, opsIn, pathOf, postJson, startServers, tokenFor, type TestServers } from '../../helpers.ts'
 
 let s: TestServers
 beforeAll(async () => {
@@ -12,14 +11,7 @@ beforeAll(async () => {
 })
 afterAll(() => s.stop())
 
-function ops(...argv: string[]) {
-  const out: string[] = []
-  vi.spyOn(console, 'log').mockImplementation((line: string) => void out.push(line))
-  vi.spyOn(console, 'error').mockImplementation((line: string) => void out.push(line))
-  const code = runOps(argv, { DATA_DIR: s.dataDir, LOG_LEVEL: 'silent' })
-  vi.restoreAllMocks()
-  return { code, out: out.join('\n') }
-}
+const ops = (...argv: string[]) => opsIn(s.dataDir, argv)
 
 const goods = async () =>
   (await postJson(s.main, pathOf(contract.shop.pointsProductList), { page: { pageNo: 1, pageSize: 100 } }, bearer(await tokenFor(s.main)))).body.data as {
