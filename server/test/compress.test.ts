@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { negotiate, variantCache } from '../src/http/compress.ts'
-import { bearer, contract, fakeAppDist, pathOf, send, startServers, tokenFor, type Answer, type TestServers } from './helpers.ts'
+import { bearer, contract, decoded, fakeAppDist, pathOf, send, startServers, tokenFor, type TestServers } from './helpers.ts'
 
 let s: TestServers
 let dist: string
@@ -19,17 +19,6 @@ afterAll(async () => {
   rmSync(dist, { recursive: true, force: true })
 })
 
-const decoded = (a: Answer) => {
-  const raw = a.res.rawPayload
-  switch (a.res.headers['content-encoding']) {
-    case 'br':
-      return brotliDecompressSync(raw).toString()
-    case 'gzip':
-      return gunzipSync(raw).toString()
-    default:
-      return raw.toString()
-  }
-}
 
 // The catalogue of the demo is well over the threshold; a refusal is well under it.
 const CATALOG = pathOf(contract.content.getContentCatalog)

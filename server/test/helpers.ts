@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { InjectOptions, LightMyRequestResponse } from 'fastify'
 import { vi } from 'vitest'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { buildServers, type LogStream } from '../src/app.ts'
 import { loadConfig, type Env } from '../src/config.ts'
 import type { Api } from '../src/context.ts'
@@ -114,5 +115,18 @@ export function opsIn(dataDir: string, argv: string[], env: Env = {}): { code: n
     return { code: runOps(argv, { DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...env }), out: out.join('\n') }
   } finally {
     vi.restoreAllMocks()
+  }
+}
+
+/** The answer's body as text, undone from whichever encoding the server chose. */
+export function decoded(a: Answer): string {
+  const raw = a.res.rawPayload
+  switch (a.res.headers['content-encoding']) {
+    case 'br':
+      return brotliDecompressSync(raw).toString()
+    case 'gzip':
+      return gunzipSync(raw).toString()
+    default:
+      return raw.toString()
   }
 }

@@ -2,12 +2,12 @@ import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DATABASE_FILE } from '../src/db/index.ts'
 import { servedPackage } from '../src/areas/common/app-version.ts'
 import { inlineScriptHashes } from '../src/http/static.ts'
-import { contract, pathOf, postForm, send, startServers, type TestServers } from './helpers.ts'
+import { contract, decoded, pathOf, postForm, send, startServers, type TestServers } from './helpers.ts'
 
 // Large enough to be worth compressing, and different in each copy so the test sees which one was sent.
 const SCRIPT = `export const lines = [${Array.from({ length: 200 }, (_, i) => `'line ${i}'`).join(', ')}]\n`
@@ -37,17 +37,6 @@ afterAll(async () => {
 
 const get = (url: string, headers: Record<string, string> = {}) => send(s.main, { method: 'GET', url, headers })
 
-const decoded = (a: Awaited<ReturnType<typeof get>>) => {
-  const raw = a.res.rawPayload
-  switch (a.res.headers['content-encoding']) {
-    case 'br':
-      return brotliDecompressSync(raw).toString()
-    case 'gzip':
-      return gunzipSync(raw).toString()
-    default:
-      return raw.toString()
-  }
-}
 
 describe('compression of the built app', () => {
   it.each([
