@@ -7,8 +7,8 @@ import Fastify, { type FastifyServerOptions, type RouteOptions } from 'fastify'
 import { createAuth } from './auth/index.ts'
 import type { Config } from './config.ts'
 import type { Api, Area, Ctx, LogStream, ServerDeps } from './context.ts'
-import { openDatabase, type Db } from './db/index.ts'
-import { migrate } from './db/migrate.ts'
+import { openStore, type Store } from './db/index.ts'
+import { migrate, onceAtStart } from './db/migrate.ts'
 import { seed } from './demo/seed.ts'
 import { ApiError, MSG, RESP } from './http/envelope.ts'
 import { compressAnswers } from './http/compress.ts'
@@ -20,7 +20,7 @@ import { requestLog } from './http/request-log.ts'
 import type { ScreenHints } from './http/page-hints.ts'
 import { serveApp, serveQuizPictures, serveStoredFiles } from './http/static.ts'
 import { openApiAnswers } from './http/openapi.ts'
-import { buildRepos } from './repos.ts'
+import { buildRepos, type Repos } from './repos.ts'
 import { coins } from './areas/coins/index.ts'
 import { common } from './areas/common/index.ts'
 import { content } from './areas/content/index.ts'
@@ -55,8 +55,8 @@ declare module 'fastify' {
  */
 export const AREAS: readonly Area[] = [user, common, content, questions, member, shop, discover, scenes, naires, personal, messages, orders, coins, ledger]
 
-/** Every repository, the core's and each area's, over one connection. */
-export const createRepos = (db: Db) => buildRepos(db, AREAS)
+/** Every repository, the core's and each area's, over the store. */
+export const createRepos = (store: Store) => buildRepos(store, AREAS)
 
 export type { LogStream, ServerDeps }
 /** Where demo mode shows the codes it sent (main prints it). */
@@ -74,7 +74,7 @@ export interface RegisteredRoute {
 export interface Servers {
   main: Api
   aided: Api
-  db: Db
+  store: Store
   ctx: Ctx
   /** Every route of each server as registered (HEAD and OPTIONS included). */
   routes: { main: RegisteredRoute[]; aided: RegisteredRoute[] }
@@ -177,20 +177,30 @@ function createServer(config: Config, routes: RegisteredRoute[], logStream?: Log
  */
 export async function buildServers(config: Config, deps: ServerDeps = {}): Promise<Servers> {
   const clock = deps.clock ?? systemClock
-  const db = openDatabase(config.dataDir)
+  const store = await openStore({
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    poolMax: config.pg.poolMax,
+    statementTimeoutMs: config.pg.statementTimeoutMs,
+  })
   const filesDir = join(config.dataDir, 'files')
   mkdirSync(filesDir, { recursive: true })
+  let repos: Repos
   try {
-    migrate(db, undefined, clock())
+    repos = await onceAtStart(store, async () => {
+      await migrate(store, undefined, clock())
+      // After the migrations: the caches among them set up triggers on their tables.
+      const made = createRepos(store)
+      await seed({ store, repos: made, config, now: clock() })
+      return made
+    })
+    // The operator's command on this data follows the servers' mode (the demo's fake payee).
+    await repos.serverSettings.put(SERVERS_DEMO_MODE, config.demoMode ? 'Y' : 'N', clock())
   } catch (error) {
-    db.close()
+    await store.close()
     throw error
   }
-  const repos = createRepos(db)
-  const ctx: Ctx = { config, db, repos, clock, auth: createAuth({ repos, config, clock }) }
-  seed({ db, repos, config, now: clock() })
-  // The operator's command on this data folder follows the servers' mode (the demo's fake payee).
-  repos.serverSettings.put(SERVERS_DEMO_MODE, config.demoMode ? 'Y' : 'N', clock())
+  const ctx: Ctx = { config, store, repos, clock, auth: createAuth({ repos, config, clock }) }
 
   const routes: Servers['routes'] = { main: [], aided: [] }
   const main = createServer(config, routes.main, deps.logStream)
@@ -244,14 +254,14 @@ export async function buildServers(config: Config, deps: ServerDeps = {}): Promi
   return {
     main,
     aided,
-    db,
+    store,
     ctx,
     routes,
     async close() {
       if (closed) return
       closed = true
       await Promise.allSettled([main.close(), aided.close()])
-      db.close()
+      await store.close()
     },
   }
 }

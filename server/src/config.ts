@@ -37,6 +37,9 @@ export interface Config {
   port: number
   aidedPort: number
   dataDir: string
+  /** A PostgreSQL database (postgres://…) in place of the SQLite one in `dataDir`. */
+  databaseUrl: string | undefined
+  pg: { poolMax: number; statementTimeoutMs: number }
   appDist: string
   demo: { phone: string; idCard: string; password: string }
   /** Session lifetime in milliseconds. */
@@ -144,6 +147,15 @@ export const settingsSchema = Type.Object(
         description: 'Folder of the SQLite database and stored files; created when missing.',
       }),
     ),
+    DATABASE_URL: Type.Optional(
+      Type.String({
+        pattern: '^postgres(ql)?://',
+        'x-doc-default': 'none: SQLite in `DATA_DIR`',
+        description: 'A PostgreSQL database (15 or newer) to keep everything in, as `postgres://user:password@host:5432/velotra`; see "Running on PostgreSQL".',
+      }),
+    ),
+    PG_POOL_MAX: int(20, 1, 1000, 'Connections each server process keeps open to PostgreSQL at most.'),
+    PG_STATEMENT_TIMEOUT_MS: int(10_000, 100, 600_000, 'Longest a PostgreSQL statement (or the wait for a connection) may take before the request is answered "服务器繁忙，请稍后再试".'),
     DEMO_PHONE: Type.String({ default: '13800138000', description: 'Mobile number of the seeded demo user.' }),
     DEMO_ID_CARD: Type.String({
       default: '110101199003074418',
@@ -368,6 +380,8 @@ export function loadConfig(env: Env = process.env): Config {
     port: s.PORT,
     aidedPort: s.AIDED_PORT,
     dataDir: path(s.DATA_DIR, join(SERVER_ROOT, 'data')),
+    databaseUrl: s.DATABASE_URL,
+    pg: { poolMax: s.PG_POOL_MAX, statementTimeoutMs: s.PG_STATEMENT_TIMEOUT_MS },
     appDist: path(s.APP_DIST, join(SERVER_ROOT, '..', 'app', 'dist')),
     demo: { phone: s.DEMO_PHONE, idCard: s.DEMO_ID_CARD.toUpperCase(), password: s.DEMO_PASSWORD },
     tokenTtlMs: parseDuration('TOKEN_TTL', s.TOKEN_TTL),

@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyBaseLogger, FastifyInstance, RawServerDefault } from 'fastify'
 import type { Auth } from './auth/index.ts'
 import type { Config } from './config.ts'
-import type { Db } from './db/index.ts'
+import type { Store } from './db/index.ts'
 import type { ScreenHints } from './http/page-hints.ts'
 import type { RepoFactory, Repos } from './repos.ts'
 import type { Clock } from './util/time.ts'
@@ -11,7 +11,7 @@ import type { Clock } from './util/time.ts'
 /** What every route module receives besides its server. */
 export interface Ctx {
   config: Config
-  db: Db
+  store: Store
   repos: Repos
   clock: Clock
   auth: Auth

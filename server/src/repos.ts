@@ -1,11 +1,11 @@
-import type { Db } from './db/index.ts'
+import type { Store } from './db/index.ts'
 import { sessionsRepo } from './auth/sessions.ts'
 import { throttleRepo } from './auth/throttle.ts'
 import { serverSettingsRepo } from './db/server-settings.ts'
 
 /**
- * Every repository over one connection, with its statements prepared once. Calls made inside
- * `inTransaction(db, …)` run in that transaction (better-sqlite3 has one connection per handle).
+ * Every repository over the store. Each method takes the executor it runs on as its last argument
+ * (the store's root when left out): inside `inTransaction(store, async (tx) => …)` pass `tx`.
  * The core's own are listed here; each area adds its own by declaration merging in its index.ts
  * (`declare module '../../repos.ts' { interface Repos { … } }`), so the core names no area.
  */
@@ -16,13 +16,13 @@ export interface Repos {
 }
 
 /** What an area contributes to the repositories: its own, made over the connection. */
-export type RepoFactory = (db: Db) => Partial<Repos>
+export type RepoFactory = (store: Store) => Partial<Repos>
 
 /** The core's repositories and those of every area given. */
-export function buildRepos(db: Db, areas: readonly { repos?: RepoFactory }[]): Repos {
-  const repos: Partial<Repos> = { sessions: sessionsRepo(db), throttle: throttleRepo(db), serverSettings: serverSettingsRepo(db) }
+export function buildRepos(store: Store, areas: readonly { repos?: RepoFactory }[]): Repos {
+  const repos: Partial<Repos> = { sessions: sessionsRepo(store), throttle: throttleRepo(store), serverSettings: serverSettingsRepo(store) }
   for (const area of areas) {
-    for (const [name, repo] of Object.entries(area.repos?.(db) ?? {})) {
+    for (const [name, repo] of Object.entries(area.repos?.(store) ?? {})) {
       if (name in repos) throw new Error(`two areas name the repository ${name}`)
       Object.assign(repos, { [name]: repo })
     }

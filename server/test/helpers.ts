@@ -10,8 +10,35 @@ import type { Api } from '../src/context.ts'
 import { route } from '../src/http/schema.ts'
 import { runOps } from '../src/ops/main.ts'
 import { contract, type Endpoint } from '../src/shared.ts'
+import { sql } from 'kysely'
+import type { Store } from '../src/db/index.ts'
+import { engineEnv, dropTestDatabase } from './engine.ts'
 
 export { contract }
+
+/**
+ * One SQL statement on a store, whichever engine holds it, for tests that look at or change rows
+ * directly: `?` stands for each parameter, in order. Write SQL both engines read.
+ */
+export function sqlIn(store: Store) {
+  const run = async (text: string, params: unknown[]) => {
+    const parts = text.split('?')
+    if (parts.length !== params.length + 1) throw new Error(`${params.length} parameters for ${parts.length - 1} placeholders: ${text}`)
+    const strings = Object.assign([...parts], { raw: parts }) as unknown as TemplateStringsArray
+    return sql<Record<string, any>>(strings, ...params).execute(store.db)
+  }
+  return {
+    all: async (text: string, ...params: unknown[]) => (await run(text, params)).rows,
+    get: async (text: string, ...params: unknown[]) => (await run(text, params)).rows[0],
+    /** The first column of the first row. */
+    value: async (text: string, ...params: unknown[]) => {
+      const row = (await run(text, params)).rows[0]
+      return row === undefined ? undefined : Object.values(row)[0]
+    },
+    /** Rows changed. */
+    run: async (text: string, ...params: unknown[]) => Number((await run(text, params)).numAffectedRows ?? 0),
+  }
+}
 
 /** The address a declared endpoint is served at, with its path parameters filled in. */
 export const pathOf = (e: Endpoint, params: Record<string, string> = {}) =>
@@ -38,7 +65,7 @@ export type ManualClock = ReturnType<typeof manualClock>
 /** Both servers on a fresh data folder, with the given settings over quiet test defaults. */
 export async function startServers(options: { env?: Env; clock?: ManualClock; logStream?: LogStream; dataDir?: string } = {}) {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'velotra-test-'))
-  const config = loadConfig({ DATA_DIR: dataDir, APP_DIST: join(dataDir, 'no-app'), LOG_LEVEL: 'silent', ...RELAXED_LIMITS, ...options.env })
+  const config = loadConfig({ DATA_DIR: dataDir, APP_DIST: join(dataDir, 'no-app'), LOG_LEVEL: 'silent', ...RELAXED_LIMITS, ...(await engineEnv(dataDir)), ...options.env })
   const clock = options.clock ?? manualClock()
   const servers = await buildServers(config, { clock, logStream: options.logStream })
   return {
@@ -49,7 +76,10 @@ export async function startServers(options: { env?: Env; clock?: ManualClock; lo
     /** Closes the servers; the data folder stays when `keepData` (a second start on it). */
     async stop(keepData = false) {
       await servers.close()
-      if (!keepData) rmSync(dataDir, { recursive: true, force: true })
+      if (!keepData) {
+        await dropTestDatabase(dataDir)
+        rmSync(dataDir, { recursive: true, force: true })
+      }
     },
   }
 }
@@ -107,12 +137,13 @@ export function expectEnvelope(a: Answer, label = '') {
 }
 
 /** Runs the operator command on `dataDir` with its printing captured: its exit code and what it printed. */
-export function opsIn(dataDir: string, argv: string[], env: Env = {}): { code: number; out: string } {
+export async function opsIn(dataDir: string, argv: string[], env: Env = {}): Promise<{ code: number; out: string }> {
   const out: string[] = []
   vi.spyOn(console, 'log').mockImplementation((line: string) => void out.push(line))
   vi.spyOn(console, 'error').mockImplementation((line: string) => void out.push(line))
   try {
-    return { code: runOps(argv, { DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...env }), out: out.join('\n') }
+    const code = await runOps(argv, { DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...(await engineEnv(dataDir)), ...env })
+    return { code, out: out.join('\n') }
   } finally {
     vi.restoreAllMocks()
   }

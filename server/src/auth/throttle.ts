@@ -1,4 +1,4 @@
-import { inTransaction, type Db } from '../db/index.ts'
+import { inTransaction, lockRow, type Q, type Store } from '../db/index.ts'
 
 export interface ThrottleRule {
   /** Hits allowed within one window. */
@@ -13,30 +13,19 @@ export interface ThrottleState {
   lockedUntil: number
 }
 
-interface Row {
-  hits: number
-  window_start: number
-  locked_until: number
-}
 
 /** Counters with a fixed window and a lock, shared by every limit (sign-in failures, code sends, …). */
-export function throttleRepo(db: Db) {
+export function throttleRepo(store: Store) {
   // Attempts still being checked (a password hash takes a while): each may end as one more hit.
   const pending = new Map<string, number>()
   const pendingKey = (scope: string, key: string) => `${scope}\n${key}`
 
-  const get = db.prepare<[string, string], Row>('SELECT hits, window_start, locked_until FROM throttle WHERE scope = ? AND key = ?')
-  const put = db.prepare(`
-    INSERT INTO throttle (scope, key, hits, window_start, locked_until) VALUES (?, ?, ?, ?, ?)
-    ON CONFLICT (scope, key) DO UPDATE SET hits = excluded.hits, window_start = excluded.window_start, locked_until = excluded.locked_until`)
-  const clear = db.prepare('DELETE FROM throttle WHERE scope = ? AND key = ?')
-  const clearPrefix = db.prepare("DELETE FROM throttle WHERE scope = ? AND substr(key, 1, length(?)) = ?")
-  // Counters whose window and lock have both passed say nothing any more; they would only pile up
-  // (every mistyped account name leaves one).
-  const prune = db.prepare('DELETE FROM throttle WHERE scope = ? AND locked_until <= ? AND window_start <= ?')
+  const root = store.db
+  const get = (scope: string, key: string, q: Q) =>
+    q.selectFrom('throttle').select(['hits', 'window_start', 'locked_until']).where('scope', '=', scope).where('key', '=', key).executeTakeFirst()
 
-  const current = (scope: string, key: string, now: number, rule: ThrottleRule): ThrottleState => {
-    const row = get.get(scope, key)
+  const current = async (scope: string, key: string, now: number, rule: ThrottleRule, q = root): Promise<ThrottleState> => {
+    const row = await get(scope, key, q)
     if (!row) return { hits: 0, lockedUntil: 0 }
     const inWindow = now - row.window_start < rule.windowMs
     return { hits: inWindow ? row.hits : 0, lockedUntil: row.locked_until > now ? row.locked_until : 0 }
@@ -46,20 +35,29 @@ export function throttleRepo(db: Db) {
     /** The key's state now; `lockedUntil` is 0 when it is not locked. */
     state: current,
     /** Counts one hit and locks the key when it reaches `max`. */
-    hit: (scope: string, key: string, now: number, rule: ThrottleRule): ThrottleState => inTransaction(db, () => {
-      const row = get.get(scope, key)
-      const fresh = !row || now - row.window_start >= rule.windowMs
-      const hits = fresh ? 1 : row.hits + 1
-      const windowStart = fresh ? now : row.window_start
-      let lockedUntil = row && row.locked_until > now ? row.locked_until : 0
-      if (hits >= rule.max) lockedUntil = Math.max(lockedUntil, rule.lockMs > 0 ? now + rule.lockMs : windowStart + rule.windowMs)
-      put.run(scope, key, hits, windowStart, lockedUntil)
-      if (fresh) prune.run(scope, now, now - rule.windowMs)
-      return { hits, lockedUntil }
-    }),
-    clear: (scope: string, key: string) => void clear.run(scope, key),
+    hit: (scope: string, key: string, now: number, rule: ThrottleRule, q: Q | Store = store): Promise<ThrottleState> =>
+      inTransaction(q, async (tx) => {
+        // The counter's row is locked first on PostgreSQL: two hits at once both count.
+        await tx.insertInto('throttle').values({ scope, key, hits: 0, window_start: now, locked_until: 0 }).onConflict((oc) => oc.doNothing()).execute()
+        const row = await lockRow(tx.selectFrom('throttle').select(['hits', 'window_start', 'locked_until']).where('scope', '=', scope).where('key', '=', key), tx).executeTakeFirstOrThrow()
+        const fresh = row.hits === 0 || now - row.window_start >= rule.windowMs
+        const hits = fresh ? 1 : row.hits + 1
+        const windowStart = fresh ? now : row.window_start
+        let lockedUntil = row.locked_until > now ? row.locked_until : 0
+        if (hits >= rule.max) lockedUntil = Math.max(lockedUntil, rule.lockMs > 0 ? now + rule.lockMs : windowStart + rule.windowMs)
+        await tx.updateTable('throttle').set({ hits, window_start: windowStart, locked_until: lockedUntil }).where('scope', '=', scope).where('key', '=', key).execute()
+        // Counters whose window and lock have both passed say nothing any more; they would only pile
+        // up (every mistyped account name leaves one).
+        if (fresh) await tx.deleteFrom('throttle').where('scope', '=', scope).where('locked_until', '<=', now).where('window_start', '<=', now - rule.windowMs).where('hits', '>', 0).execute()
+        return { hits, lockedUntil }
+      }, 'immediate'),
+    clear: async (scope: string, key: string, q = root) => {
+      await q.deleteFrom('throttle').where('scope', '=', scope).where('key', '=', key).execute()
+    },
     /** Drops every counter of the scope whose key starts with `prefix`. */
-    clearPrefix: (scope: string, prefix: string) => void clearPrefix.run(scope, prefix, prefix),
+    clearPrefix: async (scope: string, prefix: string, q = root) => {
+      await q.deleteFrom('throttle').where('scope', '=', scope).where((eb) => eb(eb.fn('substr', ['key', eb.val(1), eb.fn('length', [eb.val(prefix)])]), '=', prefix)).execute()
+    },
     /** Attempts of the key whose outcome is not known yet. */
     pending: (scope: string, key: string) => pending.get(pendingKey(scope, key)) ?? 0,
     /** Notes an attempt under way; call the returned function once its outcome is known. */

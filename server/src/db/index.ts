@@ -1,16 +1,152 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely'
+import pg from 'pg'
+import type { DB } from './schema.ts'
 
-export type Db = Database.Database
+/** The raw SQLite connection: pragmas, backups, the caches' triggers. Queries go through `Q`. */
+export type SqliteDb = Database.Database
 
 export const DATABASE_FILE = 'velotra.sqlite'
 
-/** A write that a unique index refused: the driver's own code, read by repositories only. */
-export const isUniqueViolation = (error: unknown) => (error as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE'
+export type { DB } from './schema.ts'
+
+/** The two engines behind the one data layer: the embedded default and the database server. */
+export type Engine = 'sqlite' | 'postgres'
+
+/**
+ * Where queries run: the store's root (each query on its own) or a transaction (see `inTransaction`).
+ * Repositories take one as their last argument, defaulting to the root.
+ */
+export type Q = Kysely<DB>
+
+/** The database the servers and the operator's command work on, whichever engine holds it. */
+export interface Store {
+  engine: Engine
+  /** The root: a query given it runs outside any transaction. */
+  db: Q
+  /** The SQLite connection underneath, on that engine only. */
+  sqlite: SqliteDb | undefined
+  /** Answers when the database does (the health probe), throws otherwise. */
+  ping(): Promise<void>
+  close(): Promise<void>
+}
+
+export interface StoreOptions {
+  /** The SQLite database lives here unless `databaseUrl` names a PostgreSQL one. */
+  dataDir: string
+  databaseUrl?: string
+  poolMax?: number
+  statementTimeoutMs?: number
+}
+
+const codeOf = (error: unknown) => String((error as { code?: unknown } | null)?.code ?? '')
+
+/** A write that a unique index refused: the drivers' own codes, read by repositories only. */
+export const isUniqueViolation = (error: unknown) => {
+  const code = codeOf(error)
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505'
+}
+
+/** A write that a CHECK constraint refused (a stock or balance below 0, say). */
+export const isCheckViolation = (error: unknown) => {
+  const code = codeOf(error)
+  return code === 'SQLITE_CONSTRAINT_CHECK' || code === '23514'
+}
+
+// PostgreSQL's connection-level failures (class 08), a server shutting down or starting (57P01–57P03),
+// a statement past its time-out (57014), and the socket errors of a server that is away.
+const UNAVAILABLE = new Set(['57P01', '57P02', '57P03', '57014', '53300', 'ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EAI_AGAIN'])
+
+/** The database is away or too slow to answer: the request may succeed later. */
+export function isUnavailable(error: unknown): boolean {
+  const code = codeOf(error)
+  if (UNAVAILABLE.has(code) || code.startsWith('08')) return true
+  const message = String((error as { message?: unknown } | null)?.message ?? '')
+  // pg's pool and client say so in words only.
+  return /timeout exceeded when trying to connect|Connection terminated|connection is closed|Client has encountered a connection error/i.test(message)
+}
+
+/** Two transactions each waited for the other, or PostgreSQL could not order them: run it again. */
+const isRetryable = (error: unknown) => ['40001', '40P01'].includes(codeOf(error))
+
+// PostgreSQL's 64-bit integers (ids, epoch milliseconds, counts, sums) come back as numbers: every
+// value the system stores fits well within 2^53.
+pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v))
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v))
+
+/** Opens the store the settings name: PostgreSQL when `databaseUrl` says so, else SQLite in `dataDir`. */
+export async function openStore(options: StoreOptions): Promise<Store> {
+  return options.databaseUrl ? openPostgres(options) : openSqlite(openDatabase(options.dataDir))
+}
+
+/** A store over an open SQLite connection (tests and the copy command open their own). */
+export function openSqlite(raw: SqliteDb): Store {
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: preparedOnce(raw) }) })
+  return {
+    engine: 'sqlite',
+    db,
+    sqlite: raw,
+    ping: async () => void raw.prepare('SELECT 1').get(),
+    close: async () => {
+      await db.destroy()
+    },
+  }
+}
+
+/**
+ * Kysely prepares every query it runs; the statements a server runs are few and run often, so each
+ * is prepared once per connection and kept (a query built with a varying number of values is its
+ * own text, hence the bound).
+ */
+function preparedOnce(raw: SqliteDb) {
+  const kept = new Map<string, Database.Statement>()
+  return {
+    close: () => raw.close(),
+    prepare(text: string) {
+      let statement = kept.get(text)
+      if (!statement) {
+        if (kept.size >= 2000) kept.clear()
+        statement = raw.prepare(text)
+        kept.set(text, statement)
+      }
+      return statement
+    },
+  }
+}
+
+async function openPostgres(options: StoreOptions): Promise<Store> {
+  const statementTimeout = options.statementTimeoutMs ?? 10_000
+  const pool = new pg.Pool({
+    connectionString: options.databaseUrl,
+    max: options.poolMax ?? 20,
+    // A server that is away is reported within the statement time-out, never waited on for good.
+    connectionTimeoutMillis: statementTimeout,
+    statement_timeout: statementTimeout,
+    lock_timeout: statementTimeout,
+    idle_in_transaction_session_timeout: statementTimeout * 6,
+    // The users' day is computed in the server (util/time.ts); the session's zone only shows in logs.
+    options: '-c TimeZone=UTC',
+    idleTimeoutMillis: 30_000,
+  })
+  // A connection that breaks while idle in the pool (a restart of PostgreSQL) must not end the process.
+  pool.on('error', () => {})
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+  return {
+    engine: 'postgres',
+    db,
+    sqlite: undefined,
+    ping: async () => void (await sql`SELECT 1`.execute(db)),
+    close: () => db.destroy(),
+  }
+}
+
+/** The engine a query runs on, for the few queries written for each engine side by side. */
+export const engineOf = (q: Q): Engine => (q.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite')
 
 /** Opens (creating when needed) the database in `dataDir` with the connection settings every caller relies on. */
-export function openDatabase(dataDir: string): Db {
+export function openDatabase(dataDir: string): SqliteDb {
   ensurePrivateFolder(dataDir)
   const file = join(dataDir, DATABASE_FILE)
   // SQLite gives its -wal and -shm files the mode of the database file, so that one comes first.
@@ -59,26 +195,81 @@ function chmodOwnerOnly(path: string, mode: number) {
 }
 
 /**
- * How a transaction takes the write lock: at its first write (`deferred`), or before its first
- * read (`immediate`), so that two of them never both read what only one may then change.
+ * How a transaction takes the write lock on SQLite: at its first write (`deferred`), or before its
+ * first read (`immediate`), so that two of them (in two processes) never both read what only one may
+ * then change. On PostgreSQL both are READ COMMITTED: the rules that must not be broken by two
+ * connections at once lock the row they guard (the ledger its user's balance row, see `lockRow`).
  */
 export type TxMode = 'deferred' | 'immediate'
 
+/** Executors that are transactions (or savepoints in one), with their nesting depth. */
+const depths = new WeakMap<Q, number>()
+
+/** Whether `q` runs inside a transaction. */
+export const inTx = (q: Q) => depths.has(q) || q.isTransaction
+
 /**
- * The one way the server runs a transaction: `work` runs in it, and a call made inside another
- * transaction becomes a savepoint of that one. Every change of a balance (points, gold coins) goes
- * through here together with its ledger row. Repositories are made over the connection the
- * transaction runs on, so their calls inside `work` are part of it.
+ * The one way the server runs a transaction: `work` runs in it with the executor to give every
+ * repository it calls. Given a store or its root, a new transaction; given a transaction, a savepoint
+ * of it (rolled back alone when `work` throws). Serialization failures and deadlocks on PostgreSQL
+ * run the whole transaction again, a few times. Every change of a balance (points, gold coins) goes
+ * through here together with its ledger row.
  */
-export function inTransaction<T>(db: Db, work: () => T, mode: TxMode = 'deferred'): T {
-  const run = runnerOf(db)
-  return (mode === 'immediate' ? run.immediate(work) : run(work)) as T
+export async function inTransaction<T>(on: Store | Q, work: (tx: Q) => Promise<T>, mode: TxMode = 'deferred'): Promise<T> {
+  const q = 'engine' in on ? on.db : on
+  const depth = depths.get(q)
+  if (depth !== undefined) return savepoint(q, depth, work)
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await q.connection().execute(async (conn) => {
+        const engine = engineOf(conn)
+        await sql.raw(engine === 'sqlite' && mode === 'immediate' ? 'BEGIN IMMEDIATE' : 'BEGIN').execute(conn)
+        depths.set(conn, 0)
+        try {
+          const result = await work(conn)
+          await sql.raw('COMMIT').execute(conn)
+          return result
+        } catch (error) {
+          await sql.raw('ROLLBACK').execute(conn).catch(() => {})
+          throw error
+        } finally {
+          depths.delete(conn)
+        }
+      })
+    } catch (error) {
+      if (attempt >= 5 || !isRetryable(error)) throw error
+      await new Promise((resolve) => setTimeout(resolve, attempt * 5 + Math.random() * 20))
+    }
+  }
 }
 
-/** One transaction wrapper per connection, made once: a call then costs no new functions. */
-const runners = new WeakMap<Db, Database.Transaction<(work: () => unknown) => unknown>>()
-function runnerOf(db: Db) {
-  let run = runners.get(db)
-  if (!run) runners.set(db, (run = db.transaction((work: () => unknown) => work())))
-  return run
+async function savepoint<T>(tx: Q, depth: number, work: (tx: Q) => Promise<T>): Promise<T> {
+  const name = `sp${depth + 1}`
+  await sql.raw(`SAVEPOINT ${name}`).execute(tx)
+  depths.set(tx, depth + 1)
+  try {
+    const result = await work(tx)
+    await sql.raw(`RELEASE SAVEPOINT ${name}`).execute(tx)
+    return result
+  } catch (error) {
+    await sql.raw(`ROLLBACK TO SAVEPOINT ${name}`).execute(tx).catch(() => {})
+    await sql.raw(`RELEASE SAVEPOINT ${name}`).execute(tx).catch(() => {})
+    throw error
+  } finally {
+    depths.set(tx, depth)
+  }
+}
+
+/**
+ * A read that locks the rows it finds until the transaction ends, on PostgreSQL: the balance, stock
+ * or limit row a rule guards. SQLite's transactions already exclude each other (one writer).
+ */
+export function lockRow<T extends { forUpdate(): T }>(query: T, q: Q): T {
+  return engineOf(q) === 'postgres' ? query.forUpdate() : query
+}
+
+/** Rows touched by an UPDATE or DELETE, as a number. */
+export const affected = (result: { numUpdatedRows?: bigint; numDeletedRows?: bigint } | readonly { numUpdatedRows?: bigint; numDeletedRows?: bigint }[]) => {
+  const r = Array.isArray(result) ? result[0] : result
+  return Number(r?.numUpdatedRows ?? r?.numDeletedRows ?? 0)
 }

@@ -1,4 +1,4 @@
-import type { Db } from './index.ts'
+import { inTx, type Q, type SqliteDb, type Store } from './index.ts'
 
 let seq = 0
 
@@ -6,7 +6,7 @@ let seq = 0
 interface SharedVersion {
   read(): number
 }
-const versions = new WeakMap<Db, SharedVersion>()
+const versions = new WeakMap<SqliteDb, SharedVersion>()
 
 /**
  * The data version as the caches of `db` read it. Each read runs a statement (a read transaction of
@@ -15,7 +15,7 @@ const versions = new WeakMap<Db, SharedVersion>()
  * poll them, so a version read during the turn is no older than the requests it serves: each still
  * sees what another process committed before it arrived.
  */
-function sharedVersion(db: Db): SharedVersion {
+function sharedVersion(db: SqliteDb): SharedVersion {
   let shared = versions.get(db)
   if (shared) return shared
   const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck()
@@ -36,8 +36,24 @@ function sharedVersion(db: Db): SharedVersion {
   return shared
 }
 
-/** The data version of `db` as its caches read it: at most once per turn of the event loop (see `sharedVersion`). */
-export const dataVersionOf = (db: Db): (() => number) => sharedVersion(db).read
+/**
+ * The data version of the store as its caches read it: at most once per turn of the event loop (see
+ * `sharedVersion`). On PostgreSQL, where nothing is cached yet, it changes on every read.
+ */
+export const dataVersionOf = (store: Store): (() => number) => {
+  if (store.sqlite) return sharedVersion(store.sqlite).read
+  let n = 0
+  return () => ++n
+}
+
+/** What a cache answers: the kept value for `key`, else `load()`'s, kept when read outside a transaction. */
+export interface KeptValues<V extends object> {
+  get(key: string | number, load: () => Promise<V | undefined>, fresh?: (kept: Readonly<V>) => boolean, q?: Q): Promise<Readonly<V> | undefined>
+  clear(): void
+}
+
+/** PostgreSQL's caches keep nothing for now: every read loads. */
+const passThrough = <V extends object>(): KeptValues<V> => ({ get: (_key, load) => load(), clear() {} })
 
 export interface RowCacheSpec {
   /** Table whose rows are cached, and the column that keys them. */
@@ -63,7 +79,9 @@ export interface RowCacheSpec {
  * database's data version says another connection has committed since the last read, the whole map
  * is dropped (the version is read anew in every turn of the event loop, see `sharedVersion`).
  */
-export function rowCache<V extends object>(db: Db, spec: RowCacheSpec) {
+export function rowCache<V extends object>(store: Store, spec: RowCacheSpec): KeptValues<V> {
+  const db = store.sqlite
+  if (!db) return passThrough<V>()
   const kept = keptMap<V>(db, spec.limit ?? 10_000, spec.table)
   const trigger = triggerOf(kept.fn)
   db.exec(
@@ -89,7 +107,9 @@ export interface TablesCacheSpec {
  * per user): kept until a write to one of their tables, by this connection (its triggers) or by
  * another process (the data version).
  */
-export function tablesCache<V extends object>(db: Db, spec: TablesCacheSpec) {
+export function tablesCache<V extends object>(store: Store, spec: TablesCacheSpec): KeptValues<V> {
+  const db = store.sqlite
+  if (!db) return passThrough<V>()
   const kept = keptMap<V>(db, spec.limit ?? 10_000, 'tables')
   db.exec(clearingTriggers(kept.fn, spec.clearOn, spec.evictOn ?? []).join('\n'))
   return { get: kept.get, clear: kept.clear }
@@ -112,12 +132,15 @@ function clearingTriggers(fn: string, clearOn: string[], evictOn: { table: strin
 }
 
 /** The map a cache keeps, and the SQL function (`fn`) by which its triggers evict a key from it (all on NULL). */
-function keptMap<V extends object>(db: Db, limit: number, tag: string) {
+function keptMap<V extends object>(db: SqliteDb, limit: number, tag: string) {
   const map = new Map<string, Readonly<V>>()
   const dataVersion = sharedVersion(db)
   let seen = dataVersion.read()
   const fn = `row_cache_${tag}_${++seq}`
+  // Counts the evictions, so that a load another request's write overtook is not kept.
+  let evictions = 0
   db.function(fn, { varargs: false }, (key: unknown) => {
+    evictions++
     if (key === null) map.clear()
     else map.delete(String(key))
     return null
@@ -126,10 +149,11 @@ function keptMap<V extends object>(db: Db, limit: number, tag: string) {
   return {
     fn,
     /**
-     * The cached value for `key`, else `load()`'s (kept when found outside a transaction). A kept
-     * value that `fresh` refuses (one made on another day, say) is loaded anew.
+     * The cached value for `key`, else `load()`'s (kept when loaded outside a transaction: pass the
+     * executor the load runs on as `q`). A kept value that `fresh` refuses (one made on another day,
+     * say) is loaded anew.
      */
-    get(key: string | number, load: () => V | undefined, fresh?: (kept: Readonly<V>) => boolean): Readonly<V> | undefined {
+    async get(key: string | number, load: () => Promise<V | undefined>, fresh?: (kept: Readonly<V>) => boolean, q?: Q): Promise<Readonly<V> | undefined> {
       const k = String(key)
       const version = dataVersion.read()
       if (version !== seen) {
@@ -138,10 +162,12 @@ function keptMap<V extends object>(db: Db, limit: number, tag: string) {
       }
       const hit = map.get(k)
       if (hit && (!fresh || fresh(hit))) return hit
-      const value = load()
+      const before = evictions
+      const value = await load()
       if (value === undefined) return undefined
       const frozen = Object.freeze(value)
-      if (!db.inTransaction) {
+      // A write since the load began (its trigger ran) may have changed what was loaded.
+      if (!(q && inTx(q)) && !db.inTransaction && evictions === before) {
         if (map.size >= limit) map.delete(map.keys().next().value!)
         map.set(k, frozen)
       }

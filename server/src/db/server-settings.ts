@@ -1,16 +1,23 @@
-import type { Db } from './index.ts'
+import type { Store } from './index.ts'
 
 /** The mode the servers last started in on this data folder ("Y" demo, "N" not), for the operator's command. */
 export const SERVERS_DEMO_MODE = 'serversDemoMode'
 
 /** Settings an operator changes while the servers run (the environment's settings are read at start). */
-export function serverSettingsRepo(db: Db) {
-  const get = db.prepare<[string], string>('SELECT value FROM server_settings WHERE key = ?').pluck()
-  const put = db.prepare('INSERT INTO server_settings (key, value, updated_at) VALUES (?, ?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at')
-  const remove = db.prepare('DELETE FROM server_settings WHERE key = ?')
+export function serverSettingsRepo(store: Store) {
+  const root = store.db
   return {
-    get: (key: string) => get.get(key) ?? undefined,
-    put: (key: string, value: string, now: number) => void put.run(key, value, now),
-    remove: (key: string) => void remove.run(key),
+    get: async (key: string, q = root) =>
+      (await q.selectFrom('server_settings').select('value').where('key', '=', key).executeTakeFirst())?.value,
+    put: async (key: string, value: string, now: number, q = root) => {
+      await q
+        .insertInto('server_settings')
+        .values({ key, value, updated_at: now })
+        .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ value: eb.ref('excluded.value'), updated_at: eb.ref('excluded.updated_at') })))
+        .execute()
+    },
+    remove: async (key: string, q = root) => {
+      await q.deleteFrom('server_settings').where('key', '=', key).execute()
+    },
   }
 }

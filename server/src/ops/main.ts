@@ -11,8 +11,8 @@
 import { appendFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { loadConfig } from '../config.ts'
-import { openDatabase } from '../db/index.ts'
-import { migrate } from '../db/migrate.ts'
+import { openStore } from '../db/index.ts'
+import { migrate, onceAtStart } from '../db/migrate.ts'
 import { createRepos } from '../app.ts'
 import { SERVERS_DEMO_MODE } from '../db/server-settings.ts'
 import { PackError } from '../packs/fields.ts'
@@ -34,7 +34,7 @@ function usage(): string {
   return ['usage: npm run ops -- <area> <verb> [arguments]', ...Object.entries(verbs).map(([area, v]) => `  ${area}: ${Object.keys(v).join(', ')}`)].join('\n')
 }
 
-export function runOps(argv: string[], env: NodeJS.ProcessEnv = process.env): number {
+export async function runOps(argv: string[], env: NodeJS.ProcessEnv = process.env): Promise<number> {
   const [area, verb, ...args] = argv
   const run = area && verb ? verbs[area]?.[verb] : undefined
   if (!run) {
@@ -42,17 +42,17 @@ export function runOps(argv: string[], env: NodeJS.ProcessEnv = process.env): nu
     return 2
   }
   let config = loadConfig(env)
-  const db = openDatabase(config.dataDir)
+  const store = await openStore({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, poolMax: 2, statementTimeoutMs: config.pg.statementTimeoutMs })
   const log = (entry: Record<string, unknown>) =>
     appendFileSync(join(config.dataDir, 'ops.log'), JSON.stringify({ at: new Date().toISOString(), area, verb, args, ...entry }) + '\n', { mode: 0o600 })
   try {
-    migrate(db)
-    const repos = createRepos(db)
+    await onceAtStart(store, () => migrate(store))
+    const repos = createRepos(store)
     // Without DEMO_MODE of its own, the command works as the servers on this data last did: on the
     // demo that `npm start` runs, a withdrawal is paid by the demo's fake payee; after a start with
     // demo mode off, never.
-    if (!env.DEMO_MODE?.trim() && repos.serverSettings.get(SERVERS_DEMO_MODE) === 'Y') config = { ...config, demoMode: true }
-    const outcome = run(args, { config, db, repos, clock: systemClock, filesDir: join(config.dataDir, 'files') })
+    if (!env.DEMO_MODE?.trim() && (await repos.serverSettings.get(SERVERS_DEMO_MODE)) === 'Y') config = { ...config, demoMode: true }
+    const outcome = await run(args, { config, store, repos, clock: systemClock, filesDir: join(config.dataDir, 'files') })
     // Listings escape the user text they show; this catches whatever else reaches the terminal.
     for (const line of outcome.lines) (outcome.ok ? console.log : console.error)(shown(line, true))
     log({ ok: outcome.ok, ...outcome.detail })
@@ -63,8 +63,8 @@ export function runOps(argv: string[], env: NodeJS.ProcessEnv = process.env): nu
     log({ ok: false, error: message.slice(0, 2000) })
     return error instanceof UsageError ? 2 : 1
   } finally {
-    db.close()
+    await store.close()
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) process.exit(runOps(process.argv.slice(2)))
+if (import.meta.url === `file://${process.argv[1]}`) process.exitCode = await runOps(process.argv.slice(2))

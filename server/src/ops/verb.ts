@@ -1,6 +1,6 @@
 import { isAbsolute, resolve } from 'node:path'
 import type { Config } from '../config.ts'
-import type { Db } from '../db/index.ts'
+import type { Store } from '../db/index.ts'
 import type { Repos } from '../repos.ts'
 import type { Clock } from '../util/time.ts'
 import { parseOptions, UsageError, type OptionKinds, type Parsed } from './options.ts'
@@ -10,7 +10,7 @@ export { UsageError }
 /** What an operator verb works with: the same database, repositories and files as the servers. */
 export interface OpsEnv {
   config: Config
-  db: Db
+  store: Store
   repos: Repos
   clock: Clock
   filesDir: string
@@ -25,13 +25,15 @@ export interface Outcome {
 }
 
 /** A verb: its arguments are parsed by the options it declares before it runs, so only `verb()` makes one. */
-export type Verb = ((args: string[], env: OpsEnv) => Outcome) & { readonly options: OptionKinds }
+export type Verb = ((args: string[], env: OpsEnv) => Promise<Outcome>) & { readonly options: OptionKinds }
 
-export function verb(run: (input: Parsed<Record<never, never>>, env: OpsEnv) => Outcome): Verb
-export function verb<const O extends OptionKinds>(options: O, run: (input: Parsed<O>, env: OpsEnv) => Outcome): Verb
-export function verb(optionsOrRun: OptionKinds | ((input: Parsed<OptionKinds>, env: OpsEnv) => Outcome), maybeRun?: (input: Parsed<OptionKinds>, env: OpsEnv) => Outcome): Verb {
+type Run<O extends OptionKinds> = (input: Parsed<O>, env: OpsEnv) => Outcome | Promise<Outcome>
+
+export function verb(run: Run<Record<never, never>>): Verb
+export function verb<const O extends OptionKinds>(options: O, run: Run<O>): Verb
+export function verb(optionsOrRun: OptionKinds | Run<OptionKinds>, maybeRun?: Run<OptionKinds>): Verb {
   const [options, run] = typeof optionsOrRun === 'function' ? [{}, optionsOrRun] : [optionsOrRun, maybeRun!]
-  return Object.assign((args: string[], env: OpsEnv) => run(parseOptions(args, options), env), { options })
+  return Object.assign(async (args: string[], env: OpsEnv) => run(parseOptions(args, options), env), { options })
 }
 
 /** A path named on the command line, against the folder the command was started from. */
