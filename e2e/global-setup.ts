@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { startServer } from '../scripts/lib/server.mjs'
+import { startCluster, type Cluster } from '../scripts/lib/pg-cluster.mjs'
 import { contract } from '../common/contract/index'
 import { DEMO } from './support/env'
 
@@ -25,9 +26,16 @@ async function takeDemoPush(baseURL: string) {
   await post(contract.content.push.url, {}, login.data.token)
 }
 
+/** The run on PostgreSQL (playwright.pg.config.ts): a throwaway cluster with an empty database. */
+async function postgres(): Promise<{ cluster: Cluster; url: string }> {
+  const cluster = await startCluster()
+  return { cluster, url: await cluster.createDatabase('velotra') }
+}
+
 export default async function globalSetup() {
   const outputDir = join(import.meta.dirname, 'test-results')
   mkdirSync(outputDir, { recursive: true })
+  const onPostgres = process.env.E2E_ENGINE === 'postgres' ? await postgres() : undefined
   const server = await startServer({
     // Every test comes from the same loopback address, so the per-address request limits are raised;
     // the per-account and per-number limits keep their defaults (tests use numbers of their own),
@@ -43,6 +51,7 @@ export default async function globalSetup() {
       SEARCH_RATE_PER_MINUTE: '10000',
       // A study task short enough to claim within a test.
       GOLD_TASK_SECONDS: '3',
+      ...(onPostgres ? { DATABASE_URL: onPostgres.url } : {}),
     },
     logFile: join(outputDir, 'server.log'),
   })
@@ -51,5 +60,6 @@ export default async function globalSetup() {
   await takeDemoPush(server.baseURL)
   return async () => {
     await server.stop()
+    onPostgres?.cluster.stop()
   }
 }

@@ -20,6 +20,7 @@ import { scaleReport } from './lib/bench-scale.mjs'
 import { orderHistory } from './lib/bench-shop.mjs'
 import { lighthouseMedians } from './lib/lighthouse.mjs'
 import { ROOT, startServer } from './lib/server.mjs'
+import { benchEngines, engineSettings, engineTitle, printTargets, recordTarget, stopBenchCluster } from './lib/bench-engine.mjs'
 import { startStaticServer } from './lib/static-server.mjs'
 
 const ENTRY_SCREEN = 'src/pages/login/account/page.vue'
@@ -40,6 +41,9 @@ const DISCOVERY_RATIO_TARGET = 0.5
 const SEARCH_RATIO_TARGET = 0.25
 const ORDER_RATIO_TARGET = 0.25
 const ORDER_LIST_RATIO_TARGET = 0.5
+// On PostgreSQL, whose every query crosses a socket: lists and reads at least 0.4, writes 0.2.
+const PG_READ_TARGET = 0.4
+const PG_WRITE_TARGET = 0.2
 const BENCH_LEDGER_ROWS = 100_000
 const BENCH_ORDERS = 10_000
 const LOAD = { connections: 10, duration: 5 }
@@ -301,7 +305,7 @@ let bareFastify
  * judged by, and the server's own bare route, which carries what the server adds to any request.
  * Answers a `target(name, index, min)` that prints a load's ratios to both.
  */
-async function measure(baseURL, loads) {
+async function measure(baseURL, loads, engine = 'sqlite') {
   const ping = bareRoute()
   const [bare, own, ...rates] = await compare([
     { name: `GET bare Fastify ${bareFastify.version} route`, opts: { url: bareFastify.url } },
@@ -314,24 +318,39 @@ async function measure(baseURL, loads) {
     rates,
     bare,
     own,
-    target(name, i, min) {
+    /** `min` holds on SQLite; on PostgreSQL the read or write target (`kind`). */
+    target(name, i, min, kind = 'read') {
+      if (engine === 'postgres') min = kind === 'write' ? PG_WRITE_TARGET : PG_READ_TARGET
       const r = ratio(rates[i], bare)
+      recordTarget({ name, engine, ratio: r, min })
       console.log(`  target: ${name} / bare Fastify ≥ ${min}: ${r.toFixed(3)} ${verdict(r >= min)}   (/ our bare route: ${ratio(rates[i], own).toFixed(3)})`)
     },
   }
 }
 
-const header = (title) =>
-  console.log(`\n${title} (loopback, ${LOAD.connections} connections, ${ROUNDS} alternating runs of ${LOAD.duration} s per route, after a ${WARMUP.duration} s warm-up)`)
+const header = (title, engine = 'sqlite') =>
+  console.log(`\n${title}, on ${engineTitle(engine)} (loopback, ${LOAD.connections} connections, ${ROUNDS} alternating runs of ${LOAD.duration} s per route, after a ${WARMUP.duration} s warm-up)`)
 
 async function server() {
   bareFastify = await startBareFastify()
+  const engines = benchEngines()
   try {
+    for (const engine of engines) await serverOn(engine)
+    printTargets(engines)
+  } finally {
+    await bareFastify.stop()
+    stopBenchCluster()
+  }
+}
+
+async function serverOn(engine) {
+  {
     // Request logging is off so the figures measure request handling, not log output.
-    const srv = await startServer({ env: { LOG_LEVEL: 'warn' } })
+    const dataDir = await mkdtemp(join(tmpdir(), 'velotra-bench-demo-'))
+    const srv = await startServer({ env: { LOG_LEVEL: 'warn', ...(await engineSettings(engine, dataDir)) } })
     try {
       const token = await demoToken(srv.baseURL)
-      header('Server')
+      header('Server', engine)
       const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` }
       const daily = await fetch(`${srv.baseURL}/prevent/wap/v1/questionBank/dailyAnswerList`, { headers }).then((r) => r.json())
       const question = daily?.data?.[0]
@@ -343,26 +362,25 @@ async function server() {
         { name: 'POST discovery', opts: post('prevent/api/v1/questionnaire/discovery', {}) },
         // A write: every call is judged and recorded.
         { name: 'POST answer (judged and recorded)', opts: post('prevent/wap/v1/questionBank/answer', { reguCode: 'mrdt', quesId: question.quesId, answer }) },
-      ])
+      ], engine)
       m.target('getUserInfo', 0, RATIO_TARGET)
       m.target('discovery', 1, DISCOVERY_RATIO_TARGET)
-      m.target('answer', 2, ANSWER_RATIO_TARGET)
-      await photoUpload(srv.aidedURL, token)
+      m.target('answer', 2, ANSWER_RATIO_TARGET, 'write')
+      if (engine === 'sqlite') await photoUpload(srv.aidedURL, token)
     } finally {
       await srv.stop()
+      await rm(dataDir, { recursive: true, force: true })
     }
-    await contentServer()
-    await orderServer()
-    await scaleReport({ measure, load: LOAD, rounds: ROUNDS })
-  } finally {
-    await bareFastify.stop()
   }
+  await contentServer(engine)
+  await orderServer(engine)
+  await scaleReport({ measure: (baseURL, loads) => measure(baseURL, loads, engine), load: LOAD, rounds: ROUNDS, engine, engineSettings })
 }
 
 /** Exchanges and the exchange history on a database with a long history. */
-async function orderServer() {
+async function orderServer(engine) {
   const { dataDir, productId, addrId } = await orderHistory({ ledgerRows: BENCH_LEDGER_ROWS, orders: BENCH_ORDERS })
-  const srv = await startServer({ env: { LOG_LEVEL: 'warn', DATA_DIR: dataDir } })
+  const srv = await startServer({ env: { LOG_LEVEL: 'warn', ...(await engineSettings(engine, dataDir)) } })
   try {
     const token = await demoToken(srv.baseURL)
     const post = (path, body) => ({
@@ -371,13 +389,13 @@ async function orderServer() {
       headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
       body: JSON.stringify({ ...body, appId: 'user_app', endpoint: 'app' }),
     })
-    header(`Order routes on ${BENCH_LEDGER_ROWS.toLocaleString('en')} ledger rows and ${BENCH_ORDERS.toLocaleString('en')} orders`)
+    header(`Order routes on ${BENCH_LEDGER_ROWS.toLocaleString('en')} ledger rows and ${BENCH_ORDERS.toLocaleString('en')} orders`, engine)
     const m = await measure(srv.baseURL, [
       // Each request is a new exchange: stock, points, the order and its ledger row in one transaction.
       { name: 'POST addPointsOrder (a write)', opts: post('addPointsOrder', { prodId: productId, consuPoint: 1, orderNum: 1, addrId }) },
       { name: 'POST pointsOrderList (page 1)', opts: post('pointsOrderList', { page: { pageNo: 1, pageSize: 15 } }) },
-    ])
-    m.target('addPointsOrder', 0, ORDER_RATIO_TARGET)
+    ], engine)
+    m.target('addPointsOrder', 0, ORDER_RATIO_TARGET, 'write')
     m.target('pointsOrderList', 1, ORDER_LIST_RATIO_TARGET)
   } finally {
     await srv.stop()
@@ -410,10 +428,10 @@ async function photoUpload(aidedURL, token) {
 }
 
 /** The catalogue routes on a database holding a large catalogue. */
-async function contentServer() {
+async function contentServer(engine) {
   const dataDir = await largeCatalogue(CONTENT_COUNT)
   // The search's per-address limit is lifted: this measures what a search costs, not its refusal.
-  const srv = await startServer({ env: { LOG_LEVEL: 'warn', DATA_DIR: dataDir, SEARCH_RATE_PER_MINUTE: '100000000' } })
+  const srv = await startServer({ env: { LOG_LEVEL: 'warn', SEARCH_RATE_PER_MINUTE: '100000000', ...(await engineSettings(engine, dataDir)) } })
   try {
     const catalogs = await fetch(`${srv.baseURL}/prevent/api/v1/content/getContentCatalog`, { method: 'POST' }).then((r) => r.json())
     const tag = catalogs.data.find((c) => c.catalogName === '分类2')?.catalogId
@@ -424,11 +442,11 @@ async function contentServer() {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ ...body, appId: 'user_app', endpoint: 'app' }),
     })
-    header(`Content routes on ${CONTENT_COUNT.toLocaleString('en')} contents`)
+    header(`Content routes on ${CONTENT_COUNT.toLocaleString('en')} contents`, engine)
     const m = await measure(srv.baseURL, [
       { name: 'POST listContentNews (page 3)', opts: post('listContentNews', { catalogId: tag, page: { pageNo: 3, pageSize: 15 } }) },
       { name: 'POST searchContentNews "有限空间"', opts: post('searchContentNews', { keyWords: '有限空间', page: { pageNo: 1, pageSize: 15 } }) },
-    ])
+    ], engine)
     m.target('listContentNews', 0, LIST_RATIO_TARGET)
     m.target('searchContentNews', 1, SEARCH_RATIO_TARGET)
   } finally {

@@ -177,17 +177,17 @@ async function beside(bystander, slow, { load, rounds }) {
  * routes, printing a row per load, and answers their rates and a `target(name, index, min)` that
  * prints a load's ratios to the bare routes.
  */
-export async function scaleReport({ measure, load, rounds }) {
+export async function scaleReport({ measure, load, rounds, engine = 'sqlite', engineSettings }) {
   console.log(
     `\nAt scale: ${SCALE.contents.toLocaleString('en')} contents, ${SCALE.users.toLocaleString('en')} users, ` +
-      `${SCALE.ledgerRows.toLocaleString('en')} ledger rows (${SCALE.activeRows.toLocaleString('en')} of one user)`,
+      `${SCALE.ledgerRows.toLocaleString('en')} ledger rows (${SCALE.activeRows.toLocaleString('en')} of one user), on ${engine === 'postgres' ? 'PostgreSQL' : 'SQLite'}`,
   )
   const { dir, builtMs } = await scaleDatabase()
   if (builtMs) console.log(`  built in ${(builtMs / 1000).toFixed(0)} s`)
   const dataDir = await mkdtemp(join(tmpdir(), 'velotra-bench-scale-'))
   await cp(dir, dataDir, { recursive: true, filter: (src) => !src.endsWith('built.json') })
   // The search's per-address limit is lifted: this measures what a search costs, not its refusal.
-  const srv = await startServer({ env: { LOG_LEVEL: 'warn', DATA_DIR: dataDir, SEARCH_RATE_PER_MINUTE: '100000000' } })
+  const srv = await startServer({ env: { LOG_LEVEL: 'warn', SEARCH_RATE_PER_MINUTE: '100000000', ...(await engineSettings(engine, dataDir)) }, timeoutMs: 120_000 })
   try {
     const [active, bystander] = [await signIn(srv.baseURL, ACTIVE_PHONE), await signIn(srv.baseURL, BYSTANDER_PHONE)]
     const post = (path, token, body = {}) => ({

@@ -241,7 +241,7 @@ export async function buildServers(config: Config, deps: ServerDeps = {}): Promi
     openApiRoute(app)
   }
 
-  systemRoutes(main)
+  systemRoutes(main, store)
   const screenHints: ScreenHints = new Map()
   for (const area of AREAS) area.routes?.({ main, aided }, ctx, { aidedPort, screenHints, deps })
   serveQuizPictures(main, filesDir)

@@ -1,6 +1,8 @@
 import { networkInterfaces } from 'node:os'
 import { buildServers, OUTBOX_PATH } from './app.ts'
 import { loadConfig, localAppUrl } from './config.ts'
+import { DATABASE_FILE } from './db/index.ts'
+import { withoutPassword } from './util/url.ts'
 
 /** Addresses a person can open: the bound host, or every IPv4 address when bound to all. */
 function openAddresses(host: string, port: number): string[] {
@@ -65,6 +67,7 @@ async function start() {
     `  Auxiliary server:  port ${aidedPort}`,
     `  Promotion links:   ${config.publicUrl} (the PUBLIC_URL setting)`,
     `  Data folder:       ${config.dataDir}`,
+    `  Database:          ${config.databaseUrl ? `PostgreSQL, ${withoutPassword(config.databaseUrl)}` : `SQLite, ${DATABASE_FILE} in the data folder`}`,
     '  Demo account (set when the database is first created):',
     `    mobile number        ${config.demo.phone}`,
     `    identity-card number ${config.demo.idCard}`,

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { buildServers, type LogStream } from '../src/app.ts'
 import { loadConfig, type Env } from '../src/config.ts'
 import type { CodeMessage, CodeSink } from '../src/areas/common/sms/sink.ts'
+import { dropTestDatabase, engineEnv } from './engine.ts'
 import { manualClock, RELAXED_LIMITS, postForm, postJson, send, type ManualClock, contract, pathOf } from './helpers.ts'
 
 export const SEND_CODE = pathOf(contract.common.appSendCode)
@@ -24,6 +25,7 @@ export async function startCodeServers(options: { env?: Env; clock?: ManualClock
     LOG_LEVEL: 'silent',
     DEMO_MODE: options.demo === false ? '0' : '1',
     ...RELAXED_LIMITS,
+    ...(await engineEnv(dataDir)),
     ...options.env,
   })
   const clock = options.clock ?? manualClock()
@@ -56,6 +58,7 @@ export async function startCodeServers(options: { env?: Env; clock?: ManualClock
     },
     async stop() {
       await servers.close()
+      await dropTestDatabase(dataDir)
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

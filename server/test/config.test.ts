@@ -3,6 +3,7 @@ import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { loadConfig, settingsSchema, type Config, type Env } from '../src/config.ts'
+import { withoutPassword } from '../src/util/url.ts'
 
 const README = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', 'README.md')
 
@@ -100,5 +101,21 @@ describe('loadConfig', () => {
 
   it('names every malformed setting at once', () => {
     expect(() => loadConfig({ PORT: 'x', LOG_LEVEL: 'loud' })).toThrow(/PORT must be .*; LOG_LEVEL must be/)
+  })
+})
+
+describe('the database address in the start text', () => {
+  it.each([
+    ['postgres://velotra:s3cret@db.internal:5432/velotra', 'postgres://velotra@db.internal:5432/velotra'],
+    ['postgresql://velotra:p%40ss%3Aword@db/velotra?sslmode=require', 'postgresql://velotra@db/velotra?sslmode=require'],
+    ['postgres://velotra@db/velotra?password=s3cret&sslmode=require', 'postgres://velotra@db/velotra?sslmode=require'],
+    ['postgres://velotra@db/velotra?PASSWORD=s3cret', 'postgres://velotra@db/velotra'],
+    ['postgres://db/velotra', 'postgres://db/velotra'],
+  ])('prints %s without its password', (url, shown) => {
+    expect(withoutPassword(url)).toBe(shown)
+  })
+
+  it('prints an address it cannot read as the setting, not as text that may hold the password', () => {
+    expect(withoutPassword('postgres://velotra:s3cret@[db/velotra')).toBe('(the DATABASE_URL setting)')
   })
 })

@@ -6,15 +6,16 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
 import { freePort } from '../../scripts/lib/server.mjs'
 import { WITHDRAWAL_PRODUCT_ID } from '../../common/contract/coins.ts'
-import { openDatabase } from '../src/db/index.ts'
 import { createRepos } from '../src/app.ts'
 import { createLedger } from '../src/areas/ledger/ledger.ts'
-import { contract, DEMO, fakeAppDist, pathOf } from './helpers.ts'
+import { contract, DEMO, fakeAppDist, pathOf, sqlIn } from './helpers.ts'
+import { dropTestDatabase, engineEnv, openTestStore, TEST_ENGINE } from './engine.ts'
 
 const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const dataDir = mkdtempSync(join(tmpdir(), 'velotra-crash-'))
 const dist = fakeAppDist(mkdtempSync(join(tmpdir(), 'velotra-crash-dist-')))
-afterAll(() => {
+afterAll(async () => {
+  await dropTestDatabase(dataDir)
   rmSync(dataDir, { recursive: true, force: true })
   rmSync(dist, { recursive: true, force: true })
 })
@@ -30,6 +31,7 @@ async function boot(): Promise<{ child: ChildProcess; base: string }> {
       PORT: String(port),
       AIDED_PORT: String(aidedPort),
       DATA_DIR: dataDir,
+      ...(await engineEnv(dataDir)),
       APP_DIST: dist,
       LOG_LEVEL: 'silent',
       WITHDRAW_DAILY_COUNT: '1000',
@@ -67,17 +69,15 @@ describe('a server killed in the middle of exchanges and withdrawals', () => {
   it('reopens intact, with every answered order and withdrawal kept and the ledger clean', async () => {
     let { child, base } = await boot()
     // Goods, an address and balances the loop can spend, written beside the running server.
-    const side = openDatabase(dataDir)
+    const side = await openTestStore(dataDir)
     const repos = createRepos(side)
-    const productId = repos.orders.insertProduct({ name: '安全帽', picture: '/files/goods/helmet.png', needPoint: 1, kind: '1', stock: 1_000_000, sort: 1, now: Date.now() })
-    const address = side
-      .prepare(`INSERT INTO delivery_addresses (user_id, name, mobile, province_id, province, city_id, city, region_id, region, addr, is_default, created_at, updated_at)
-        VALUES (10001, '张伟', '13800138000', '430000', '湖南省', '430100', '长沙市', '430102', '芙蓉区', '五一大道168号', 'N', 0, 0)`)
-      .run().lastInsertRowid
-    const ledger = createLedger({ db: side, repos, clock: Date.now })
-    ledger.adjust({ userId: 10001, currency: 'point', amount: 1_000_000, subject: 'crash-points', reason: '测试' })
-    ledger.adjust({ userId: 10001, currency: 'gold', amount: 100_000_000, subject: 'crash-gold', reason: '测试' })
-    side.close()
+    const productId = await repos.orders.insertProduct({ name: '安全帽', picture: '/files/goods/helmet.png', needPoint: 1, kind: '1', stock: 1_000_000, sort: 1, now: Date.now() })
+    const address = await sqlIn(side).value(`INSERT INTO delivery_addresses (user_id, name, mobile, province_id, province, city_id, city, region_id, region, addr, is_default, created_at, updated_at)
+        VALUES (10001, '张伟', '13800138000', '430000', '湖南省', '430100', '长沙市', '430102', '芙蓉区', '五一大道168号', 'N', 0, 0) RETURNING id`)
+    const ledger = createLedger({ store: side, repos, clock: Date.now })
+    await ledger.adjust({ userId: 10001, currency: 'point', amount: 1_000_000, subject: 'crash-points', reason: '测试' })
+    await ledger.adjust({ userId: 10001, currency: 'gold', amount: 100_000_000, subject: 'crash-gold', reason: '测试' })
+    await side.close()
 
     const token = (await post(base, pathOf(contract.user.phoneLogin), { userName: DEMO.phone, password: DEMO.password, appId: 'user_app', endpoint: 'app' })).data.token as string
     const orders: string[] = []
@@ -108,15 +108,16 @@ describe('a server killed in the middle of exchanges and withdrawals', () => {
 
     ;({ child, base } = await boot())
     try {
-      const db = openDatabase(dataDir)
+      const store = await openTestStore(dataDir)
       try {
-        expect(db.pragma('integrity_check', { simple: true })).toBe('ok')
-        const kept = createRepos(db).orders
-        for (const id of orders) expect(kept.orderOf(10001, Number(id)), `order ${id}`).toBeDefined()
-        for (const id of withdrawals) expect(kept.withdrawalOf(10001, Number(id.slice(1))), `withdrawal ${id}`).toBeDefined()
-        expect(createLedger({ db, repos: createRepos(db), clock: Date.now }).verify()).toEqual([])
+        // PostgreSQL checks its own pages as it reads them; SQLite's file is checked whole.
+        if (TEST_ENGINE === 'sqlite') expect(store.sqlite!.pragma('integrity_check', { simple: true })).toBe('ok')
+        const repos = createRepos(store)
+        for (const id of orders) expect(await repos.orders.orderOf(10001, Number(id)), `order ${id}`).toBeDefined()
+        for (const id of withdrawals) expect(await repos.orders.withdrawalOf(10001, Number(id.slice(1))), `withdrawal ${id}`).toBeDefined()
+        expect(await createLedger({ store, repos, clock: Date.now }).verify()).toEqual([])
       } finally {
-        db.close()
+        await store.close()
       }
       // And it serves again.
       expect((await post(base, pathOf(contract.orders.pointsOrderList), { page: { pageNo: 1, pageSize: 15 } }, token)).success).toBe(true)

@@ -50,16 +50,16 @@ describe('the domain errors of the services and repositories', () => {
     }
   })
 
-  it('turn a unique index the driver enforces into an answer of the repository, not a driver error', () => {
-    expect(s.ctx.repos.accounts.setPhone(DEMO_USER_ID, DEMO.phone, SECOND_USER.phone, s.clock())).toBe('taken')
-    expect(s.ctx.repos.users.byPhone(DEMO.phone)?.id).toBe(DEMO_USER_ID)
+  it('turn a unique index the driver enforces into an answer of the repository, not a driver error', async () => {
+    expect(await s.ctx.repos.accounts.setPhone(DEMO_USER_ID, DEMO.phone, SECOND_USER.phone, s.clock())).toBe('taken')
+    expect((await s.ctx.repos.users.byPhone(DEMO.phone))?.id).toBe(DEMO_USER_ID)
   })
 
-  it('answer a request id placed twice as a conflict, which the service reads as the first placement', () => {
+  it('answer a request id placed twice as a conflict, which the service reads as the first placement', async () => {
     let thrown: unknown
     try {
-      s.ctx.repos.orders.insertOrder({ ...orderRow(), requestId: 'same' })
-      s.ctx.repos.orders.insertOrder({ ...orderRow(), requestId: 'same' })
+      await s.ctx.repos.orders.insertOrder({ ...orderRow(), requestId: 'same' })
+      await s.ctx.repos.orders.insertOrder({ ...orderRow(), requestId: 'same' })
     } catch (error) {
       thrown = error
     }

@@ -4,7 +4,8 @@ import { connect } from 'node:net'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { parseForm } from '../src/http/form.ts'
-import { bearer, expectEnvelope, fakeAppDist, postForm, postJson, send, startServers, tokenFor, USER_INFO, type TestServers, contract, pathOf } from './helpers.ts'
+import { bearer, expectEnvelope, fakeAppDist, postForm, postJson, send, startServers, tokenFor, USER_INFO, type TestServers, contract, pathOf, sqlIn } from './helpers.ts'
+import { TEST_ENGINE } from './engine.ts'
 
 let s: TestServers
 const scratch: string[] = []
@@ -160,19 +161,24 @@ describe('database', () => {
   it('migrates and seeds once: a second start on the same data keeps the seeded users, content and sessions', async () => {
     s = await startServers()
     const token = await tokenFor(s.main)
-    expect(s.db.pragma('journal_mode', { simple: true })).toBe('wal')
-    expect(s.db.pragma('foreign_keys', { simple: true })).toBe(1)
     const dataDir = s.dataDir
-    const counts = () => ['users', 'contents', 'ledger', 'push_messages'].map((t) => s.db.prepare(`SELECT COUNT(*) FROM ${t}`).pluck().get())
-    const before = counts()
+    const counts = () => Promise.all(['users', 'contents', 'ledger', 'push_messages', 'seed_steps'].map((t) => sqlIn(s.store).value(`SELECT COUNT(*) AS n FROM ${t}`).then(Number)))
+    const before = await counts()
     await s.stop(true)
 
     s = await startServers({ dataDir })
-    expect(counts()).toEqual(before)
-    expect(s.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(2)
-    expect(s.db.prepare("SELECT COUNT(*) FROM areas WHERE parent_code = '0'").pluck().get()).toBe(31)
-    expect(s.db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBeGreaterThan(0)
+    expect(await counts()).toEqual(before)
+    const count = async (text: string) => Number(await sqlIn(s.store).value(text))
+    expect(await count('SELECT COUNT(*) FROM users')).toBe(2)
+    expect(await count("SELECT COUNT(*) FROM areas WHERE parent_code = '0'")).toBe(31)
+    expect(await count('SELECT COUNT(*) FROM schema_migrations')).toBeGreaterThan(0)
     expect((await postJson(s.main, USER_INFO, {}, bearer(token))).status).toBe(200)
+  })
+
+  it.runIf(TEST_ENGINE === 'sqlite')('opens SQLite with its write-ahead log and foreign keys on', async () => {
+    s = await startServers()
+    expect(s.store.sqlite!.pragma('journal_mode', { simple: true })).toBe('wal')
+    expect(s.store.sqlite!.pragma('foreign_keys', { simple: true })).toBe(1)
   })
 })
 

@@ -42,8 +42,8 @@ const CASES: { what: string; endpoint: Endpoint; accepted: (f: ShopServers) => R
 describe('numbers outside their bounds', () => {
   it.each(CASES.map((c) => [`${c.what} with ${JSON.stringify(c.moved)}`, c] as const))('%s: the 400 envelope naming the field', async (_name, { endpoint, accepted, moved, field }) => {
     f = await shopServers()
-    setPoints(f.s, f.demoId, 1000)
-    setGold(f.s, f.demoId, 1000)
+    await setPoints(f.s, f.demoId, 1000)
+    await setGold(f.s, f.demoId, 1000)
     const bad = await postJson(f.s.main, pathOf(endpoint), { ...accepted(f), ...moved }, bearer(f.token))
     expect(bad.status).toBe(400)
     expect(bad.body).toEqual({ success: false, data: null, respCode: 'BAD_REQUEST', respMsg: `请求参数不正确：${field}` })
@@ -63,13 +63,13 @@ describe('an operator’s debit', () => {
     ['gold coins', ['--gold'], 'gold' as const, '金币不足'],
   ])('of %s below 0 is refused by the ledger with its message, and one down to 0 passes', async (_what, flags, balance, respMsg) => {
     s = await startServers()
-    setPoints(s, DEMO_ID, 70)
-    setGold(s, DEMO_ID, 70)
-    const refused = ops('balance', 'adjust', '13800138000', '-71', '--reason', '超额扣减', ...flags)
+    await setPoints(s, DEMO_ID, 70)
+    await setGold(s, DEMO_ID, 70)
+    const refused = await ops('balance', 'adjust', '13800138000', '-71', '--reason', '超额扣减', ...flags)
     expect(refused).toEqual({ code: 1, out: respMsg })
-    expect(balances(s, DEMO_ID)[balance]).toBe(70)
-    expect(ops('balance', 'adjust', '13800138000', '-70', '--reason', '补录扣减', ...flags).code).toBe(0)
-    expect(balances(s, DEMO_ID)[balance]).toBe(0)
-    expect(ops('ledger', 'verify').code).toBe(0)
+    expect((await balances(s, DEMO_ID))[balance]).toBe(70)
+    expect((await ops('balance', 'adjust', '13800138000', '-70', '--reason', '补录扣减', ...flags)).code).toBe(0)
+    expect((await balances(s, DEMO_ID))[balance]).toBe(0)
+    expect((await ops('ledger', 'verify')).code).toBe(0)
   })
 })

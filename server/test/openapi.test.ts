@@ -144,7 +144,7 @@ describe('every answer the servers send is one their document declares', () => {
 
   it('for successes: a signed-in call, a form call, a public list and an article read signed in and out', async () => {
     const token = await tokenFor(s.main)
-    const contId = String(s.ctx.repos.content.idByKey('fire-extinguisher-use'))
+    const contId = String(await s.ctx.repos.content.idByKey('fire-extinguisher-use'))
     const answers: [string, Answer][] = [
       ['getUserInfo', await postJson(s.main, pathOf(USER_INFO), {}, bearer(token))],
       ['contentNewsDetail', await postJson(s.main, pathOf(contract.content.contentNewsDetail), { contId })],

@@ -2,7 +2,8 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ARTICLE_STRIPS_CLASS, articleShell, bannerShell, picturePreload } from '../src/http/page-hints.ts'
+import type { FastifyRequest } from 'fastify'
+import { ARTICLE_STRIPS_CLASS, articleShell, bannerShell, pageForScreen, picturePreload, type ScreenHints } from '../src/http/page-hints.ts'
 import { contract } from '../src/shared.ts'
 import { bearer, pathOf, postJson, send, startServers, tokenFor, type TestServers } from './helpers.ts'
 
@@ -187,3 +188,22 @@ describe('the page served for a screen', () => {
   })
 })
 
+
+describe('a screen’s hints read from the data', () => {
+  const request = {} as FastifyRequest
+  const SCREEN = 'pages/mine/setting/page'
+
+  it('are waited for, and carried in the page as a hint given at once is', async () => {
+    const hints: ScreenHints = new Map([[SCREEN, async () => ({ head: ['<meta name="hinted" content="1">'], shell: '<p>first paint</p>' })]])
+    const html = await pageForScreen(dist, hints)(PAGE, SCREEN, request)
+    expect(html).toContain('<meta name="hinted" content="1">')
+    expect(html).toContain('<div id="screen-shell" class="screen-shell" aria-hidden="true"><p>first paint</p></div>\n    <div id="app"></div>')
+  })
+
+  it('that fail leave the page as it is without them, never an error', async () => {
+    const failing: ScreenHints = new Map([[SCREEN, async () => Promise.reject(new Error('database away'))]])
+    const html = await pageForScreen(dist, failing)(PAGE, SCREEN, request)
+    expect(html).toBe(await pageForScreen(dist)(PAGE, SCREEN, request))
+    expect(html).toContain('<link rel="modulepreload" crossorigin href="/assets/setting.js">')
+  })
+})

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { DATABASE_FILE } from '../src/db/index.ts'
-import { bearer, DEMO, fakeAppDist, postJson, send, signIn, startServers, tokenFor, contract, pathOf } from './helpers.ts'
+import { TEST_ENGINE } from './engine.ts'
+import { bearer, DEMO, fakeAppDist, postJson, send, signIn, startServers, tokenFor, contract, pathOf, sqlIn } from './helpers.ts'
 import { CHECK_CODE, checkCode, codeFor, requestCode, SEND_CODE, startCodeServers, TEMPLATE, type CodeServers } from './code-helpers.ts'
 
 const NEW_PWD = pathOf(contract.user.settingNewPwd)
@@ -41,7 +42,7 @@ describe('password recovery belongs to the client that passed the check', () => 
     const c = await startCodeServers()
     s = c
     const { proof } = (await checkCode(c, DEMO.phone, await codeFor(c, DEMO.phone))).body.data
-    const stored = c.db.prepare('SELECT proof_hash FROM code_proofs').pluck().all() as string[]
+    const stored = (await sqlIn(c.store).all('SELECT proof_hash FROM code_proofs')).map((r) => r.proof_hash as string)
     expect(stored).toHaveLength(1)
     expect(stored[0]).not.toContain(proof)
   })
@@ -182,16 +183,22 @@ describe('password guessing does not lock the owner out', () => {
 
     const code = await codeFor(c, DEMO.phone)
     expect((await postJson(c.main, pathOf(contract.user.phoneLogin), { phone: DEMO.phone, code })).body.success).toBe(true)
-    expect(c.db.prepare("SELECT COUNT(*) FROM throttle WHERE key LIKE 'user:10001%' OR scope = 'login.account'").pluck().get()).toBe(0)
+    expect(await sqlIn(c.store).value("SELECT COUNT(*) FROM throttle WHERE key LIKE 'user:10001%' OR scope = 'login.account'")).toBe(0)
   })
 })
 
 describe('stored data', () => {
-  it('keeps the data folder and the database files readable by the server user only', async () => {
+  it('keeps the data folder readable by the server user only', async () => {
     const t = await startServers()
     s = t
     await tokenFor(t.main)
     expect(statSync(t.dataDir).mode & 0o777).toBe(0o700)
+  })
+
+  it.runIf(TEST_ENGINE === 'sqlite')('keeps the database files readable by the server user only', async () => {
+    const t = await startServers()
+    s = t
+    await tokenFor(t.main)
     for (const suffix of ['', '-wal', '-shm']) expect(statSync(join(t.dataDir, DATABASE_FILE + suffix)).mode & 0o777).toBe(0o600)
   })
 
@@ -207,14 +214,14 @@ describe('stored data', () => {
       return login.body.data.token as string
     }
     const first = await register('13500000301')
-    const firstId = c.db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get('13500000301') as number
+    const firstId = (await sqlIn(c.store).value('SELECT id FROM users WHERE phone = ?', '13500000301')) as number
     const ticket = (await postJson(c.main, CANCEL_TICKET, {}, bearer(first))).body.data
     c.clock.advance(60_000)
     const cancelled = await postJson(c.main, CANCEL, { userId: ticket, code: await codeFor(c, '13500000301'), phone: '13500000301' }, bearer(first))
     expect(cancelled.body.success).toBe(true)
     c.clock.advance(60_000)
     await register('13500000302')
-    const secondId = c.db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get('13500000302') as number
+    const secondId = (await sqlIn(c.store).value('SELECT id FROM users WHERE phone = ?', '13500000302')) as number
     expect(secondId).toBeGreaterThan(firstId)
   })
 })

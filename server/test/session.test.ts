@@ -1,11 +1,13 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { createHash } from 'node:crypto'
-import { openDatabase } from '../src/db/index.ts'
+import { sql } from 'kysely'
+import { inTransaction } from '../src/db/index.ts'
+import { openTestStore, TEST_ENGINE } from './engine.ts'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { hashPasswordSync } from '../src/auth/password.ts'
 import { dayStart, formatDateTime, localDay } from '../src/util/time.ts'
-import { bearer, contract, DEMO, manualClock, pathOf, postJson, send, signIn, startServers, tokenFor, USER_INFO, type TestServers } from './helpers.ts'
+import { bearer, contract, DEMO, manualClock, pathOf, postJson, send, signIn, startServers, tokenFor, USER_INFO, type TestServers, sqlIn } from './helpers.ts'
 import { checkCode, codeFor, startCodeServers, type CodeServers } from './code-helpers.ts'
 
 let s: TestServers
@@ -56,7 +58,7 @@ describe('getUserInfo', () => {
 
   it('answers each token with its own user only', async () => {
     s = await startServers()
-    s.ctx.repos.users.insert({ userName: '13700001111', phone: '13700001111', realName: '李娜', passwordHash: hashPasswordSync('other-pass-1') }, s.clock())
+    await s.ctx.repos.users.insert({ userName: '13700001111', phone: '13700001111', realName: '李娜', passwordHash: hashPasswordSync('other-pass-1') }, s.clock())
     const mine = await tokenFor(s.main)
     const theirs = await tokenFor(s.main, '13700001111', 'other-pass-1')
     const a = await postJson(s.main, USER_INFO, {}, bearer(mine))
@@ -92,7 +94,7 @@ describe('sign-out', () => {
     expect(a.body).toEqual({ success: true, data: true, respCode: 'SUCCESS', respMsg: '已退出登录' })
     expect((await postJson(s.main, USER_INFO, {}, bearer(leaving))).status).toBe(401)
     expect((await postJson(s.main, USER_INFO, {}, bearer(staying))).status).toBe(200)
-    expect(s.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(1)
+    expect(await sqlIn(s.store).value('SELECT COUNT(*) FROM sessions')).toBe(1)
   })
 
   it('answers a token that names no live session as a success too, never 401', async () => {
@@ -106,7 +108,7 @@ describe('sign-out', () => {
       expect(a.status, JSON.stringify(body)).toBe(200)
       expect(a.body.success).toBe(true)
     }
-    expect(s.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(0)
+    expect(await sqlIn(s.store).value('SELECT COUNT(*) FROM sessions')).toBe(0)
   })
 })
 
@@ -138,17 +140,22 @@ describe('secrets at rest and in logs', () => {
     s = await startServers()
     const token = await tokenFor(s.main)
     const other = await tokenFor(s.main, DEMO.idCard)
-    const hash = s.db.prepare('SELECT password_hash FROM users WHERE id = 10001').pluck().get() as string
+    const hash = (await sqlIn(s.store).value('SELECT password_hash FROM users WHERE id = 10001')) as string
     expect(hash).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/)
     expect(hash).not.toContain(DEMO.password)
     // Salted: the same password hashes differently each time.
     expect(hashPasswordSync(DEMO.password)).not.toBe(hashPasswordSync(DEMO.password))
 
-    const stored = s.db.prepare('SELECT token_hash FROM sessions ORDER BY id').pluck().all()
+    const stored = (await sqlIn(s.store).all('SELECT token_hash FROM sessions ORDER BY id')).map((r) => r.token_hash)
     const sha = (t: string) => createHash('sha256').update(t).digest('hex')
     expect(stored).toEqual([sha(token), sha(other)])
+  })
 
-    s.db.pragma('wal_checkpoint(FULL)')
+  it.runIf(TEST_ENGINE === 'sqlite')('leaves no password or token in the database files', async () => {
+    s = await startServers()
+    const token = await tokenFor(s.main)
+    const other = await tokenFor(s.main, DEMO.idCard)
+    s.store.sqlite!.pragma('wal_checkpoint(FULL)')
     for (const file of readdirSync(s.dataDir).filter((f) => f.startsWith('velotra.sqlite'))) {
       const bytes = readFileSync(join(s.dataDir, file)).toString('latin1')
       for (const secret of [DEMO.password, token, other]) expect(bytes.includes(secret), `${file} holds a secret`).toBe(false)
@@ -175,11 +182,11 @@ describe('cached sessions and user records stay true to the database', () => {
     const viaUser = await tokenFor(s.main, DEMO.idCard)
     for (const t of [viaSql, viaUser]) expect((await postJson(s.main, USER_INFO, {}, bearer(t))).status).toBe(200)
 
-    s.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(createHash('sha256').update(viaSql).digest('hex'))
+    await sqlIn(s.store).run('DELETE FROM sessions WHERE token_hash = ?', createHash('sha256').update(viaSql).digest('hex'))
     expect((await postJson(s.main, USER_INFO, {}, bearer(viaSql))).status).toBe(401)
 
     // Removing the user removes the sessions by cascade.
-    s.db.prepare('DELETE FROM users WHERE id = 10001').run()
+    await sqlIn(s.store).run('DELETE FROM users WHERE id = 10001')
     expect((await postJson(s.main, USER_INFO, {}, bearer(viaUser))).status).toBe(401)
   })
 
@@ -189,19 +196,19 @@ describe('cached sessions and user records stay true to the database', () => {
     const info = async () => (await postJson(s.main, USER_INFO, {}, bearer(token))).body.data
     expect((await info()).point).toBe(3600)
 
-    s.db.prepare('UPDATE users SET gold = gold + 5 WHERE id = 10001').run()
+    await sqlIn(s.store).run('UPDATE users SET gold = gold + 5 WHERE id = 10001')
     expect((await info()).point).toBe(3605)
 
-    expect(() =>
-      s.db.transaction(() => {
-        s.db.prepare('UPDATE users SET gold = 0 WHERE id = 10001').run()
-        expect(s.ctx.repos.users.info(10001, s.clock())!.point).toBe(0)
+    await expect(
+      inTransaction(s.store, async (tx) => {
+        await sql`UPDATE users SET gold = 0 WHERE id = 10001`.execute(tx)
+        expect((await s.ctx.repos.users.info(10001, s.clock(), tx))!.point).toBe(0)
         throw new Error('roll back')
-      })(),
-    ).toThrow('roll back')
+      }),
+    ).rejects.toThrow('roll back')
     expect((await info()).point).toBe(3605)
 
-    s.db.prepare("UPDATE organisations SET org_name = '新名称有限公司'").run()
+    await sqlIn(s.store).run("UPDATE organisations SET org_name = '新名称有限公司'")
     expect((await info()).orgName).toBe('新名称有限公司')
   })
 
@@ -210,14 +217,14 @@ describe('cached sessions and user records stay true to the database', () => {
     const token = await tokenFor(s.main)
     const info = async () => (await postJson(s.main, USER_INFO, {}, bearer(token)))
     expect((await info()).body.data.point).toBe(3600)
-    const other = openDatabase(s.dataDir)
+    const other = await openTestStore(s.dataDir)
     try {
-      other.prepare('UPDATE users SET gold = gold + 7 WHERE id = 10001').run()
+      await sqlIn(other).run('UPDATE users SET gold = gold + 7 WHERE id = 10001')
       expect((await info()).body.data.point).toBe(3607)
-      other.prepare('DELETE FROM sessions WHERE token_hash = ?').run(createHash('sha256').update(token).digest('hex'))
+      await sqlIn(other).run('DELETE FROM sessions WHERE token_hash = ?', createHash('sha256').update(token).digest('hex'))
       expect((await info()).status).toBe(401)
     } finally {
-      other.close()
+      await other.close()
     }
   })
 
@@ -226,7 +233,7 @@ describe('cached sessions and user records stay true to the database', () => {
     s = await startServers({ clock: manualClock(Date.UTC(2025, 5, 2, 15, 59)) })
     const token = await tokenFor(s.main)
     const info = async () => (await postJson(s.main, USER_INFO, {}, bearer(token))).body.data
-    s.db.prepare('UPDATE users SET last_sign_day = ? WHERE id = 10001').run('2025-06-02')
+    await sqlIn(s.store).run('UPDATE users SET last_sign_day = ? WHERE id = 10001', '2025-06-02')
     expect((await info()).signFlag).toBe('Y')
     s.clock.advance(2 * 60_000)
     expect((await info()).signFlag).toBe('N')

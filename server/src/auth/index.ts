@@ -1,5 +1,6 @@
-import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Config } from '../config.ts'
+import type { Q } from '../db/index.ts'
 import { ApiError, MSG, RESP } from '../http/envelope.ts'
 import type { Repos } from '../repos.ts'
 import type { Clock } from '../util/time.ts'
@@ -52,33 +53,32 @@ export function createAuth(deps: { repos: Repos; config: Config; clock: Clock })
    * onRequest hook for every endpoint that acts for a user: a missing, unknown or expired token
    * answers 401 before the body is even read. Handlers then read the user with `userOf(request)`.
    */
-  function requireUser(request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) {
+  async function requireUser(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
     const token = bearerToken(request.headers.authorization)
-    if (!token) return done(unauthorized(MSG.signInFirst))
-    const session = repos.sessions.byTokenHash(hashOf(token))
-    if (!session) return done(unauthorized(MSG.sessionExpired))
+    if (!token) throw unauthorized(MSG.signInFirst)
+    const session = await repos.sessions.byTokenHash(hashOf(token))
+    if (!session) throw unauthorized(MSG.sessionExpired)
     if (session.expires_at <= clock()) {
-      repos.sessions.delete(session.id)
-      return done(unauthorized(MSG.sessionExpired))
+      await repos.sessions.delete(session.id)
+      throw unauthorized(MSG.sessionExpired)
     }
     request.user = userOfSession(session)
-    done()
   }
 
   /** Starts a session and returns its token, the only time the token exists in the clear. */
-  function issueSession(userId: number): string {
+  async function issueSession(userId: number, q?: Q): Promise<string> {
     const now = clock()
     const token = newToken()
-    repos.sessions.deleteExpired(userId, now)
-    repos.sessions.create(hashToken(token), userId, now, config.tokenTtlMs)
+    await repos.sessions.deleteExpired(userId, now, q)
+    await repos.sessions.create(hashToken(token), userId, now, config.tokenTtlMs, q)
     return token
   }
 
   /** The user behind a request's token on a route that serves signed-out users too; null without a live session. */
-  function optionalUserId(request: FastifyRequest): number | null {
+  async function optionalUserId(request: FastifyRequest, q?: Q): Promise<number | null> {
     const token = bearerToken(request.headers.authorization)
     if (!token) return null
-    const session = repos.sessions.byTokenHash(hashOf(token))
+    const session = await repos.sessions.byTokenHash(hashOf(token), q)
     return session && session.expires_at > clock() ? session.user_id : null
   }
 
@@ -86,9 +86,9 @@ export function createAuth(deps: { repos: Repos; config: Config; clock: Clock })
    * Sign-out: ends the session the token names, if it still stands. Knowing the token is all it
    * takes, as with any signed-in call; a token that names nothing ends nothing.
    */
-  function endSessionOf(token: string | undefined): boolean {
+  async function endSessionOf(token: string | undefined): Promise<boolean> {
     if (!token) return false
-    const session = repos.sessions.byTokenHash(hashOf(token))
+    const session = await repos.sessions.byTokenHash(hashOf(token))
     return session ? repos.sessions.delete(session.id) : false
   }
 
@@ -97,9 +97,9 @@ export function createAuth(deps: { repos: Repos; config: Config; clock: Clock })
     optionalUserId,
     issueSession,
     endSessionOf,
-    endSession: (sessionId: number) => repos.sessions.delete(sessionId),
+    endSession: (sessionId: number, q?: Q) => repos.sessions.delete(sessionId, q),
     /** Ends the user's other sessions (after a password change), or all of them with keep = 0. */
-    endOtherSessions: (userId: number, keepSessionId = 0) => repos.sessions.deleteOthers(userId, keepSessionId),
+    endOtherSessions: (userId: number, keepSessionId = 0, q?: Q) => repos.sessions.deleteOthers(userId, keepSessionId, q),
   }
 }
 

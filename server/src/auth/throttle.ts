@@ -13,12 +13,65 @@ export interface ThrottleState {
   lockedUntil: number
 }
 
+/** One key of a scope under its rule, as `enter` reads it. */
+export interface ThrottleKey {
+  scope: string
+  key: string
+  rule: ThrottleRule
+}
+
+/** A key's state as `enter` sees it: its counted hits and lock, and the attempts still under way. */
+export interface EnteredState extends ThrottleState {
+  pending: number
+}
+
+/**
+ * Runs `work` alone among the runs that name any of `keys` in this process (taken in one order, so
+ * two runs never wait for each other).
+ */
+function gate() {
+  const tails = new Map<string, Promise<void>>()
+  return async <T>(keys: string[], work: () => Promise<T>): Promise<T> => {
+    const releases: (() => void)[] = []
+    try {
+      for (const key of [...new Set(keys)].sort()) {
+        const before = tails.get(key) ?? Promise.resolve()
+        let release!: () => void
+        const mine = new Promise<void>((resolve) => (release = resolve))
+        const tail = before.then(() => mine)
+        tails.set(key, tail)
+        releases.push(() => {
+          release()
+          if (tails.get(key) === tail) tails.delete(key)
+        })
+        await before
+      }
+      return await work()
+    } finally {
+      for (const release of releases) release()
+    }
+  }
+}
 
 /** Counters with a fixed window and a lock, shared by every limit (sign-in failures, code sends, …). */
 export function throttleRepo(store: Store) {
   // Attempts still being checked (a password hash takes a while): each may end as one more hit.
   const pending = new Map<string, number>()
   const pendingKey = (scope: string, key: string) => `${scope}\n${key}`
+
+  /** Notes an attempt under way; call the returned function once its outcome is known. */
+  function begin(scope: string, key: string): () => void {
+    const k = pendingKey(scope, key)
+    pending.set(k, (pending.get(k) ?? 0) + 1)
+    let ended = false
+    return () => {
+      if (ended) return
+      ended = true
+      const left = (pending.get(k) ?? 1) - 1
+      if (left > 0) pending.set(k, left)
+      else pending.delete(k)
+    }
+  }
 
   const root = store.db
   const get = (scope: string, key: string, q: Q) =>
@@ -31,9 +84,29 @@ export function throttleRepo(store: Store) {
     return { hits: inWindow ? row.hits : 0, lockedUntil: row.locked_until > now ? row.locked_until : 0 }
   }
 
+  const alone = gate()
+
   return {
     /** The key's state now; `lockedUntil` is 0 when it is not locked. */
     state: current,
+    /**
+     * Reads the keys' states and, unless `decide` throws (a refusal), notes an attempt under way on
+     * each, as one step: two attempts at once never both read a state the other's attempt has not
+     * counted yet. `decide`'s answer comes back with the function to call once the outcome is known,
+     * after its hit (if any) is counted.
+     */
+    async enter<T>(keys: ThrottleKey[], now: number, decide: (states: EnteredState[]) => T): Promise<{ value: T; end: () => void }> {
+      return alone(
+        keys.map((k) => pendingKey(k.scope, k.key)),
+        async () => {
+          const states: EnteredState[] = []
+          for (const k of keys) states.push({ ...(await current(k.scope, k.key, now, k.rule)), pending: pending.get(pendingKey(k.scope, k.key)) ?? 0 })
+          const value = decide(states)
+          const ends = keys.map((k) => begin(k.scope, k.key))
+          return { value, end: () => ends.forEach((end) => end()) }
+        },
+      )
+    },
     /** Counts one hit and locks the key when it reaches `max`. */
     hit: (scope: string, key: string, now: number, rule: ThrottleRule, q: Q | Store = store): Promise<ThrottleState> =>
       inTransaction(q, async (tx) => {
@@ -51,6 +124,18 @@ export function throttleRepo(store: Store) {
         if (fresh) await tx.deleteFrom('throttle').where('scope', '=', scope).where('locked_until', '<=', now).where('window_start', '<=', now - rule.windowMs).where('hits', '>', 0).execute()
         return { hits, lockedUntil }
       }, 'immediate'),
+    /**
+     * Takes the key's row for the rest of the transaction `tx` (on PostgreSQL; SQLite's write
+     * transactions exclude each other already): for a limit counted in another table (the code sends)
+     * whose check and count must not interleave with another connection's. The row says nothing
+     * itself; rows not taken since `stale` go.
+     */
+    guard: async (scope: string, key: string, now: number, stale: number, tx: Q) => {
+      await tx.insertInto('throttle').values({ scope, key, hits: 0, window_start: now, locked_until: 0 }).onConflict((oc) => oc.doNothing()).execute()
+      await lockRow(tx.selectFrom('throttle').select('hits').where('scope', '=', scope).where('key', '=', key), tx).executeTakeFirstOrThrow()
+      await tx.updateTable('throttle').set({ window_start: now }).where('scope', '=', scope).where('key', '=', key).execute()
+      await tx.deleteFrom('throttle').where('scope', '=', scope).where('window_start', '<', stale).execute()
+    },
     clear: async (scope: string, key: string, q = root) => {
       await q.deleteFrom('throttle').where('scope', '=', scope).where('key', '=', key).execute()
     },
@@ -61,17 +146,6 @@ export function throttleRepo(store: Store) {
     /** Attempts of the key whose outcome is not known yet. */
     pending: (scope: string, key: string) => pending.get(pendingKey(scope, key)) ?? 0,
     /** Notes an attempt under way; call the returned function once its outcome is known. */
-    begin(scope: string, key: string): () => void {
-      const k = pendingKey(scope, key)
-      pending.set(k, (pending.get(k) ?? 0) + 1)
-      let ended = false
-      return () => {
-        if (ended) return
-        ended = true
-        const left = (pending.get(k) ?? 1) - 1
-        if (left > 0) pending.set(k, left)
-        else pending.delete(k)
-      }
-    },
+    begin,
   }
 }

@@ -130,8 +130,10 @@ async function openPostgres(options: StoreOptions): Promise<Store> {
     options: '-c TimeZone=UTC',
     idleTimeoutMillis: 30_000,
   })
-  // A connection that breaks while idle in the pool (a restart of PostgreSQL) must not end the process.
+  // A connection that breaks (a restart of PostgreSQL) must not end the process: idle ones report to
+  // the pool, busy ones to their client, and the query under way fails on its own.
   pool.on('error', () => {})
+  pool.on('connect', (client) => client.on('error', () => {}))
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
   return {
     engine: 'postgres',

@@ -4,19 +4,21 @@ import { createNoticeService } from '../areas/messages/notices.ts'
 import { DEMO_HELP_PACK, importHelpPack } from '../areas/messages/pack.ts'
 import { plainToHtml } from '../packs/fields.ts'
 import { dayStart, localDay } from '../util/time.ts'
-import { DEMO_USER_ID, type SeedContext, type SeedStep } from './seed.ts'
+import type { Q } from '../db/index.ts'
+import { DEMO_USER_ID, withinStep, type SeedContext, type SeedStep } from './seed.ts'
 
 const HOUR = 3_600_000
 const DAY = 24 * HOUR
 
-const seedCtx = ({ db, repos, config }: SeedContext, at: () => number) => ({ db, repos, config, clock: at })
+/** A service's context in the step's transaction `tx`, on the clock `at`. */
+const seedCtx = ({ store, repos, config }: SeedContext, tx: Q, at: () => number) => ({ store: withinStep(store, tx), repos, config, clock: at })
 
 /** A day `daysAgo` before the seeding day, as "yyyy-MM-dd". */
 const dayBefore = (now: number, daysAgo: number) => localDay(dayStart(now) - daysAgo * DAY + 12 * HOUR)
 
 const helpCentre: SeedStep = {
   id: 'help-centre',
-  run: (ctx) => void importHelpPack(ctx, DEMO_HELP_PACK),
+  run: async (ctx, tx) => void (await importHelpPack(ctx, DEMO_HELP_PACK, tx)),
 }
 
 /** On-site courses the demo organisation recorded for its member over the past months. */
@@ -32,16 +34,16 @@ const TRAININGS: [title: string, startAgo: number, days: number, hours: number][
 
 const onSiteTraining: SeedStep = {
   id: 'on-site-training',
-  run(ctx) {
+  async run(ctx, tx) {
     const { repos, now } = ctx
-    if (!repos.messages.memberById(DEMO_USER_ID)) return
+    if (!(await repos.messages.memberById(DEMO_USER_ID, tx))) return
     // Imported as the operator imports attendance: one CSV line per course.
     const lines = TRAININGS.map(([title, startAgo, days, classHour]) => {
       const start = dayBefore(now, startAgo)
       const end = dayBefore(now, startAgo - days + 1)
       return `${DEMO_USER_ID},${start === end ? start : `${start}~${end}`},${classHour},${title}`
     })
-    createHoursService(seedCtx(ctx, () => now)).importTraining(['member,date,hours,title', ...lines].join('\n'))
+    await createHoursService(seedCtx(ctx, tx, () => now)).importTraining(['member,date,hours,title', ...lines].join('\n'), tx)
   },
 }
 
@@ -64,26 +66,26 @@ const NOTICES: [title: string, body: string, daysAgo: number, read: boolean][] =
 
 const notifications: SeedStep = {
   id: 'notifications',
-  run(ctx) {
+  async run(ctx, tx) {
     const { repos, config, now } = ctx
-    const activity = repos.accounts.activityByCode(config.inviteCode)
-    NOTICES.forEach(([title, body, daysAgo, read]) => {
+    const activity = await repos.accounts.activityByCode(config.inviteCode, tx)
+    for (const [title, body, daysAgo, read] of NOTICES) {
       const at = now - daysAgo * DAY
-      const notices = createNoticeService(seedCtx(ctx, () => at))
-      const bizId = notices.notify({ userId: null, title, content: plainToHtml(body) })
-      if (read) notices.markRead(DEMO_USER_ID, bizId)
-    })
+      const notices = createNoticeService(seedCtx(ctx, tx, () => at))
+      const bizId = await notices.notify({ userId: null, title, content: plainToHtml(body) }, tx)
+      if (read) await notices.markRead(DEMO_USER_ID, bizId, tx)
+    }
     if (!activity) return
     // The invitation activity runs through this year and the next: a period only the operator's tools set.
     const year = Number(localDay(now).slice(0, 4))
-    repos.messages.putPeriod(activity.id, `${year}-01-01`, `${year + 1}-12-31`)
-    createNoticeService(seedCtx(ctx, () => now - 2 * HOUR)).notify({
+    await repos.messages.putPeriod(activity.id, `${year}-01-01`, `${year + 1}-12-31`, tx)
+    await createNoticeService(seedCtx(ctx, tx, () => now - 2 * HOUR)).notify({
       userId: null,
       bizType: 'activity',
       activityId: activity.id,
       title: `${activity.activity_name}：邀请同事一起学安全`,
       content: plainToHtml('点击查看您的专属推广码，同事扫码即可注册加入，一起学习安全知识。'),
-    })
+    }, tx)
   },
 }
 
@@ -96,33 +98,30 @@ const PROMOTED: [name: string, phone: string, daysAgo: number][] = [
 
 const promotedPersons: SeedStep = {
   id: 'promoted-persons',
-  run(ctx) {
+  async run(ctx, tx) {
     const { repos, config, now } = ctx
-    const activity = repos.accounts.activityByCode(config.inviteCode)
-    const demo = repos.messages.memberById(DEMO_USER_ID)
+    const activity = await repos.accounts.activityByCode(config.inviteCode, tx)
+    const demo = await repos.messages.memberById(DEMO_USER_ID, tx)
     if (!activity || !demo) return
-    const notices = createNoticeService(seedCtx(ctx, () => now))
-    const code = notices.codeFor(DEMO_USER_ID, activity.id)
+    const notices = createNoticeService(seedCtx(ctx, tx, () => now))
+    const code = await notices.codeFor(DEMO_USER_ID, activity.id, tx)
     // Listed by hand: registration writes a join only with the account it opens, and these hold none here.
-    for (const [realName, phone, daysAgo] of PROMOTED) repos.messages.insertJoin({ code, userId: null, realName, phone, now: now - daysAgo * DAY })
+    for (const [realName, phone, daysAgo] of PROMOTED) await repos.messages.insertJoin({ code, userId: null, realName, phone, now: now - daysAgo * DAY }, tx)
   },
 }
 
 const answeredFeedback: SeedStep = {
   id: 'answered-feedback',
-  run(ctx) {
+  async run(ctx, tx) {
     const { now } = ctx
     const sent = now - 5 * DAY
-    const id = createFeedbackService(seedCtx(ctx, () => sent)).add(DEMO_USER_ID, {
+    const id = await createFeedbackService(seedCtx(ctx, tx, () => sent)).add(DEMO_USER_ID, {
       feedbackType: 'suggestion',
       description: '希望视频课程可以调节播放速度，复习的时候想快一点看完。',
       attachment: '',
       contactNumber: '',
     })
-    createFeedbackService(seedCtx(ctx, () => sent + 26 * HOUR)).reply(
-      id,
-      '感谢您的建议！视频播放速度调节已列入下一版本的开发计划，上线后会在消息通知中告知您。',
-    )
+    await createFeedbackService(seedCtx(ctx, tx, () => sent + 26 * HOUR)).reply(id, '感谢您的建议！视频播放速度调节已列入下一版本的开发计划，上线后会在消息通知中告知您。')
   },
 }
 

@@ -1,8 +1,8 @@
+import { inTransaction } from '../db/index.ts'
 import { createLedger } from '../areas/ledger/ledger.ts'
 import { isDomainError } from '../domain/errors.ts'
 import { createOrderService } from '../areas/orders/orders.ts'
 import { withdrawalIdFrom } from '../areas/orders/order-shapes.ts'
-import { createProductService } from '../areas/shop/products.ts'
 import { DEMO_USER_ID, SECOND_USER, type SeedContext, type SeedStep } from './seed.ts'
 
 /** Coins per yuan of the demo's withdrawal product: 567 coins of the second user make 5.67 yuan. */
@@ -11,9 +11,10 @@ export const DEMO_COINS_PER_YUAN = 100
 /** The one product that stands for a withdrawal: each piece is one yuan and costs the ratio in coins. */
 const withdrawalProduct: SeedStep = {
   id: 'withdrawal-product',
-  run({ repos, now }) {
-    if (repos.orders.withdrawalProduct()) return
-    createProductService({ repos }).add({ name: '金币提现', picture: '/static/images/newImg/species.png', needPoint: DEMO_COINS_PER_YUAN, kind: '2', stock: 0, sort: 999, now })
+  async run({ repos, now }, tx) {
+    if (await repos.orders.withdrawalProduct(tx)) return
+    // The row the operator's `products add` writes, in the step's transaction.
+    await repos.products.insert({ name: '金币提现', picture: '/static/images/newImg/species.png', needPoint: DEMO_COINS_PER_YUAN, kind: '2', stock: 0, sort: 999, now }, tx)
   },
 }
 
@@ -22,42 +23,54 @@ const DAY = 86_400_000
 /** The demo user's exchanges in every state, placed as the exchange screen places them; goods are the shop's own. */
 const demoOrders: SeedStep = {
   id: 'demo-orders',
-  run({ db, repos, config, now }) {
+  async run({ store, repos, config, now }, tx) {
     // Each is placed at its own moment, to its user's default address. Goods with a single piece
-    // are left alone: the shop shows one such product as it is. The goods are read by SQL, being
-    // a choice only the demo makes.
-    const goods = db
-      .prepare<[], { id: number }>("SELECT id FROM products WHERE kind = '1' AND on_shelf = 1 AND stock > 1 ORDER BY need_point, sort, id LIMIT 4")
-      .all()
-    const addrId = repos.addresses.listOf(DEMO_USER_ID)[0]?.addrId
+    // are left alone: the shop shows one such product as it is. The goods are read here by a query
+    // of its own, being a choice only the demo makes.
+    const goods = await tx
+      .selectFrom('products')
+      .select('id')
+      .where('kind', '=', '1')
+      .where('on_shelf', '=', 1)
+      .where('stock', '>', 1)
+      .orderBy('need_point')
+      .orderBy('sort')
+      .orderBy('id')
+      .limit(4)
+      .execute()
+    const addrId = (await repos.addresses.listOf(DEMO_USER_ID, tx))[0]?.addrId
     if (goods.length === 0 || addrId === undefined) return
     const states = ['completed', 'toBeReceived', 'toBeDelivered', 'cancelled'] as const
-    states.forEach((state, i) => {
-      const p = repos.orders.product(goods[i % goods.length].id)!
+    for (const [i, state] of states.entries()) {
+      const p = (await repos.orders.product(goods[i % goods.length].id, tx))!
       const at = now - (states.length - i) * 3 * DAY
-      const balance = repos.ledger.balances(DEMO_USER_ID)?.use_point ?? 0
-      if (balance < p.need_point || p.stock < 1) return
-      const orders = createOrderService({ db, repos, config, clock: () => at })
-      const id = Number(orders.place(DEMO_USER_ID, { prodId: String(p.id), consuPoint: p.need_point, orderNum: 1, addrId }))
-      if (state === 'toBeReceived' || state === 'completed') orders.ship(id)
-      if (state === 'completed') orders.confirmReceipt(DEMO_USER_ID, String(id))
+      const balance = (await repos.ledger.balances(DEMO_USER_ID, tx))?.use_point ?? 0
+      if (balance < p.need_point || p.stock < 1) continue
+      const orders = createOrderService({ store, repos, config, clock: () => at })
+      const id = Number(await orders.place(DEMO_USER_ID, { prodId: String(p.id), consuPoint: p.need_point, orderNum: 1, addrId }, tx))
+      if (state === 'toBeReceived' || state === 'completed') await orders.ship(id, tx)
+      // Received as the app's confirmation moves it, in the step's transaction.
+      if (state === 'completed') await repos.orders.moveOrder(id, 'toBeReceived', 'completed', at, tx)
       if (state === 'cancelled') {
         // By hand: the demo's refund is dated the day after the cancellation, where the operator's cancel books both at once.
-        repos.orders.moveOrder(id, 'toBeDelivered', 'cancelled', at)
-        repos.orders.returnStock(p.id)
-        if (p.need_point > 0) createLedger({ db, repos, clock: () => at + DAY }).refund({ userId: DEMO_USER_ID, currency: 'point', amount: p.need_point, subject: `order:${id}`, reason: `订单取消退回：${p.name}` })
+        await repos.orders.moveOrder(id, 'toBeDelivered', 'cancelled', at, tx)
+        await repos.orders.returnStock(p.id, 1, tx)
+        if (p.need_point > 0) {
+          const refund = { userId: DEMO_USER_ID, currency: 'point' as const, amount: p.need_point, subject: `order:${id}`, reason: `订单取消退回：${p.name}` }
+          await createLedger({ store, repos, clock: () => at + DAY }).refund(refund, tx)
+        }
       }
-    })
+    }
   },
 }
 
 /** Withdrawals of the demo user in each state (one turned down, its coins back), and the second user's odd balance. */
 const demoWithdrawals: SeedStep = {
   id: 'demo-withdrawals',
-  run({ db, repos, config, now }: SeedContext) {
-    const product = repos.orders.withdrawalProduct()
+  async run({ store, repos, config, now }: SeedContext, tx) {
+    const product = await repos.orders.withdrawalProduct(tx)
     if (!product) return
-    const ledger = createLedger({ db, repos, clock: () => now })
+    const ledger = createLedger({ store, repos, clock: () => now })
     const plan = [
       { yuan: 10, status: 'paid', payee: '张伟', account: '13800138000', days: 12 },
       { yuan: 5, status: 'rejected', payee: '张伟', account: 'zhangwei_pay', days: 7, remark: '收款账号与姓名不符' },
@@ -65,26 +78,19 @@ const demoWithdrawals: SeedStep = {
     ] as const
     // A contest prize paid the coins the paid and pending withdrawals hold, so the demo balance reads as it opened.
     const heldByPlan = plan.filter((w) => w.status !== 'rejected').reduce((sum, w) => sum + w.yuan * product.need_point, 0)
-    createLedger({ db, repos, clock: () => now - 20 * DAY }).adjust({
-      userId: DEMO_USER_ID,
-      currency: 'gold',
-      amount: heldByPlan,
-      subject: 'demo-contest-prize',
-      reason: '安全生产月知识竞赛奖励',
-    })
+    const prize = { userId: DEMO_USER_ID, currency: 'gold' as const, amount: heldByPlan, subject: 'demo-contest-prize', reason: '安全生产月知识竞赛奖励' }
+    await createLedger({ store, repos, clock: () => now - 20 * DAY }).adjust(prize, tx)
     for (const w of plan) {
       const at = now - w.days * DAY
       const coins = w.yuan * product.need_point
-      if ((repos.ledger.balances(DEMO_USER_ID)?.gold ?? 0) < coins) continue
+      if (((await repos.ledger.balances(DEMO_USER_ID, tx))?.gold ?? 0) < coins) continue
+      const orders = createOrderService({ store, repos, config, clock: () => at })
       let placed: string
       try {
-        placed = createOrderService({ db, repos, config, clock: () => at }).place(DEMO_USER_ID, {
-          prodId: String(product.id),
-          consuPoint: coins,
-          orderNum: w.yuan,
-          reciever: w.payee,
-          recievPhone: w.account,
-        })
+        // In a savepoint of its own: a refusal takes back only what the placement wrote.
+        placed = await inTransaction(tx, (sp) =>
+          orders.place(DEMO_USER_ID, { prodId: String(product.id), consuPoint: coins, orderNum: w.yuan, reciever: w.payee, recievPhone: w.account }, sp),
+        )
       } catch (error) {
         // Withdrawal limits the operator set may turn one down: the demo then goes without it.
         if (isDomainError(error)) continue
@@ -94,16 +100,17 @@ const demoWithdrawals: SeedStep = {
       // Settled by hand: the demo invents no provider's answers to pay by, and its refund is dated
       // the day after the refusal, where the operator's reject books both at once.
       if (w.status === 'paid') {
-        repos.orders.moveWithdrawal(id, 'requested', 'paying', at)
-        repos.orders.moveWithdrawal(id, 'paying', 'paid', at)
+        await repos.orders.moveWithdrawal(id, 'requested', 'paying', at, undefined, tx)
+        await repos.orders.moveWithdrawal(id, 'paying', 'paid', at, undefined, tx)
       }
       if (w.status === 'rejected') {
-        repos.orders.moveWithdrawal(id, 'requested', 'rejected', at, w.remark)
-        createLedger({ db, repos, clock: () => at + DAY }).refund({ userId: DEMO_USER_ID, currency: 'gold', amount: coins, subject: `withdrawal:${id}`, reason: `提现退回：${w.remark}` })
+        await repos.orders.moveWithdrawal(id, 'requested', 'rejected', at, w.remark, tx)
+        const refund = { userId: DEMO_USER_ID, currency: 'gold' as const, amount: coins, subject: `withdrawal:${id}`, reason: `提现退回：${w.remark}` }
+        await createLedger({ store, repos, clock: () => at + DAY }).refund(refund, tx)
       }
     }
-    const second = repos.orders.userNamed(SECOND_USER.phone)
-    if (second !== undefined) ledger.open(second, { earned: 0, spent: 0, gold: 567 })
+    const second = await repos.orders.userNamed(SECOND_USER.phone, tx)
+    if (second !== undefined) await ledger.open(second, { earned: 0, spent: 0, gold: 567 }, tx)
   },
 }
 

@@ -1,3 +1,4 @@
+import type { Q } from '../db/index.ts'
 import type { Repos } from '../repos.ts'
 import { createLedger } from '../areas/ledger/ledger.ts'
 import { judge, optionsOf } from '../areas/questions/questions.ts'
@@ -113,47 +114,61 @@ function rightAnswer(q: QuestionRow): string | undefined {
  * Study credited as the study service credits it, paying the reading rule on its day. By the
  * repository: the service credits only time it measured itself, as it passes.
  */
-function read(ctx: SeedContext, contentId: number, at: number, seconds: number) {
-  const { db, repos } = ctx
-  repos.study.putCredit({ userId: DEMO_USER_ID, contentId, day: localDay(at), seconds, lastAt: at })
-  if (seconds >= ctx.config.learning.studyPointSeconds) createLedger({ db, repos, clock: () => at }).award({ userId: DEMO_USER_ID, rule: READING_RULE, subject: `content:${contentId}` })
+async function read(ctx: SeedContext, tx: Q, contentId: number, at: number, seconds: number) {
+  const { store, repos } = ctx
+  await repos.study.putCredit({ userId: DEMO_USER_ID, contentId, day: localDay(at), seconds, lastAt: at }, tx)
+  if (seconds >= ctx.config.learning.studyPointSeconds) {
+    await createLedger({ store, repos, clock: () => at }).award({ userId: DEMO_USER_ID, rule: READING_RULE, subject: `content:${contentId}` }, tx)
+  }
 }
 
 /**
  * A quiz served and answered right throughout, paid as the answer service pays. By the
  * repositories: the quiz service serves its own questions and answers them at the moment they come.
  */
-function quiz(ctx: SeedContext, kind: keyof typeof QUIZ_RULES, at: number, questionIds: number[], title: string, week?: { id: number; point: number; size: number }) {
-  const { db, repos } = ctx
+async function quiz(
+  ctx: SeedContext,
+  tx: Q,
+  kind: keyof typeof QUIZ_RULES,
+  at: number,
+  questionIds: number[],
+  title: string,
+  week?: { id: number; point: number; size: number },
+) {
+  const { store, repos } = ctx
   const rule = QUIZ_RULES[kind]
-  const ledger = createLedger({ db, repos, clock: () => at })
-  const sessionId = repos.quiz.createSession({ userId: DEMO_USER_ID, kind, ruleCode: rule, title, weekId: week?.id ?? null, now: at })
-  repos.quiz.addSessionQuestions(sessionId, questionIds)
-  repos.quiz.report(sessionId, questionIds, at)
+  const ledger = createLedger({ store, repos, clock: () => at })
+  const sessionId = await repos.quiz.createSession({ userId: DEMO_USER_ID, kind, ruleCode: rule, title, weekId: week?.id ?? null, now: at }, tx)
+  await repos.quiz.addSessionQuestions(sessionId, questionIds, tx)
+  await repos.quiz.report(sessionId, questionIds, at, tx)
   const day = localDay(at)
-  questionIds.forEach((questionId, i) => {
-    const q = repos.questions.question(questionId)
+  for (const [i, questionId] of questionIds.entries()) {
+    const q = await repos.questions.question(questionId, tx)
     const answer = q && rightAnswer(q)
-    if (!answer) return
+    if (!answer) continue
     const now = at + (i + 1) * 20_000
-    repos.quiz.firstAttempt(sessionId, questionId)
+    await repos.quiz.firstAttempt(sessionId, questionId, tx)
     let point = 0
-    if (week) point = ledger.award({ userId: DEMO_USER_ID, rule, subject: `week:${week.id}:question:${questionId}`, once: 'ever', amount: Math.floor(week.point / week.size) })
-    else if (!repos.questions.paidOnDay(DEMO_USER_ID, questionId, day)) point = ledger.award({ userId: DEMO_USER_ID, rule, subject: `question:${questionId}` })
-    repos.questions.addAnswer({ userId: DEMO_USER_ID, questionId, answer, correct: true, ruleCode: rule, day, now, sessionId, weekId: week?.id ?? null, paid: point > 0 })
-  })
+    if (week) {
+      point = await ledger.award({ userId: DEMO_USER_ID, rule, subject: `week:${week.id}:question:${questionId}`, once: 'ever', amount: Math.floor(week.point / week.size) }, tx)
+    } else if (!(await repos.questions.paidOnDay(DEMO_USER_ID, questionId, day, tx))) {
+      point = await ledger.award({ userId: DEMO_USER_ID, rule, subject: `question:${questionId}` }, tx)
+    }
+    await repos.questions.addAnswer({ userId: DEMO_USER_ID, questionId, answer, correct: true, ruleCode: rule, day, now, sessionId, weekId: week?.id ?? null, paid: point > 0 }, tx)
+  }
 }
 
 // Back-dated and paying nothing, which the favourite toggles (whose first favourite pays its rule) never are.
-const favourites = (repos: Repos, now: number) => {
-  FAVOURITE_CONTENTS.forEach((key, i) => {
-    const id = repos.content.idByKey(key)
-    if (id !== undefined) repos.personal.seedContentFavorite(DEMO_USER_ID, id, now - (i + 1) * 7 * HOUR)
-  })
-  const pool = [...repos.quiz.dailyPool().ids, ...repos.quiz.categoryPool(repos.quiz.categories().map((c) => c.number)).ids]
+const favourites = async (repos: Repos, tx: Q, now: number) => {
+  for (const [i, key] of FAVOURITE_CONTENTS.entries()) {
+    const id = await repos.content.idByKey(key, tx)
+    if (id !== undefined) await repos.personal.seedContentFavorite(DEMO_USER_ID, id, now - (i + 1) * 7 * HOUR, tx)
+  }
+  const categories = (await repos.quiz.categories(tx)).map((c) => c.number)
+  const pool = [...(await repos.quiz.dailyPool(tx)).ids, ...(await repos.quiz.categoryPool(categories, tx)).ids]
   for (const [i, questionId] of pool.entries()) {
-    if (repos.personal.questionFavoriteCount(DEMO_USER_ID) >= QUESTION_FAVOURITES) break
-    repos.questions.seedFavorite(DEMO_USER_ID, questionId, now - (i + 2) * DAY)
+    if ((await repos.personal.questionFavoriteCount(DEMO_USER_ID, tx)) >= QUESTION_FAVOURITES) break
+    await repos.questions.seedFavorite(DEMO_USER_ID, questionId, now - (i + 2) * DAY, tx)
   }
 }
 
@@ -164,10 +179,10 @@ const favourites = (repos: Repos, now: number) => {
  */
 const demoPersonalRecords: SeedStep = {
   id: 'demo-personal-records',
-  run(ctx) {
+  async run(ctx, tx) {
     const { repos, config, now } = ctx
-    if (!config.demoMode || !repos.quiz.userExists(DEMO_USER_ID)) return
-    favourites(repos, now)
+    if (!config.demoMode || !(await repos.quiz.userExists(DEMO_USER_ID, tx))) return
+    await favourites(repos, tx, now)
 
     const lastYear = Number(localDay(now).slice(0, 4)) - 1
     const readings: [at: number, key: string][] = [
@@ -175,15 +190,15 @@ const demoPersonalRecords: SeedStep = {
       ...LAST_YEAR_READING.flatMap(([md, keys]) => keys.map((key, k): [number, string] => [chinaMorning(`${lastYear}-${md}`) + k * 41 * MINUTE, key])),
     ]
     readings.sort((a, b) => a[0] - b[0])
-    readings.forEach(([at, key], i) => {
-      const id = repos.content.idByKey(key)
-      if (id !== undefined) read(ctx, id, at, 90 + ((i * 53) % 420))
-    })
+    for (const [i, [at, key]] of readings.entries()) {
+      const id = await repos.content.idByKey(key, tx)
+      if (id !== undefined) await read(ctx, tx, id, at, 90 + ((i * 53) % 420))
+    }
 
-    const daily = repos.quiz.dailyPool().ids
-    const categories = repos.quiz.categories()
+    const daily = (await repos.quiz.dailyPool(tx)).ids
+    const categories = await repos.quiz.categories(tx)
     const today = localDay(now)
-    const listed = repos.quiz.weeklyPage(DEMO_USER_ID, today, 12, 0).flatMap((m) => m.weeks)
+    const listed = (await repos.quiz.weeklyPage(DEMO_USER_ID, today, 12, 0, tx)).flatMap((m) => m.weeks)
     type Kind = (typeof QUIZ_DAYS)[number][1]
     // A day's second daily quiz is the day's set again: its answers pay nothing ("无积分").
     const quizzes: [at: number, kind: Kind, day: number][] = [
@@ -191,23 +206,23 @@ const demoPersonalRecords: SeedStep = {
       ...LAST_YEAR_QUIZZES.map((md, i): [number, Kind, number] => [chinaMorning(`${lastYear}-${md}`) + 4 * HOUR, 'QUESTION_DAILY', 400 + i]),
     ]
     quizzes.sort((a, b) => a[0] - b[0])
-    quizzes.forEach(([at, kind, day], i) => {
+    for (const [i, [at, kind, day]] of quizzes.entries()) {
       if (kind === 'QUESTION_WEEKLY') {
         const week = listed.at(-1)
-        if (!week) return
-        const ids = repos.quiz.weekQuestions(week.id)
-        quiz(ctx, kind, at, ids, weekTitle(week.opens_on, week.week), { id: week.id, point: week.point, size: ids.length })
+        if (!week) continue
+        const ids = await repos.quiz.weekQuestions(week.id, tx)
+        await quiz(ctx, tx, kind, at, ids, weekTitle(week.opens_on, week.week), { id: week.id, point: week.point, size: ids.length })
       } else if (kind === 'QUESTION_CATEGORY') {
         const category = categories[i % Math.max(1, categories.length)]
-        if (!category) return
-        const pool = repos.quiz.categoryPool([category.number]).ids
+        if (!category) continue
+        const pool = (await repos.quiz.categoryPool([category.number], tx)).ids
         const start = (i * QUIZ_SIZE) % Math.max(1, pool.length)
-        quiz(ctx, kind, at, [...pool, ...pool].slice(start, start + Math.min(QUIZ_SIZE, pool.length)), category.name)
+        await quiz(ctx, tx, kind, at, [...pool, ...pool].slice(start, start + Math.min(QUIZ_SIZE, pool.length)), category.name)
       } else if (daily.length) {
         const start = (day * 3) % daily.length
-        quiz(ctx, kind, at, [...daily, ...daily].slice(start, start + Math.min(QUIZ_SIZE, daily.length)), '每日答题')
+        await quiz(ctx, tx, kind, at, [...daily, ...daily].slice(start, start + Math.min(QUIZ_SIZE, daily.length)), '每日答题')
       }
-    })
+    }
   },
 }
 

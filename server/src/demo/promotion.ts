@@ -10,15 +10,15 @@ export const DEMO_UNITS = ['安全生产部', '设备维护中心', '物流配�
  */
 export const promotionActivity: SeedStep = {
   id: 'promotion-activity',
-  run({ repos, config, now }) {
+  async run({ repos, config, now }, tx) {
     // Activities, units and organisations are the operator's rows: no service creates them.
-    const parent = repos.organisations.byCode(DEMO_ORG_CODE)
-    const activityId = repos.accounts.insertActivity(DEMO_ACTIVITY_NAME, config.inviteCode, parent?.id ?? null, now)
-    DEMO_UNITS.forEach((name, i) => {
+    const parent = await repos.organisations.byCode(DEMO_ORG_CODE, tx)
+    const activityId = await repos.accounts.insertActivity(DEMO_ACTIVITY_NAME, config.inviteCode, parent?.id ?? null, now, tx)
+    for (const [i, name] of DEMO_UNITS.entries()) {
       const code = `${DEMO_ORG_CODE}-${String(i + 1).padStart(2, '0')}`
-      const orgId = repos.organisations.byCode(code)?.id ?? repos.organisations.insert(code, name, now)
-      const projectId = repos.organisations.insertProject(orgId, '2025年度新员工安全培训', now)
-      repos.accounts.insertUnit(activityId, orgId, projectId, i + 1)
-    })
+      const orgId = (await repos.organisations.byCode(code, tx))?.id ?? (await repos.organisations.insert(code, name, now, tx))
+      const projectId = await repos.organisations.insertProject(orgId, '2025年度新员工安全培训', now, tx)
+      await repos.accounts.insertUnit(activityId, orgId, projectId, i + 1, tx)
+    }
   },
 }

@@ -2,7 +2,7 @@ import { copyFileSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { createLedger } from '../areas/ledger/ledger.ts'
 import { createAddressService } from '../areas/shop/addresses.ts'
-import { createProductService, DEMO_SHOP_MEDIA, SHOP_FILES_DIR } from '../areas/shop/products.ts'
+import { DEMO_SHOP_MEDIA, SHOP_FILES_DIR } from '../areas/shop/products.ts'
 import { dayStart } from '../util/time.ts'
 import { DEMO_USER_ID, type SeedStep } from './seed.ts'
 
@@ -38,15 +38,15 @@ const DEMO_GOODS: DemoGoods[] = [
 
 const demoGoods: SeedStep = {
   id: 'shop-goods',
-  run({ repos, config, now }) {
+  async run({ repos, config, now }, tx) {
     const target = join(config.dataDir, 'files', SHOP_FILES_DIR)
     mkdirSync(target, { recursive: true })
-    const products = createProductService({ repos })
-    DEMO_GOODS.forEach((g, i) => {
+    for (const [i, g] of DEMO_GOODS.entries()) {
       const file = `${g.picture}.webp`
       copyFileSync(join(DEMO_SHOP_MEDIA, file), join(target, file))
-      products.add({ name: g.name, picture: `/files/${SHOP_FILES_DIR}/${file}`, needPoint: g.needPoint, stock: g.stock, onShelf: g.onShelf, sort: i + 1, now })
-    })
+      // The row the operator's `products add` writes, in the step's transaction.
+      await repos.products.insert({ name: g.name, picture: `/files/${SHOP_FILES_DIR}/${file}`, needPoint: g.needPoint, stock: g.stock, onShelf: g.onShelf, sort: i + 1, now }, tx)
+    }
   },
 }
 
@@ -70,15 +70,15 @@ const PAST_DAYS: [rule: string, subject: string, reason?: string][][] = [
  */
 const demoPointHistory: SeedStep = {
   id: 'shop-point-history',
-  run({ db, repos, now }) {
+  async run({ store, repos, now }, tx) {
     let at = now
-    const ledger = createLedger({ db, repos, clock: () => at })
+    const ledger = createLedger({ store, repos, clock: () => at })
     const today = dayStart(now)
     for (let daysAgo = 12; daysAgo >= 1; daysAgo--) {
-      PAST_DAYS[daysAgo % PAST_DAYS.length].forEach(([rule, subject, reason], i) => {
+      for (const [i, [rule, subject, reason]] of PAST_DAYS[daysAgo % PAST_DAYS.length].entries()) {
         at = today - daysAgo * DAY + (8 + i * 2) * HOUR + daysAgo * 60_000
-        ledger.award({ userId: DEMO_USER_ID, rule, subject, reason })
-      })
+        await ledger.award({ userId: DEMO_USER_ID, rule, subject, reason }, tx)
+      }
     }
     // Earlier today, before the seed ran: never later than now, so no row lies in the future.
     const todays: [string, string, string?][] = [
@@ -87,25 +87,25 @@ const demoPointHistory: SeedStep = {
       ['mrdt', 'quiz:today-1'],
       ['mrdt', 'quiz:today-2'],
     ]
-    todays.forEach(([rule, subject, reason], i) => {
+    for (const [i, [rule, subject, reason]] of todays.entries()) {
       at = Math.max(today, now - (todays.length - i) * 60_000)
-      ledger.award({ userId: DEMO_USER_ID, rule, subject, reason })
-    })
+      await ledger.award({ userId: DEMO_USER_ID, rule, subject, reason }, tx)
+    }
   },
 }
 
 /** Three addresses of the demo user, one in a city whose next level is towns rather than districts. */
 const demoAddresses: SeedStep = {
   id: 'shop-addresses',
-  run({ db, repos, now }) {
+  async run({ store, repos, now }, tx) {
     const addresses = [
       { name: '张伟', mobile: '13800138000', provinceId: '430000', cityId: '430100', regionId: '430102', addr: '五一大道 389 号华美欧大厦 12 楼 1206 室', isDefault: true },
       { name: '王芳', mobile: '13912345678', provinceId: '440000', cityId: '441900', regionId: '441900003', addr: '东纵大道 268 号 3 栋 502' },
       { name: '李强', mobile: '13700001111', provinceId: '110000', cityId: '110100', regionId: '110105', addr: '建国路 88 号 SOHO 现代城 A 座 1801' },
     ]
     // As the address form adds them: the region names come from the area tree by their codes.
-    const service = createAddressService({ db, repos, clock: () => now })
-    for (const { isDefault, ...a } of addresses) service.add(DEMO_USER_ID, { ...a, defaultFlag: isDefault ?? false })
+    const service = createAddressService({ store, repos, clock: () => now })
+    for (const { isDefault, ...a } of addresses) await service.add(DEMO_USER_ID, { ...a, defaultFlag: isDefault ?? false }, tx)
   },
 }
 

@@ -1,11 +1,12 @@
-import type { Db } from '../db/index.ts'
+import type { Store } from '../db/index.ts'
 
 /** The seed steps a database has had, so none runs twice. */
-export function seedStepsRepo(db: Db) {
-  const all = db.prepare<[], string>('SELECT id FROM seed_steps').pluck()
-  const record = db.prepare('INSERT INTO seed_steps (id, applied_at) VALUES (?, ?)')
+export function seedStepsRepo(store: Store) {
+  const root = store.db
   return {
-    done: () => new Set(all.all()),
-    record: (id: string, now: number) => void record.run(id, now),
+    done: async (q = root) => new Set((await q.selectFrom('seed_steps').select('id').execute()).map((r) => r.id)),
+    /** False when the step was recorded already (by another server starting on the same database). */
+    record: async (id: string, now: number, q = root) =>
+      (await q.insertInto('seed_steps').values({ id, applied_at: now }).onConflict((oc) => oc.column('id').doNothing()).returning('id').executeTakeFirst()) !== undefined,
   }
 }

@@ -3,6 +3,7 @@ import type { Duplex } from 'node:stream'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { DomainError, type DomainErrorKind } from '../domain/errors.ts'
 import { ApiError, failure, MSG, RESP } from './envelope.ts'
+import { isUnavailable } from '../db/index.ts'
 
 const FORBIDDEN_MSG = '无权访问该地址'
 /** What both servers answer; a method outside it (CONNECT, an OPTIONS that is no preflight) is refused 405. */
@@ -46,6 +47,8 @@ export function toEnvelope(error: unknown): { status: number; body: ReturnType<t
     const { status, respCode } = DOMAIN_ANSWERS[error.kind]
     return { status, body: failure(respCode, error.kind === 'signedOut' ? MSG.sessionExpired : error.kind === 'unavailable' ? MSG.serverError : error.message, error.data) }
   }
+  // The database is away (restarting, unreachable) or past its statement time-out: worth a retry.
+  if (isUnavailable(error)) return { status: 503, body: failure(RESP.SERVER_ERROR, MSG.serverError) }
   const e = error as FastifyError
   if (e?.validation) return { status: 400, body: failure(RESP.BAD_REQUEST, validationMessage(e)) }
   const status = typeof e?.statusCode === 'number' ? e.statusCode : 500

@@ -28,7 +28,8 @@ export interface ScreenHintParts {
   /** What the screen paints first, in its place, before the scripts have run. */
   shell?: string
 }
-export type ScreenHint = (request: FastifyRequest) => string[] | ScreenHintParts
+/** A screen's hints; those drawn from the data are read from the database, hence a promise. */
+export type ScreenHint = (request: FastifyRequest) => string[] | ScreenHintParts | Promise<string[] | ScreenHintParts>
 export type ScreenHints = Map<string, ScreenHint>
 
 /**
@@ -61,7 +62,7 @@ export function pageForScreen(root: string, screenHints: ScreenHints = new Map()
     return { js, css }
   }
 
-  return (built: string, path: string, request: FastifyRequest): string => {
+  return async (built: string, path: string, request: FastifyRequest): Promise<string> => {
     const route = path.replace(/\/+$/, '')
     const entry = !route.startsWith('pages/') || `src/${route}.vue` === ENTRY_SCREEN
     const html = placeEntryShell(built, entry)
@@ -99,7 +100,7 @@ export function pageForScreen(root: string, screenHints: ScreenHints = new Map()
     // The header picture of the sign-in screens.
     if (!route.startsWith('pages/login/')) out = out.replace(/\s*<link rel="preload" as="image"[^>]*>/g, '')
     const named = (f: string) => loaded.has(f) || out.includes(`href="/${f}"`)
-    const hint = hintsOf(screenHints, route, request)
+    const hint = await hintsOf(screenHints, route, request)
     // Beside the app's root, not in it: mounting the app empties its root, which would take the
     // picture away before it was ever painted; the app removes it once its screen is drawn.
     if (hint.shell) out = out.replace(APP_ROOT, `${shellOf(hint.shell)}\n    ${APP_ROOT}`)
@@ -172,9 +173,9 @@ const shopBand = (): ScreenHintParts => ({
 })
 ARTWORK_HINTS.set('pages/mine/shop/page', shopBand)
 
-function hintsOf(hints: ScreenHints, route: string, request: FastifyRequest): ScreenHintParts {
+async function hintsOf(hints: ScreenHints, route: string, request: FastifyRequest): Promise<ScreenHintParts> {
   try {
-    const hint = (hints.get(route) ?? ARTWORK_HINTS.get(route))?.(request) ?? []
+    const hint = (await (hints.get(route) ?? ARTWORK_HINTS.get(route))?.(request)) ?? []
     return Array.isArray(hint) ? { head: hint } : hint
   } catch {
     // A hint only speeds the page up: without it the page is still right.

@@ -66,11 +66,14 @@ export async function serveApp(app: Api, root: string, aidedPort: () => number, 
       if (html === undefined) {
         return reply.code(503).send(failure(RESP.APP_NOT_BUILT, '应用尚未构建，请先运行 npm run build（或用 npm start 构建并启动）'))
       }
-      const variants = compressedPage(forScreen(html, path, request))
-      const coding = negotiate(request.headers['accept-encoding'])
-      reply.header('cache-control', CACHE.page).header('vary', 'accept-encoding').type('text/html; charset=utf-8')
-      if (coding) reply.header('content-encoding', coding)
-      return reply.send(coding ? variants[coding] : variants.identity)
+      // A screen's hints may read the database: only this branch waits for them.
+      return forScreen(html, path, request).then((text) => {
+        const variants = compressedPage(text)
+        const coding = negotiate(request.headers['accept-encoding'])
+        reply.header('cache-control', CACHE.page).header('vary', 'accept-encoding').type('text/html; charset=utf-8')
+        if (coding) reply.header('content-encoding', coding)
+        return reply.send(coding ? variants[coding] : variants.identity)
+      })
     }
     // The compressed copies are served for their files only, never under their own names.
     if (PRECOMPRESSED.test(path)) return reply.callNotFound()

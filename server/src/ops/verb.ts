@@ -14,6 +14,8 @@ export interface OpsEnv {
   repos: Repos
   clock: Clock
   filesDir: string
+  /** The migrations this run applied before the verb. */
+  migrated?: string[]
 }
 
 export interface Outcome {

@@ -33,25 +33,25 @@ function providerOf(env: OpsEnv) {
 const settledLine = ({ withdrawal, answer }: Settled) => `${withdrawalLine(withdrawal)}${answer ? `  provider: ${answer.state}` : ''}`
 
 const withdrawalVerbs: Record<string, Verb> = {
-  list: verb({ status: 'string' }, ({ options }, env) => {
-    const rows = env.repos.orders.withdrawals(statusArg(options.status, WITHDRAWAL_STATUSES), 500)
+  list: verb({ status: 'string' }, async ({ options }, env) => {
+    const rows = await env.repos.orders.withdrawals(statusArg(options.status, WITHDRAWAL_STATUSES), 500)
     return { ok: true, lines: rows.length ? rows.map(withdrawalLine) : ['no withdrawals'] }
   }),
-  pay: verb(({ positionals }, env) => {
-    const settled = createWithdrawalService(env).pay(idArg(positionals[0], 'withdrawal'), providerOf(env))
+  pay: verb(async ({ positionals }, env) => {
+    const settled = await createWithdrawalService(env).pay(idArg(positionals[0], 'withdrawal'), providerOf(env))
     const { status } = settled.withdrawal
     return { ok: status !== 'rejected', lines: [settledLine(settled)], detail: { withdrawal: settled.withdrawal.id, status } }
   }),
-  reject: verb({ remark: 'string' }, ({ positionals, options }, env) => {
+  reject: verb({ remark: 'string' }, async ({ positionals, options }, env) => {
     const remark = options.remark?.trim()
     if (!remark) throw new UsageError('give the reason the user will read: --remark <text>')
     if (remark.length > 100) throw new UsageError('--remark is at most 100 characters')
-    const settled = createWithdrawalService(env).reject(idArg(positionals[0], 'withdrawal'), remark, payoutProviderOf(env.config))
+    const settled = await createWithdrawalService(env).reject(idArg(positionals[0], 'withdrawal'), remark, payoutProviderOf(env.config))
     const { status } = settled.withdrawal
     return { ok: status === 'rejected', lines: [settledLine(settled)], detail: { withdrawal: settled.withdrawal.id, status } }
   }),
-  reconcile: verb((_input, env) => {
-    const all = createWithdrawalService(env).reconcile(providerOf(env))
+  reconcile: verb(async (_input, env) => {
+    const all = await createWithdrawalService(env).reconcile(providerOf(env))
     return { ok: true, lines: all.length ? all.map(settledLine) : ['no withdrawal is waiting for the provider'], detail: { checked: all.length } }
   }),
 }

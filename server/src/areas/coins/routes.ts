@@ -13,14 +13,14 @@ const page = (p: { pageNo: number; pageSize: number }) => ({ limit: p.pageSize, 
 export function coinRoutes(servers: Servers, ctx: Ctx) {
   const withdrawals = createWithdrawalService(ctx)
   serveArea(servers, ctx, 'coins', contract.coins, {
-    getProductInfo: ({ prodId }) => {
-      const p = productNamed(ctx, prodId)
+    getProductInfo: async ({ prodId }) => {
+      const p = await productNamed(ctx, prodId)
       if (!p || p.on_shelf !== 1) throw refuse(ORDER_MSG.noProduct)
       return ok({ prodId: p.kind === '2' ? WITHDRAWAL_PRODUCT_ID : String(p.id), prodName: p.name, prodPics: p.picture, needPoint: p.need_point, prodType: p.kind })
     },
-    withdrawalList: ({ page: p }, request) => {
+    withdrawalList: async ({ page: p }, request) => {
       const { limit, offset } = page(p)
-      return ok(withdrawals.list(userOf(request).userId, limit, offset))
+      return ok(await withdrawals.list(userOf(request).userId, limit, offset))
     },
   })
 }

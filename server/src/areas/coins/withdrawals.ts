@@ -6,7 +6,7 @@ import { localDay } from '../../util/time.ts'
 import { ledgerOf } from '../ledger/ledger.ts'
 import { withdrawalOrderId, withdrawalToPointOrder, type Placement } from '../orders/order-shapes.ts'
 import type { PayoutAnswer, PayoutProvider, Transfer } from './payout/index.ts'
-import { inTransaction } from '../../db/index.ts'
+import { inTransaction, type Q } from '../../db/index.ts'
 
 export const WITHDRAWAL_MSG = {
   noRatio: '提现暂不可用',
@@ -39,23 +39,26 @@ const transferOf = (w: WithdrawalRow): Transfer => ({ orderNo: w.order_no, amoun
  * goes through the payout provider outside any transaction, and a request handed to it ("paying")
  * is settled only by what the provider says about it.
  */
-export function createWithdrawalService(ctx: Pick<Ctx, 'db' | 'repos' | 'clock' | 'config'>) {
-  const { db, repos, clock, config } = ctx
+export function createWithdrawalService(ctx: Pick<Ctx, 'store' | 'repos' | 'clock' | 'config'>) {
+  const { store, repos, clock, config } = ctx
   const orders = repos.orders
   const ledger = ledgerOf(ctx)
   const limits = config.withdrawal
 
   /** Records the request and holds its coins; runs inside the caller's immediate transaction. */
-  function request(userId: number, p: Placement, product: ProductRow): string {
+  async function request(userId: number, p: Placement, product: ProductRow, tx: Q): Promise<string> {
+    // The user's balance row first: the pending requests and the day's allowance counted below then stay
+    // as counted until this request is written (on PostgreSQL; SQLite's immediate transaction excludes the rest).
+    await ledger.lock(userId, tx)
     if (p.requestId) {
-      const first = orders.withdrawalByRequest(userId, p.requestId)
+      const first = await orders.withdrawalByRequest(userId, p.requestId, tx)
       if (first !== undefined) return withdrawalOrderId(first)
     }
     const ratio = product.need_point
     if (product.on_shelf !== 1 || ratio <= 0) throw refused(WITHDRAWAL_MSG.noRatio)
     const yuan = p.orderNum
     if (p.consuPoint !== yuan * ratio) throw refused(WITHDRAWAL_MSG.priceChanged)
-    const min = Math.max(limits.minYuan, Math.ceil(orders.minWithdrawOf(userId)))
+    const min = Math.max(limits.minYuan, Math.ceil(await orders.minWithdrawOf(userId, tx)))
     if (yuan < min) throw refused(WITHDRAWAL_MSG.belowMin(min))
     if (yuan > limits.maxYuan) throw refused(WITHDRAWAL_MSG.aboveMax(limits.maxYuan))
     const payeeName = (p.reciever ?? '').trim()
@@ -64,45 +67,57 @@ export function createWithdrawalService(ctx: Pick<Ctx, 'db' | 'repos' | 'clock' 
     // The operator pays by what is stored here: it must read as the user typed it, on any screen.
     if (!isLineText(payeeName, 1, PAYEE_TEXT_MAX)) throw refused(WITHDRAWAL_MSG.payeeName)
     if (!isLineText(payeeAccount, 1, PAYEE_TEXT_MAX)) throw refused(WITHDRAWAL_MSG.payeeAccount)
-    if (orders.pendingWithdrawals(userId) >= limits.pendingMax) throw refused(WITHDRAWAL_MSG.pending)
+    if ((await orders.pendingWithdrawals(userId, tx)) >= limits.pendingMax) throw refused(WITHDRAWAL_MSG.pending)
     const now = clock()
     const day = localDay(now)
-    const today = orders.withdrawnOfDay(userId, day)
+    const today = await orders.withdrawnOfDay(userId, day, tx)
     if (today.count >= limits.dailyCount) throw refused(WITHDRAWAL_MSG.dailyCount(limits.dailyCount))
     if (today.yuan + yuan > limits.dailyYuan) throw refused(WITHDRAWAL_MSG.dailyYuan(limits.dailyYuan))
-    const id = orders.insertWithdrawal(
-      { userId, productId: product.id, prodName: product.name, yuan, coins: yuan * ratio, payeeName, payeeAccount, requestId: p.requestId ?? null, day, now }
+    const id = await orders.insertWithdrawal(
+      { userId, productId: product.id, prodName: product.name, yuan, coins: yuan * ratio, payeeName, payeeAccount, requestId: p.requestId ?? null, day, now },
+      tx,
     )
     // Refuses (rolling the request back) when the balance does not cover it.
-    ledger.spendWithin({ userId, currency: 'gold', amount: yuan * ratio, rule: 'withdraw', subject: `withdrawal:${id}`, reason: `提现${yuan}元` })
+    await ledger.spendWithin({ userId, currency: 'gold', amount: yuan * ratio, rule: 'withdraw', subject: `withdrawal:${id}`, reason: `提现${yuan}元` }, tx)
     return withdrawalOrderId(id)
   }
 
-  const find = (id: number) => {
-    const w = orders.withdrawal(id)
+  const find = async (id: number, q: Q = store.db) => {
+    const w = await orders.withdrawal(id, q)
     if (!w) throw new Error(`no withdrawal ${id}`)
     return w
   }
 
   /** Turns the request down and gives the coins back, from the given state only. */
-  const rejectTx = (id: number, from: 'requested' | 'paying', remark: string): boolean => inTransaction(db, () => {
-    if (!orders.moveWithdrawal(id, from, 'rejected', clock(), remark)) return false
-    const w = find(id)
-    ledger.refund({ userId: w.user_id, currency: 'gold', amount: w.coins, subject: `withdrawal:${id}`, reason: `提现退回：${remark || '提现未成功'}` })
-    return true
-  }, 'immediate')
+  const rejectTx = (id: number, from: 'requested' | 'paying', remark: string): Promise<boolean> =>
+    inTransaction(
+      store,
+      async (tx) => {
+        const w = await find(id, tx)
+        // The user's balance row before the request's: the order of locks every posting of theirs takes.
+        await ledger.lock(w.user_id, tx)
+        if (!(await orders.moveWithdrawal(id, from, 'rejected', clock(), remark, tx))) return false
+        await ledger.refund({ userId: w.user_id, currency: 'gold', amount: w.coins, subject: `withdrawal:${id}`, reason: `提现退回：${remark || '提现未成功'}` }, tx)
+        return true
+      },
+      'immediate',
+    )
 
   const record = (w: WithdrawalRow, provider: PayoutProvider, action: 'transfer' | 'query', answer: PayoutAnswer) =>
     orders.recordAttempt({ withdrawalId: w.id, provider: provider.name, action, outcome: answer.state, detail: JSON.stringify(answer), now: clock() })
 
   /** Applies the provider's word to a paying request. */
-  function settle(w: WithdrawalRow, answer: PayoutAnswer): WithdrawalRow {
+  async function settle(w: WithdrawalRow, answer: PayoutAnswer): Promise<WithdrawalRow> {
     if (answer.state === 'paid') {
-      inTransaction(db, () => {
-        if (orders.moveWithdrawal(w.id, 'paying', 'paid', clock()) && answer.ref) orders.setProviderRef(w.id, answer.ref)
-      }, 'immediate')
+      await inTransaction(
+        store,
+        async (tx) => {
+          if ((await orders.moveWithdrawal(w.id, 'paying', 'paid', clock(), '', tx)) && answer.ref) await orders.setProviderRef(w.id, answer.ref, tx)
+        },
+        'immediate',
+      )
     } else if (answer.state === 'failed') {
-      rejectTx(w.id, 'paying', `打款失败：${answer.reason}`)
+      await rejectTx(w.id, 'paying', `打款失败：${answer.reason}`)
     }
     return find(w.id)
   }
@@ -110,49 +125,52 @@ export function createWithdrawalService(ctx: Pick<Ctx, 'db' | 'repos' | 'clock' 
   return {
     request,
 
-    list: (userId: number, limit: number, offset: number) => orders.withdrawalsOf(userId, limit, offset).map(withdrawalToPointOrder),
+    list: async (userId: number, limit: number, offset: number) => (await orders.withdrawalsOf(userId, limit, offset)).map(withdrawalToPointOrder),
 
     /** Hands a request to the provider and records its answer; a paying one is sent again under the same order number. */
-    pay(id: number, provider: PayoutProvider): Settled {
-      const w = find(id)
-      if (w.status !== 'paying' && !inTransaction(db, () => orders.moveWithdrawal(id, 'requested', 'paying', clock()), 'immediate')) {
+    async pay(id: number, provider: PayoutProvider): Promise<Settled> {
+      const w = await find(id)
+      if (w.status !== 'paying' && !(await orders.moveWithdrawal(id, 'requested', 'paying', clock()))) {
         throw new Error(`withdrawal ${id} is ${w.status}: only a requested or paying one can be paid`)
       }
-      const paying = find(id)
-      const answer = provider.transfer(transferOf(paying))
-      record(paying, provider, 'transfer', answer)
-      return { withdrawal: settle(paying, answer), answer }
+      const paying = await find(id)
+      const answer = await provider.transfer(transferOf(paying))
+      await record(paying, provider, 'transfer', answer)
+      return { withdrawal: await settle(paying, answer), answer }
     },
 
     /** Turns a request down; one already with the provider is asked about first and refunded only if it was not paid. */
-    reject(id: number, remark: string, provider: PayoutProvider | undefined): Settled {
-      const w = find(id)
+    async reject(id: number, remark: string, provider: PayoutProvider | undefined): Promise<Settled> {
+      const w = await find(id)
       if (w.status === 'requested') {
-        if (rejectTx(id, 'requested', remark)) return { withdrawal: find(id) }
+        if (await rejectTx(id, 'requested', remark)) return { withdrawal: await find(id) }
         return this.reject(id, remark, provider)
       }
       if (w.status !== 'paying') throw new Error(`withdrawal ${id} is ${w.status}: it can no longer be turned down`)
       if (!provider) throw new Error(`withdrawal ${id} is with the payout provider, and no provider is set to ask about it`)
-      const answer = provider.query(transferOf(w))
-      record(w, provider, 'query', answer)
-      if (answer.state === 'paid' || answer.state === 'failed') return { withdrawal: settle(w, answer), answer }
+      const answer = await provider.query(transferOf(w))
+      await record(w, provider, 'query', answer)
+      if (answer.state === 'paid' || answer.state === 'failed') return { withdrawal: await settle(w, answer), answer }
       if (answer.state === 'pending') throw new Error(`withdrawal ${id} is still pending at the provider: reconcile it later`)
       // The provider never received it: nothing can be paid under this order number any more once refunded.
-      rejectTx(id, 'paying', remark)
-      return { withdrawal: find(id), answer }
+      await rejectTx(id, 'paying', remark)
+      return { withdrawal: await find(id), answer }
     },
 
     /** Asks the provider about every paying request and settles those it has decided; one it never received is sent again. */
-    reconcile(provider: PayoutProvider): Settled[] {
-      return orders.withdrawals('paying', 10_000).map((w) => {
-        let answer = provider.query(transferOf(w))
-        record(w, provider, 'query', answer)
+    async reconcile(provider: PayoutProvider): Promise<Settled[]> {
+      const settled: Settled[] = []
+      // One at a time: each is a call to the provider, and they are settled in the order they were sent.
+      for (const w of await orders.withdrawals('paying', 10_000)) {
+        let answer = await provider.query(transferOf(w))
+        await record(w, provider, 'query', answer)
         if (answer.state === 'unknown') {
-          answer = provider.transfer(transferOf(w))
-          record(w, provider, 'transfer', answer)
+          answer = await provider.transfer(transferOf(w))
+          await record(w, provider, 'transfer', answer)
         }
-        return { withdrawal: settle(w, answer), answer }
-      })
+        settled.push({ withdrawal: await settle(w, answer), answer })
+      }
+      return settled
     },
   }
 }

@@ -69,8 +69,8 @@ export function createAppVersionService(ctx: Pick<Ctx, 'repos' | 'config'>) {
   const newest = APP_IDENTITY.version
 
   /** The minimum in force, never above the deployed version (nobody can install a newer one). */
-  function minimum(): string | undefined {
-    const set = repos.serverSettings.get(MIN_VERSION_SETTING) ?? config.minAppVersion
+  async function minimum(): Promise<string | undefined> {
+    const set = (await repos.serverSettings.get(MIN_VERSION_SETTING)) ?? config.minAppVersion
     if (!set) return undefined
     return compareVersions(set, newest) > 0 ? newest : set
   }
@@ -78,11 +78,11 @@ export function createAppVersionService(ctx: Pick<Ctx, 'repos' | 'config'>) {
   return {
     newest: () => newest,
     minimum,
-    check(running: string) {
-      const release = repos.versions.list().find((v) => compareVersions(v.version, newest) === 0)
+    async check(running: string) {
+      const release = (await repos.versions.list()).find((v) => compareVersions(v.version, newest) === 0)
       const newUrl = servedPackage(join(config.dataDir, 'files'), release?.newUrl ?? packagePathOf(newest))
       const deployed: AppVersion = { version: newest, isForce: 'N', newUrl, notes: release?.notes ?? '' }
-      const min = minimum()
+      const min = await minimum()
       // The minimum counts as a forced release: any version below it must update to the newest.
       return versionCheck(min ? [deployed, { ...deployed, version: min, isForce: 'Y' }] : [deployed], running)
     },

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/index.ts'
+import type { Store } from '../../db/index.ts'
 
 /**
  * One dictionary entry. `name`/`value` are what the screens read (the feedback types);
@@ -13,14 +13,15 @@ export interface DictionaryEntry {
   sort: number
 }
 
-export function dictionariesRepo(db: Db) {
-  const list = db.prepare<[string], { dict_type: string; dict_label: string; dict_value: string; sort: number }>(
-    'SELECT dict_type, dict_label, dict_value, sort FROM dictionaries WHERE dict_type = ? ORDER BY sort, id',
-  )
-  const insert = db.prepare('INSERT INTO dictionaries (dict_type, dict_label, dict_value, sort) VALUES (?, ?, ?, ?)')
+export function dictionariesRepo(store: Store) {
+  const root = store.db
   return {
-    entries: (dictType: string): DictionaryEntry[] =>
-      list.all(dictType).map((r) => ({ dictType: r.dict_type, dictLabel: r.dict_label, dictValue: r.dict_value, name: r.dict_label, value: r.dict_value, sort: r.sort })),
-    insert: (dictType: string, label: string, value: string, sort: number) => void insert.run(dictType, label, value, sort),
+    entries: async (dictType: string, q = root): Promise<DictionaryEntry[]> =>
+      (await q.selectFrom('dictionaries').select(['dict_type', 'dict_label', 'dict_value', 'sort']).where('dict_type', '=', dictType).orderBy('sort').orderBy('id').execute()).map(
+        (r) => ({ dictType: r.dict_type, dictLabel: r.dict_label, dictValue: r.dict_value, name: r.dict_label, value: r.dict_value, sort: r.sort }),
+      ),
+    insert: async (dictType: string, label: string, value: string, sort: number, q = root) => {
+      await q.insertInto('dictionaries').values({ dict_type: dictType, dict_label: label, dict_value: value, sort }).execute()
+    },
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/index.ts'
+import type { Store } from '../../db/index.ts'
 
 export interface AreaNode {
   /** The area's code; pass it as `areaPcode` for its children. */
@@ -14,16 +14,20 @@ export interface AreaNode {
 /** Parent code of the provinces. */
 export const AREA_ROOT = '0'
 
-export function areasRepo(db: Db) {
-  const children = db.prepare<[string], { code: string; parent_code: string; name: string; level: number }>(
-    'SELECT code, parent_code, name, level FROM areas WHERE parent_code = ? ORDER BY code',
-  )
-  const byCode = db.prepare<[string], { code: string; name: string; level: number }>('SELECT code, name, level FROM areas WHERE code = ?')
-  const insert = db.prepare('INSERT INTO areas (code, parent_code, name, level) VALUES (?, ?, ?, ?)')
+export function areasRepo(store: Store) {
+  const root = store.db
   return {
-    children: (parentCode: string): AreaNode[] =>
-      children.all(parentCode).map((r) => ({ areaId: r.code, areaCode: r.code, areaName: r.name, areaPcode: r.parent_code, level: r.level })),
-    byCode: (code: string) => byCode.get(code),
-    insert: (code: string, parentCode: string, name: string, level: number) => void insert.run(code, parentCode, name, level),
+    children: async (parentCode: string, q = root): Promise<AreaNode[]> =>
+      (await q.selectFrom('areas').select(['code', 'parent_code', 'name', 'level']).where('parent_code', '=', parentCode).orderBy('code').execute()).map((r) => ({
+        areaId: r.code!,
+        areaCode: r.code!,
+        areaName: r.name,
+        areaPcode: r.parent_code,
+        level: r.level,
+      })),
+    byCode: (code: string, q = root) => q.selectFrom('areas').select(['code', 'name', 'level']).where('code', '=', code).executeTakeFirst(),
+    insert: async (code: string, parentCode: string, name: string, level: number, q = root) => {
+      await q.insertInto('areas').values({ code, parent_code: parentCode, name, level }).execute()
+    },
   }
 }

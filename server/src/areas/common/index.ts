@@ -1,5 +1,5 @@
 import type { Area } from '../../context.ts'
-import type { Db } from '../../db/index.ts'
+import type { Store } from '../../db/index.ts'
 import { codesRepo } from './codes-repo.ts'
 import { dictionariesRepo } from './dictionaries-repo.ts'
 import { areasRepo } from './divisions-repo.ts'
@@ -32,5 +32,12 @@ declare module '../../context.ts' {
 export const common: Area = {
   name: 'common',
   routes: (servers, ctx, env) => commonRoutes({ print: env.deps.print, sink: env.deps.codeSink })(servers, ctx),
-  repos: (db: Db) => ({ codes: codesRepo(db), dictionaries: dictionariesRepo(db), areas: areasRepo(db), versions: versionsRepo(db), uploads: uploadsRepo(db), serverTexts: serverTextsRepo(db) }),
+  repos: (store: Store) => ({
+    codes: codesRepo(store),
+    dictionaries: dictionariesRepo(store),
+    areas: areasRepo(store),
+    versions: versionsRepo(store),
+    uploads: uploadsRepo(store),
+    serverTexts: serverTextsRepo(store),
+  }),
 }

@@ -19,38 +19,38 @@ function textCode(arg: string | undefined): keyof typeof TEXT_CODES {
 }
 
 export const textVerbs: Record<string, Verb> = {
-  set: verb(({ positionals }, env) => {
+  set: verb(async ({ positionals }, env) => {
     const code = textCode(positionals[0])
     const html = readFileSync(pathArg(positionals[1], 'HTML file'), 'utf8')
-    const stored = createServerTextService(env).set(code, html)
+    const stored = await createServerTextService(env).set(code, html)
     return { ok: true, lines: [`${code} (${TEXT_CODES[code]}) stored: ${stored.length} characters, ${html.length - stored.length} removed by cleaning`], detail: { length: stored.length } }
   }),
-  show: verb(({ positionals }, env) => {
+  show: verb(async ({ positionals }, env) => {
     const code = textCode(positionals[0])
-    const text = env.repos.serverTexts.get(code)
+    const text = await env.repos.serverTexts.get(code)
     return { ok: true, lines: text ? [`${code}, last set ${formatDateTime(text.updated_at)}:`, text.html] : [`${code} is not set`] }
   }),
 }
 
 export const versionVerbs: Record<string, Verb> = {
-  min: verb(({ positionals }, env) => {
+  min: verb(async ({ positionals }, env) => {
     const value = positionals[0]
     if (value === 'clear') {
-      env.repos.serverSettings.remove(MIN_VERSION_SETTING)
+      await env.repos.serverSettings.remove(MIN_VERSION_SETTING)
       return { ok: true, lines: [`minimum cleared; the setting APP_MIN_VERSION (${env.config.minAppVersion ?? 'none'}) applies`] }
     }
     if (!value || !VERSION_NAME.test(value)) throw new UsageError('name the oldest version still supported, such as 2.5.0, or clear')
     const newest = createAppVersionService(env).newest()
     if (compareVersions(value, newest) > 0) return { ok: false, lines: [`${value} is newer than the deployed version ${newest}: nobody could update to it`] }
-    env.repos.serverSettings.put(MIN_VERSION_SETTING, value, env.clock())
+    await env.repos.serverSettings.put(MIN_VERSION_SETTING, value, env.clock())
     return { ok: true, lines: [`versions below ${value} must now update to ${newest}`] }
   }),
-  show: verb((_input, env) => {
+  show: verb(async (_input, env) => {
     const versions = createAppVersionService(env)
-    const override = env.repos.serverSettings.get(MIN_VERSION_SETTING)
+    const override = await env.repos.serverSettings.get(MIN_VERSION_SETTING)
     return {
       ok: true,
-      lines: [`newest   ${versions.newest()} (the deployed build)`, `minimum  ${versions.minimum() ?? 'none'}${override ? ' (set by ops)' : env.config.minAppVersion ? ' (APP_MIN_VERSION)' : ''}`],
+      lines: [`newest   ${versions.newest()} (the deployed build)`, `minimum  ${(await versions.minimum()) ?? 'none'}${override ? ' (set by ops)' : env.config.minAppVersion ? ' (APP_MIN_VERSION)' : ''}`],
     }
   }),
 }

@@ -82,14 +82,14 @@ export function commonRoutes(deps: CommonDeps = {}) {
     const { upload, ...endpoints } = contract.common
 
     serveArea(servers, ctx, 'common', endpoints, {
-      getDictionary: ({ dictType }) => ok(repos.dictionaries.entries(dictType)),
-      getAreaTree: ({ areaPcode }) => ok(repos.areas.children(areaPcode.trim())),
-      appUpdate: ({ version }) => {
+      getDictionary: async ({ dictType }) => ok(await repos.dictionaries.entries(dictType)),
+      getAreaTree: async ({ areaPcode }) => ok(await repos.areas.children(areaPcode.trim())),
+      appUpdate: async ({ version }) => {
         const running = version.trim()
         if (!VERSION_NAME.test(running)) throw refuse(VERSION_MSG.malformed)
-        return ok(versions.check(running))
+        return ok(await versions.check(running))
       },
-      getContentByCode: ({ settingCode }) => ok(texts.get(settingCode.trim())),
+      getContentByCode: async ({ settingCode }) => ok(await texts.get(settingCode.trim())),
 
       appSendCode: {
         ...secretRouteLimits(aided, config, bodyPhone),
@@ -99,31 +99,32 @@ export function commonRoutes(deps: CommonDeps = {}) {
           const verdict = captchas.check(page, webId, code)
           if (verdict !== 'ok') throw refuse(verdict === 'wrong' ? CAPTCHA_MSG.wrong : CAPTCHA_MSG.expired)
 
-          const issued = codes.issue(phone, smsTemplateKey, request.ip)
+          const issued = await codes.issue(phone, smsTemplateKey, request.ip)
           try {
             await sink.deliver({ phone, code: issued.code, templateKey: smsTemplateKey, sentAt: clock() })
           } catch (error) {
-            issued.undo()
+            await issued.undo()
             request.log.error({ err: error }, 'SMS code could not be delivered')
             throw refuse(CAPTCHA_MSG.sendFailed)
           }
-          issued.delivered()
+          await issued.delivered()
           return ok(true, '验证码已发送')
         },
       },
 
       checkCode: {
         ...secretRouteLimits(aided, config, bodyPhone),
-        handler: (form, request) => {
+        handler: async (form, request) => {
           const { code, discard = false, smsTemplateKey } = form
           const phone = form.phone.trim()
-          const checked = codes.check(phone, smsTemplateKey, code)
+          const checked = await codes.check(phone, smsTemplateKey, code)
           // Only a code used up leaves a proof: a code kept for later proves nothing twice. The proof goes
           // to this client alone, which hands it to the step that follows (new password, new number).
           if (!discard) return ok(true, '验证成功')
-          const proof = inTransaction(ctx.db, () => {
-            codes.consume(phone, smsTemplateKey, checked)
-            return codes.recordProof(phone, smsTemplateKey, ctx.auth.optionalUserId(request))
+          const userId = await ctx.auth.optionalUserId(request)
+          const proof = await inTransaction(ctx.store, async (tx) => {
+            await codes.consume(phone, smsTemplateKey, checked, false, tx)
+            return codes.recordProof(phone, smsTemplateKey, userId, tx)
           })
           return ok({ proof }, '验证成功')
         },

@@ -1,11 +1,16 @@
-import type { Db } from '../../db/index.ts'
+import type { Store } from '../../db/index.ts'
 
 /** The texts operators keep on the server, by setting code. */
-export function serverTextsRepo(db: Db) {
-  const get = db.prepare<[string], { html: string; updated_at: number }>('SELECT html, updated_at FROM server_texts WHERE code = ?')
-  const put = db.prepare('INSERT INTO server_texts (code, html, updated_at) VALUES (?, ?, ?) ON CONFLICT (code) DO UPDATE SET html = excluded.html, updated_at = excluded.updated_at')
+export function serverTextsRepo(store: Store) {
+  const root = store.db
   return {
-    get: (code: string) => get.get(code),
-    put: (code: string, html: string, now: number) => void put.run(code, html, now),
+    get: (code: string, q = root) => q.selectFrom('server_texts').select(['html', 'updated_at']).where('code', '=', code).executeTakeFirst(),
+    put: async (code: string, html: string, now: number, q = root) => {
+      await q
+        .insertInto('server_texts')
+        .values({ code, html, updated_at: now })
+        .onConflict((oc) => oc.column('code').doUpdateSet((eb) => ({ html: eb.ref('excluded.html'), updated_at: eb.ref('excluded.updated_at') })))
+        .execute()
+    },
   }
 }

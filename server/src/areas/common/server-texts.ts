@@ -1,5 +1,6 @@
 import sanitizeHtml from 'sanitize-html'
 import type { Ctx } from '../../context.ts'
+import type { Q } from '../../db/index.ts'
 import { notFound } from '../../domain/errors.ts'
 
 /** The four texts of the settings screen, by the codes the app asks with. */
@@ -36,15 +37,15 @@ export const cleanHtml = (html: string) => sanitizeHtml(html, { ...POLICY, allow
 export function createServerTextService(ctx: Pick<Ctx, 'repos' | 'clock'>) {
   const { repos, clock } = ctx
   return {
-    get(code: string): { settingCode: string; settingValue: string } {
+    async get(code: string): Promise<{ settingCode: string; settingValue: string }> {
       if (!isTextCode(code)) throw notFound(TEXT_MSG.unknown)
-      return { settingCode: code, settingValue: repos.serverTexts.get(code)?.html ?? '' }
+      return { settingCode: code, settingValue: (await repos.serverTexts.get(code))?.html ?? '' }
     },
     /** Cleans and stores; answers what was stored. */
-    set(code: TextCode, html: string): string {
+    async set(code: TextCode, html: string, q?: Q): Promise<string> {
       if (html.length > TEXT_MAX) throw new Error(`the text is longer than ${TEXT_MAX} characters`)
       const clean = cleanHtml(html)
-      repos.serverTexts.put(code, clean, clock())
+      await repos.serverTexts.put(code, clean, clock(), q)
       return clean
     },
   }

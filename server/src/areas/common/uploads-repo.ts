@@ -1,4 +1,4 @@
-import type { Db } from '../../db/index.ts'
+import type { Store } from '../../db/index.ts'
 
 export type UploadMediaType = 'image/jpeg' | 'image/png' | 'image/webp'
 
@@ -14,17 +14,21 @@ export interface UploadRow {
   created_at: number
 }
 
+const COLUMNS = ['id', 'user_id', 'biz_type', 'stored_name', 'media_type', 'bytes', 'width', 'height', 'created_at'] as const
+
 /** Stored uploads and who sent them. */
-export function uploadsRepo(db: Db) {
-  const insert = db.prepare(`
-    INSERT INTO uploads (user_id, biz_type, stored_name, media_type, bytes, width, height, created_at)
-    VALUES (@userId, @bizType, @storedName, @mediaType, @bytes, @width, @height, @now)`)
-  const byName = db.prepare<[string], UploadRow>('SELECT * FROM uploads WHERE stored_name = ?')
-  const byId = db.prepare<[number], UploadRow>('SELECT * FROM uploads WHERE id = ?')
+export function uploadsRepo(store: Store) {
+  const root = store.db
   return {
-    insert: (u: { userId: number; bizType: string; storedName: string; mediaType: UploadMediaType; bytes: number; width: number; height: number; now: number }) =>
-      Number(insert.run(u).lastInsertRowid),
-    byName: (storedName: string) => byName.get(storedName),
-    byId: (id: number) => byId.get(id),
+    insert: async (u: { userId: number; bizType: string; storedName: string; mediaType: UploadMediaType; bytes: number; width: number; height: number; now: number }, q = root) =>
+      (
+        await q
+          .insertInto('uploads')
+          .values({ user_id: u.userId, biz_type: u.bizType, stored_name: u.storedName, media_type: u.mediaType, bytes: u.bytes, width: u.width, height: u.height, created_at: u.now })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
+    byName: (storedName: string, q = root) => q.selectFrom('uploads').select(COLUMNS).where('stored_name', '=', storedName).executeTakeFirst() as Promise<UploadRow | undefined>,
+    byId: (id: number, q = root) => q.selectFrom('uploads').select(COLUMNS).where('id', '=', id).executeTakeFirst() as Promise<UploadRow | undefined>,
   }
 }

@@ -3,6 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp, { type OutputInfo } from 'sharp'
 import type { Ctx } from '../../context.ts'
+import type { Q } from '../../db/index.ts'
 import { isDomainError, refused } from '../../domain/errors.ts'
 import type { UploadMediaType, UploadRow } from './uploads-repo.ts'
 import { identityVaultOf } from '../user/identity.ts'
@@ -100,15 +101,15 @@ export function createUploadService(ctx: Pick<Ctx, 'config' | 'repos' | 'clock'>
       mkdirSync(dir, { recursive: true, mode: 0o700 })
       writeFileSync(join(dir, storedName), output.data, { mode: 0o600, flag: 'wx' })
       const now = clock()
-      const id = repos.uploads.insert({ userId, bizType, storedName, mediaType, bytes: output.info.size, width: output.info.width, height: output.info.height, now })
-      const row = repos.uploads.byId(id)!
+      const id = await repos.uploads.insert({ userId, bizType, storedName, mediaType, bytes: output.info.size, width: output.info.width, height: output.info.height, now })
+      const row = (await repos.uploads.byId(id))!
       return { row, fileUrl: pathOf(row) }
     },
 
     /** The upload a path names, when this user sent it for this purpose; undefined otherwise. */
-    ownUpload(path: string, userId: number, bizType: BizType): UploadRow | undefined {
+    async ownUpload(path: string, userId: number, bizType: BizType, q?: Q): Promise<UploadRow | undefined> {
       const name = STORED_PATH.exec(path.trim())?.[1]
-      const row = name ? repos.uploads.byName(name) : undefined
+      const row = name ? await repos.uploads.byName(name, q) : undefined
       return row && row.user_id === userId && row.biz_type === bizType ? row : undefined
     },
   }

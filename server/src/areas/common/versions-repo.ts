@@ -1,4 +1,4 @@
-import type { Db } from '../../db/index.ts'
+import type { Store } from '../../db/index.ts'
 
 export interface AppVersion {
   version: string
@@ -7,13 +7,18 @@ export interface AppVersion {
   notes: string
 }
 
-export function versionsRepo(db: Db) {
-  const all = db.prepare<[], { version: string; is_force: 'Y' | 'N'; new_url: string; notes: string }>(
-    'SELECT version, is_force, new_url, notes FROM app_versions',
-  )
-  const insert = db.prepare('INSERT INTO app_versions (version, is_force, new_url, notes, created_at) VALUES (?, ?, ?, ?, ?)')
+export function versionsRepo(store: Store) {
+  const root = store.db
   return {
-    list: (): AppVersion[] => all.all().map((r) => ({ version: r.version, isForce: r.is_force, newUrl: r.new_url, notes: r.notes })),
-    insert: (v: AppVersion, now: number) => void insert.run(v.version, v.isForce, v.newUrl, v.notes, now),
+    list: async (q = root): Promise<AppVersion[]> =>
+      (await q.selectFrom('app_versions').select(['version', 'is_force', 'new_url', 'notes']).orderBy('id').execute()).map((r) => ({
+        version: r.version,
+        isForce: r.is_force === 'Y' ? 'Y' : 'N',
+        newUrl: r.new_url,
+        notes: r.notes,
+      })),
+    insert: async (v: AppVersion, now: number, q = root) => {
+      await q.insertInto('app_versions').values({ version: v.version, is_force: v.isForce, new_url: v.newUrl, notes: v.notes, created_at: now }).execute()
+    },
   }
 }

@@ -1,4 +1,5 @@
-import type { Db } from '../../db/index.ts'
+import { CompiledQuery, sql, type SqlBool } from 'kysely'
+import { affected, type Q, type SqliteDb, type Store } from '../../db/index.ts'
 import type { records } from '../../shared.ts'
 import { ttlCache } from '../../util/ttl-cache.ts'
 import { searchKeyword } from '../../util/keyword.ts'
@@ -42,9 +43,9 @@ export interface NewContent {
   sort: number
 }
 
-const CARD_COLUMNS = 'id, title, summary, source, modal, cover_type, covers, video_cover, reader_count'
+const CARD_COLUMNS = ['id', 'title', 'summary', 'source', 'modal', 'cover_type', 'covers', 'video_cover', 'reader_count'] as const
 
-export type CardRow = Pick<ContentRow, 'id' | 'title' | 'summary' | 'source' | 'modal' | 'cover_type' | 'covers' | 'video_cover' | 'reader_count'>
+export type CardRow = Pick<ContentRow, (typeof CARD_COLUMNS)[number]>
 
 /** A JSON list of texts as stored; anything else reads as none. */
 export const parseList = (text: string): string[] => {
@@ -71,112 +72,155 @@ export const toCard = (r: CardRow): records.ContentNews => ({
 /** FTS5 phrase of a literal keyword: the whole text as one quoted string. */
 const ftsPhrase = (keyword: string) => `"${keyword.replace(/"/g, '""')}"`
 
-/**
- * The content search's queries on `db`: the card rows of a keyword as `searchKeyword` leaves it, newest first.
- * The repository runs them in-process; the search workers (search/) each on a read-only connection of their own.
- */
-export function contentSearcher(db: Db): (keyword: string, limit: number, offset: number) => CardRow[] {
-  // Each search reads matching ids newest first from an index and stops at its page, so a page
-  // costs the same whatever the keyword's length and however many contents hold it. Three
-  // characters and more: the trigram index; one or two: the index of single characters and pairs.
-  const searchTrigrams = db.prepare<[string, number, number], CardRow>(
-    `SELECT ${CARD_COLUMNS} FROM contents WHERE id IN (
+// Each search reads matching ids newest first from an index and stops at its page, so a page
+// costs the same whatever the keyword's length and however many contents hold it. Three
+// characters and more: the trigram index; one or two: the index of single characters and pairs.
+const SQLITE_TRIGRAMS = `SELECT ${CARD_COLUMNS.join(', ')} FROM contents WHERE id IN (
        SELECT rowid FROM contents_search WHERE contents_search MATCH ? ORDER BY rowid DESC LIMIT ? OFFSET ?)
-     ORDER BY id DESC`,
-  )
-  const searchGrams = db.prepare<[string, number, number], CardRow>(
-    `SELECT ${CARD_COLUMNS} FROM contents WHERE id IN (
+     ORDER BY id DESC`
+const SQLITE_GRAMS = `SELECT ${CARD_COLUMNS.join(', ')} FROM contents WHERE id IN (
        SELECT rowid FROM contents_grams WHERE contents_grams MATCH '"' || hex(lower(?)) || '"' ORDER BY rowid DESC LIMIT ? OFFSET ?)
-     ORDER BY id DESC`,
-  )
-  return (keyword, limit, offset) =>
-    [...keyword].length >= 3 ? searchTrigrams.all(ftsPhrase(keyword), limit, offset) : searchGrams.all(keyword, limit, offset)
+     ORDER BY id DESC`
+
+/** SQLite's search of a keyword as `searchKeyword` leaves it: the statement and its values, the same in-process and in the workers. */
+const sqliteSearch = (keyword: string, limit: number, offset: number): [text: string, params: [string, number, number]] =>
+  [...keyword].length >= 3 ? [SQLITE_TRIGRAMS, [ftsPhrase(keyword), limit, offset]] : [SQLITE_GRAMS, [keyword, limit, offset]]
+
+/**
+ * The content search on a raw SQLite connection of its own (a search worker's, read-only): the card
+ * rows of a keyword as `searchKeyword` leaves it, newest first.
+ */
+export function contentSearcher(db: SqliteDb): (keyword: string, limit: number, offset: number) => CardRow[] {
+  const statements = new Map([SQLITE_TRIGRAMS, SQLITE_GRAMS].map((text) => [text, db.prepare<[string, number, number], CardRow>(text)]))
+  return (keyword, limit, offset) => {
+    const [text, params] = sqliteSearch(keyword, limit, offset)
+    return statements.get(text)!.all(...params)
+  }
+}
+
+/** `text` as a LIKE pattern that matches it literally anywhere (with ESCAPE '\'). */
+const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+
+/**
+ * The same search on PostgreSQL: the columns SQLite's trigram index covers, each searched for the
+ * keyword as written, ASCII letters (and others) in either case; a trigram index serves ILIKE.
+ */
+function postgresSearch(q: Q, keyword: string, limit: number, offset: number): Promise<CardRow[]> {
+  const pattern = containing(keyword)
+  return q
+    .selectFrom('contents')
+    .select(CARD_COLUMNS)
+    .where((eb) => eb.or([sql<SqlBool>`${eb.ref('title')} ILIKE ${pattern} ESCAPE '\\'`, sql<SqlBool>`${eb.ref('summary')} ILIKE ${pattern} ESCAPE '\\'`]))
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute() as Promise<CardRow[]>
 }
 
 /** The catalogue, its contents and the users' favourites of them. */
-export function contentRepo(db: Db) {
-  const catalogs = db.prepare<[], { id: number; key: string; parent_id: number | null; name: string }>(
-    // First levels in their order, then each one's children in theirs.
-    `SELECT c.id, c.key, c.parent_id, c.name FROM content_catalogs c
-     LEFT JOIN content_catalogs p ON p.id = c.parent_id
-     ORDER BY COALESCE(p.sort, c.sort), COALESCE(p.id, c.id), c.parent_id IS NOT NULL, c.sort, c.id`,
-  )
-  const slides = db.prepare<[], { catalog_id: number; img: string; slide_url: string }>('SELECT catalog_id, img, slide_url FROM catalog_slides ORDER BY catalog_id, sort, id')
-  const catalogByKey = db.prepare<[string], { id: number }>('SELECT id FROM content_catalogs WHERE key = ?')
-  const catalogById = db.prepare<[number], { id: number; parent_id: number | null }>('SELECT id, parent_id FROM content_catalogs WHERE id = ?')
-  const putCatalog = db.prepare(`
-    INSERT INTO content_catalogs (key, parent_id, name, sort) VALUES (@key, @parentId, @name, @sort)
-    ON CONFLICT (key) DO UPDATE SET parent_id = excluded.parent_id, name = excluded.name, sort = excluded.sort`)
-  const clearSlides = db.prepare('DELETE FROM catalog_slides WHERE catalog_id = ?')
-  const addSlide = db.prepare('INSERT INTO catalog_slides (catalog_id, img, slide_url, sort) VALUES (?, ?, ?, ?)')
-
-  const byCatalog = db.prepare<[number, number, number], CardRow>(`SELECT ${CARD_COLUMNS} FROM contents WHERE catalog_id = ? ORDER BY sort, id LIMIT ? OFFSET ?`)
-  const searchRows = contentSearcher(db)
-  const detail = db.prepare<[number], ContentRow>('SELECT * FROM contents WHERE id = ?')
-  const byKey = db.prepare<[string], { id: number }>('SELECT id FROM contents WHERE key = ?')
-  const put = db.prepare(`
-    INSERT INTO contents (key, sn, catalog_id, title, summary, source, modal, cover_type, covers, video_cover, video_url, video_url2,
-      video_name, detail_html, sort, created_at, updated_at)
-    VALUES (@key, @sn, @catalogId, @title, @summary, @source, @modal, @coverType, @covers, @videoCover, @videoUrl, @videoUrl2,
-      @videoName, @detailHtml, @sort, @now, @now)
-    ON CONFLICT (key) DO UPDATE SET catalog_id = excluded.catalog_id, title = excluded.title, summary = excluded.summary,
-      source = excluded.source, modal = excluded.modal, cover_type = excluded.cover_type, covers = excluded.covers,
-      video_cover = excluded.video_cover, video_url = excluded.video_url, video_url2 = excluded.video_url2,
-      video_name = excluded.video_name, detail_html = excluded.detail_html, sort = excluded.sort, updated_at = excluded.updated_at`)
-  const addReader = db.prepare('UPDATE contents SET reader_count = reader_count + 1 WHERE id = ?')
-  const count = db.prepare<[], number>('SELECT COUNT(*) FROM contents').pluck()
-
-  const isFavorite = db.prepare<[number, number], number>('SELECT COUNT(*) FROM content_favorites WHERE user_id = ? AND content_id = ?').pluck()
-  const addFavorite = db.prepare('INSERT INTO content_favorites (user_id, content_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
-  const removeFavorite = db.prepare('DELETE FROM content_favorites WHERE user_id = ? AND content_id = ?')
+export function contentRepo(store: Store) {
+  const root = store.db
+  const searchRows = async (keyword: string, limit: number, offset: number, q: Q): Promise<CardRow[]> => {
+    if (store.engine === 'postgres') return postgresSearch(q, keyword, limit, offset)
+    const [text, params] = sqliteSearch(keyword, limit, offset)
+    return (await q.executeQuery<CardRow>(CompiledQuery.raw(text, params))).rows
+  }
+  const catalogIdOf = async (key: string, q: Q) => (await q.selectFrom('content_catalogs').select('id').where('key', '=', key).executeTakeFirst())?.id
 
   // Lists and searches are what every user of the learning tab asks for again and again; a few
-  // seconds of staleness (a reader count) is the price. An import clears them at once.
-  const lists = ttlCache<records.ContentNews[]>({ ttlMs: 5_000, limit: 2_000 })
-  // The same for searches answered elsewhere (the search workers): the answer on its way is kept,
-  // so a keyword asked for again while it is looked up waits for the same answer.
+  // seconds of staleness (a reader count) is the price. An import clears them at once. The answer
+  // on its way is kept, so a list asked for again while it is read waits for the same answer.
+  const lists = ttlCache<Promise<records.ContentNews[]>>({ ttlMs: 5_000, limit: 2_000 })
+  // The same for searches answered elsewhere (the search workers).
   const searches = ttlCache<Promise<records.ContentNews[]>>({ ttlMs: 5_000, limit: 2_000 })
   const clearLists = () => {
     lists.clear()
     searches.clear()
   }
+  /** `load`'s answer kept under `key` (when read outside a transaction); none kept that failed. */
+  const keptList = (key: string, load: () => Promise<records.ContentNews[]>, q: Q) => {
+    if (q !== root) return load()
+    return lists.get(key, () => {
+      const answer = load()
+      answer.catch(() => lists.clear())
+      return answer
+    })
+  }
 
   return {
     /** Every node, parents before their children, with its banner. */
-    catalogs(): records.ContentCatalog[] {
+    async catalogs(q = root): Promise<records.ContentCatalog[]> {
+      const slides = await q.selectFrom('catalog_slides').select(['catalog_id', 'img', 'slide_url']).orderBy('catalog_id').orderBy('sort').orderBy('id').execute()
+      const catalogs = await q
+        .selectFrom('content_catalogs as c')
+        .leftJoin('content_catalogs as p', 'p.id', 'c.parent_id')
+        .select(['c.id', 'c.key', 'c.parent_id', 'c.name'])
+        // First levels in their order, then each one's children in theirs.
+        .orderBy((eb) => eb.fn.coalesce('p.sort', 'c.sort'))
+        .orderBy((eb) => eb.fn.coalesce('p.id', 'c.id'))
+        .orderBy(sql`CASE WHEN c.parent_id IS NULL THEN 0 ELSE 1 END`)
+        .orderBy('c.sort')
+        .orderBy('c.id')
+        .execute()
       const byCatalogId = new Map<number, records.Slide[]>()
-      for (const s of slides.all()) {
+      for (const s of slides) {
         const list = byCatalogId.get(s.catalog_id) ?? []
         list.push(s.slide_url ? { img: s.img, slideUrl: s.slide_url } : { img: s.img })
         byCatalogId.set(s.catalog_id, list)
       }
-      return catalogs.all().map((c) => ({
+      return catalogs.map((c) => ({
         catalogId: String(c.id),
         pCatalogId: c.parent_id === null ? '0' : String(c.parent_id),
         catalogName: c.name,
         slideList: byCatalogId.get(c.id) ?? [],
       }))
     },
-    catalogIdByKey: (key: string) => catalogByKey.get(key)?.id,
-    catalogExists: (id: number) => catalogById.get(id) !== undefined,
+    catalogIdByKey: (key: string, q = root) => catalogIdOf(key, q),
+    catalogExists: async (id: number, q = root) => (await q.selectFrom('content_catalogs').select('id').where('id', '=', id).executeTakeFirst()) !== undefined,
     /** Creates or updates the catalogue with this key; answers its id. */
-    putCatalog(c: { key: string; parentId: number | null; name: string; sort: number }): number {
+    async putCatalog(c: { key: string; parentId: number | null; name: string; sort: number }, q = root): Promise<number> {
       clearLists()
-      putCatalog.run(c)
-      return catalogByKey.get(c.key)!.id
+      const row = await q
+        .insertInto('content_catalogs')
+        .values({ key: c.key, parent_id: c.parentId, name: c.name, sort: c.sort })
+        .onConflict((oc) =>
+          oc.column('key').doUpdateSet((eb) => ({ parent_id: eb.ref('excluded.parent_id'), name: eb.ref('excluded.name'), sort: eb.ref('excluded.sort') })),
+        )
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
     },
-    setSlides(catalogId: number, list: { img: string; slideUrl: string }[]) {
-      clearSlides.run(catalogId)
-      list.forEach((s, i) => addSlide.run(catalogId, s.img, s.slideUrl, i))
+    async setSlides(catalogId: number, list: { img: string; slideUrl: string }[], q = root) {
+      await q.deleteFrom('catalog_slides').where('catalog_id', '=', catalogId).execute()
+      if (!list.length) return
+      await q
+        .insertInto('catalog_slides')
+        .values(list.map((s, i) => ({ catalog_id: catalogId, img: s.img, slide_url: s.slideUrl, sort: i })))
+        .execute()
     },
 
-    page: (catalogId: number, limit: number, offset: number) =>
-      lists.get(`c\n${catalogId}\n${limit}\n${offset}`, () => byCatalog.all(catalogId, limit, offset).map(toCard)),
+    page: (catalogId: number, limit: number, offset: number, q = root) =>
+      keptList(
+        `c\n${catalogId}\n${limit}\n${offset}`,
+        async () =>
+          (
+            (await q
+              .selectFrom('contents')
+              .select(CARD_COLUMNS)
+              .where('catalog_id', '=', catalogId)
+              .orderBy('sort')
+              .orderBy('id')
+              .limit(limit)
+              .offset(offset)
+              .execute()) as CardRow[]
+          ).map(toCard),
+        q,
+      ),
     /** Contents whose title or summary holds the keyword as written (letters in either case), newest first. */
-    search(text: string, limit: number, offset: number): records.ContentNews[] {
+    async search(text: string, limit: number, offset: number, q = root): Promise<records.ContentNews[]> {
       const keyword = searchKeyword(text)
       if (!keyword) return []
-      return lists.get(`s\n${keyword}\n${limit}\n${offset}`, () => searchRows(keyword, limit, offset).map(toCard))
+      return keptList(`s\n${keyword}\n${limit}\n${offset}`, async () => (await searchRows(keyword, limit, offset, q)).map(toCard), q)
     },
     /**
      * The same answer, looked up by `lookUp` (a search worker) with the keyword as the search reads
@@ -197,19 +241,76 @@ export function contentRepo(db: Db) {
         return answer
       })
     },
-    detail: (id: number) => detail.get(id),
-    idByKey: (key: string) => byKey.get(key)?.id,
+    /** Forgets the kept lists and searches: a writer calls it once its transaction has committed. */
+    forgetLists: clearLists,
+    detail: async (id: number, q = root) => (await q.selectFrom('contents').selectAll().where('id', '=', id).executeTakeFirst()) as ContentRow | undefined,
+    idByKey: async (key: string, q = root) => (await q.selectFrom('contents').select('id').where('key', '=', key).executeTakeFirst())?.id,
     /** Creates or updates the content with this key; answers its id. */
-    put(c: NewContent, now: number): number {
+    async put(c: NewContent, now: number, q = root): Promise<number> {
       clearLists()
-      put.run({ ...c, covers: JSON.stringify(c.covers), now })
-      return byKey.get(c.key)!.id
+      const row = await q
+        .insertInto('contents')
+        .values({
+          key: c.key,
+          sn: c.sn,
+          catalog_id: c.catalogId,
+          title: c.title,
+          summary: c.summary,
+          source: c.source,
+          modal: c.modal,
+          cover_type: c.coverType,
+          covers: JSON.stringify(c.covers),
+          video_cover: c.videoCover,
+          video_url: c.videoUrl,
+          video_url2: c.videoUrl2,
+          video_name: c.videoName,
+          detail_html: c.detailHtml,
+          sort: c.sort,
+          created_at: now,
+          updated_at: now,
+        })
+        .onConflict((oc) =>
+          oc.column('key').doUpdateSet((eb) => ({
+            catalog_id: eb.ref('excluded.catalog_id'),
+            title: eb.ref('excluded.title'),
+            summary: eb.ref('excluded.summary'),
+            source: eb.ref('excluded.source'),
+            modal: eb.ref('excluded.modal'),
+            cover_type: eb.ref('excluded.cover_type'),
+            covers: eb.ref('excluded.covers'),
+            video_cover: eb.ref('excluded.video_cover'),
+            video_url: eb.ref('excluded.video_url'),
+            video_url2: eb.ref('excluded.video_url2'),
+            video_name: eb.ref('excluded.video_name'),
+            detail_html: eb.ref('excluded.detail_html'),
+            sort: eb.ref('excluded.sort'),
+            updated_at: eb.ref('excluded.updated_at'),
+          })),
+        )
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
     },
-    addReader: (id: number) => void addReader.run(id),
-    count: () => count.get() ?? 0,
+    addReader: async (id: number, q = root) => {
+      await q
+        .updateTable('contents')
+        .set((eb) => ({ reader_count: eb('reader_count', '+', 1) }))
+        .where('id', '=', id)
+        .execute()
+    },
+    count: async (q = root) => Number((await q.selectFrom('contents').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n),
 
-    isFavorite: (userId: number, contentId: number) => (isFavorite.get(userId, contentId) ?? 0) > 0,
-    addFavorite: (userId: number, contentId: number, now: number) => addFavorite.run(userId, contentId, now).changes > 0,
-    removeFavorite: (userId: number, contentId: number) => removeFavorite.run(userId, contentId).changes > 0,
+    isFavorite: async (userId: number, contentId: number, q = root) =>
+      (await q.selectFrom('content_favorites').select('id').where('user_id', '=', userId).where('content_id', '=', contentId).executeTakeFirst()) !== undefined,
+    /** False when the user had it among their favourites already. */
+    addFavorite: async (userId: number, contentId: number, now: number, q = root) =>
+      (await q
+        .insertInto('content_favorites')
+        .values({ user_id: userId, content_id: contentId, created_at: now })
+        .onConflict((oc) => oc.doNothing())
+        .returning('id')
+        .executeTakeFirst()) !== undefined,
+    removeFavorite: async (userId: number, contentId: number, q = root) =>
+      affected(await q.deleteFrom('content_favorites').where('user_id', '=', userId).where('content_id', '=', contentId).executeTakeFirst()) > 0,
   }
 }

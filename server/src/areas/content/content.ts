@@ -24,7 +24,7 @@ export function contentQuestion(q: QuestionRow, collected: boolean): records.Con
 }
 
 export function createContentService(ctx: Ctx) {
-  const { db, repos, clock } = ctx
+  const { store, repos, clock } = ctx
   const ledger = ledgerOf(ctx)
   const questions = createQuestionService(ctx)
 
@@ -34,17 +34,18 @@ export function createContentService(ctx: Ctx) {
      * and is served no questions to answer. `selfOrigin` is the auxiliary server as this request
      * reaches it, for videos stored as an address of the server itself.
      */
-    detail(userId: number | null, contentId: number, selfOrigin: string): records.ContentDetail {
-      const c = repos.content.detail(contentId)
+    async detail(userId: number | null, contentId: number, selfOrigin: string): Promise<records.ContentDetail> {
+      const c = await repos.content.detail(contentId)
       if (!c) throw notFound(CONTENT_MSG.unknown)
-      const list = repos.questions.ofContent(contentId)
+      const list = await repos.questions.ofContent(contentId)
       if (userId !== null) {
-        questions.serve(
+        await questions.serve(
           userId,
           list.map((q) => q.id),
           AFTER_STUDY_RULE,
         )
       }
+      const favorite = userId !== null && (await repos.content.isFavorite(userId, contentId))
       return {
         contId: String(c.id),
         title: c.title,
@@ -61,30 +62,34 @@ export function createContentService(ctx: Ctx) {
         videoName: c.video_name,
         videoUrl: c.video_url,
         videoUrl2: c.video_url2.startsWith(SELF_PREFIX) ? selfOrigin + c.video_url2.slice(SELF_PREFIX.length) : c.video_url2,
-        favoriteStatus: userId !== null && repos.content.isFavorite(userId, contentId) ? 'Y' : 'N',
+        favoriteStatus: favorite ? 'Y' : 'N',
         sn: c.sn,
         questionList: list.map((q) => contentQuestion(q, false)),
       }
     },
 
     /** Toggles the favourite; the first favourite of a content ever pays its rule once. */
-    toggleFavorite: (userId: number, contentId: number): { favoriteStatus: 'Y' | 'N'; message: string } => inTransaction(db, () => {
-      if (!repos.content.detail(contentId)) throw notFound(CONTENT_MSG.unknown)
-      if (repos.content.removeFavorite(userId, contentId)) return { favoriteStatus: 'N', message: CONTENT_MSG.unfavorited }
-      repos.content.addFavorite(userId, contentId, clock())
-      ledger.award({ userId, rule: 'nrsc', subject: `content:${contentId}`, once: 'ever' })
-      return { favoriteStatus: 'Y', message: CONTENT_MSG.favorited }
-    }),
+    toggleFavorite: (userId: number, contentId: number): Promise<{ favoriteStatus: 'Y' | 'N'; message: string }> =>
+      inTransaction(store, async (tx) => {
+        if (!(await repos.content.detail(contentId, tx))) throw notFound(CONTENT_MSG.unknown)
+        if (await repos.content.removeFavorite(userId, contentId, tx)) return { favoriteStatus: 'N', message: CONTENT_MSG.unfavorited }
+        // A toggle of the same favourite at the same moment may have added it first: the pay-once rule holds either way.
+        if (await repos.content.addFavorite(userId, contentId, clock(), tx)) {
+          await ledger.award({ userId, rule: 'nrsc', subject: `content:${contentId}`, once: 'ever' }, tx)
+        }
+        return { favoriteStatus: 'Y', message: CONTENT_MSG.favorited }
+      }),
 
     /** Whether a message waits for the user. */
-    hasPush: (userId: number) => repos.pushes.waiting(userId) !== undefined,
+    hasPush: async (userId: number) => (await repos.pushes.waiting(userId)) !== undefined,
 
     /** The waiting message, delivered once: a second request, even a parallel one, gets nothing. */
-    takePush: (userId: number): records.PushMessage | null => inTransaction(db, () => {
-      const m = repos.pushes.waiting(userId)
-      if (!m || !repos.pushes.deliver(m.id, clock())) return null
-      return { title: m.title, content: m.content_html, contentType: m.content_type, contentId: m.content_ref }
-    }),
+    takePush: (userId: number): Promise<records.PushMessage | null> =>
+      inTransaction(store, async (tx) => {
+        const m = await repos.pushes.waiting(userId, tx)
+        if (!m || !(await repos.pushes.deliver(m.id, clock(), tx))) return null
+        return { title: m.title, content: m.content_html, contentType: m.content_type, contentId: m.content_ref }
+      }),
   }
 }
 

@@ -1,5 +1,4 @@
 import type { Area } from '../../context.ts'
-import type { Db } from '../../db/index.ts'
 import { contentRepo } from './content-repo.ts'
 import { pushesRepo } from './pushes-repo.ts'
 import { studyRepo } from './study-repo.ts'
@@ -16,5 +15,5 @@ declare module '../../repos.ts' {
 export const content: Area = {
   name: 'content',
   routes: (servers, ctx, env) => contentRoutes(servers, ctx, env.aidedPort, env.screenHints),
-  repos: (db: Db) => ({ content: contentRepo(db), pushes: pushesRepo(db), study: studyRepo(db) }),
+  repos: (store) => ({ content: contentRepo(store), pushes: pushesRepo(store), study: studyRepo(store) }),
 }

@@ -10,8 +10,8 @@ export const contentVerbs: Record<string, Verb> = {
     const packs = checkPacks(pathArg(positionals[0], 'pack folder'))
     return { ok: true, lines: packs.map((p) => `${p.kind} pack is valid`) }
   }),
-  import: verb(({ positionals }, env) => {
-    const results = importPacks(env, pathArg(positionals[0], 'pack folder'), { filesDir: env.filesDir, demoUserId: DEMO_USER_ID })
+  import: verb(async ({ positionals }, env) => {
+    const results = await importPacks(env, pathArg(positionals[0], 'pack folder'), { filesDir: env.filesDir, demoUserId: DEMO_USER_ID })
     return {
       ok: true,
       lines: results.map(describeImport),
@@ -24,7 +24,7 @@ export const contentVerbs: Record<string, Verb> = {
 const PUSH_KINDS = ['contentNews', 'sceneTraining', 'questionnaire', 'other']
 
 export const pushVerbs: Record<string, Verb> = {
-  add: verb({ title: 'string', content: 'string', type: 'string', ref: 'string' }, ({ positionals, options }, env) => {
+  add: verb({ title: 'string', content: 'string', type: 'string', ref: 'string' }, async ({ positionals, options }, env) => {
     const target = positionals[0]
     const title = options.title?.trim() ?? ''
     const content = cleanHtml(options.content ?? '')
@@ -37,12 +37,14 @@ export const pushVerbs: Record<string, Verb> = {
     if (kind === 'other' && ref && !/^\/pages\/[A-Za-z0-9/_-]+$/.test(ref)) throw new UsageError('--ref of an "other" message is a route such as /pages/learning/page')
     const users =
       target === 'all'
-        ? (env.db.prepare('SELECT id FROM users ORDER BY id').pluck().all() as number[])
-        : [/^\d{11}$/.test(target) ? env.repos.users.byPhone(target)?.id : env.repos.users.info(Number(target), env.clock())?.userId].filter((id) => id !== undefined).map(Number)
+        ? await env.repos.pushes.everyUser()
+        : [/^\d{11}$/.test(target) ? (await env.repos.users.byPhone(target))?.id : (await env.repos.users.info(Number(target), env.clock()))?.userId]
+            .filter((id) => id !== undefined)
+            .map(Number)
     if (!users.length || users.some((id) => !Number.isSafeInteger(id))) return { ok: false, lines: [`no user ${target}`] }
     const now = env.clock()
-    inTransaction(env.db, () => {
-      for (const userId of users) env.repos.pushes.insert({ userId, title, contentHtml: content, contentType: kind, contentRef: ref, now })
+    await inTransaction(env.store, async (tx) => {
+      for (const userId of users) await env.repos.pushes.insert({ userId, title, contentHtml: content, contentType: kind, contentRef: ref, now }, tx)
     })
     return { ok: true, lines: [`message "${title}" waits for ${users.length} user(s)`], detail: { users: users.length } }
   }),

@@ -17,7 +17,7 @@ import type { Ctx } from '../../context.ts'
 import { records } from '../../shared.ts'
 import { PackError, type PackIssue } from '../../packs/fields.ts'
 import { SELF_PREFIX } from './content.ts'
-import { inTransaction } from '../../db/index.ts'
+import { inTransaction, type Q, type Store } from '../../db/index.ts'
 
 export { PackError, type PackIssue }
 
@@ -266,29 +266,33 @@ export interface ImportSummary {
   media: number
 }
 
-/** Checks the pack, copies its media into the stored files and upserts everything in one transaction. */
-export function importContentPack(ctx: Pick<Ctx, 'db' | 'repos' | 'clock'>, dir: string, filesDir: string): ImportSummary {
+/**
+ * Checks the pack, copies its media into the stored files and upserts everything in one transaction
+ * (a savepoint of `q` when that is one already).
+ */
+export async function importContentPack(ctx: Pick<Ctx, 'store' | 'repos' | 'clock'>, dir: string, filesDir: string, q: Q | Store = ctx.store): Promise<ImportSummary> {
   const pack = readContentPack(dir)
-  const { db, repos, clock } = ctx
+  const { repos, clock } = ctx
   const target = join(filesDir, MEDIA_DIR)
   mkdirSync(target, { recursive: true })
   for (const name of pack.media) copyFileSync(join(dir, 'media', name), join(target, name))
 
   const now = clock()
   let questionCount = 0
-  inTransaction(db, () => {
+  await inTransaction(q, async (tx) => {
     const catalogIds = new Map<string, number>()
-    const putLevel = (list: PackCatalog[], parentId: number | null) =>
-      list.forEach((c, i) => {
-        catalogIds.set(c.key, repos.content.putCatalog({ key: c.key, parentId, name: c.name, sort: i }))
-        putLevel(c.children, catalogIds.get(c.key)!)
-      })
-    putLevel(pack.catalogs, null)
+    const putLevel = async (list: PackCatalog[], parentId: number | null) => {
+      for (const [i, c] of list.entries()) {
+        catalogIds.set(c.key, await repos.content.putCatalog({ key: c.key, parentId, name: c.name, sort: i }, tx))
+        await putLevel(c.children, catalogIds.get(c.key)!)
+      }
+    }
+    await putLevel(pack.catalogs, null)
 
     const contentIds = new Map<string, number>()
     for (const item of pack.items) {
       const isVideo = item.kind === 'video'
-      const id = repos.content.put(
+      const id = await repos.content.put(
         {
           key: item.key,
           sn: `VLT-${item.key}`,
@@ -307,29 +311,39 @@ export function importContentPack(ctx: Pick<Ctx, 'db' | 'repos' | 'clock'>, dir:
           sort: item.order,
         },
         now,
+        tx,
       )
       contentIds.set(item.key, id)
-      const questionIds = item.questions.map((q, i) => {
+      const questionIds: number[] = []
+      for (const [i, question] of item.questions.entries()) {
         const key = `${item.key}#${i + 1}`
-        return repos.questions.put(
-          { key, kind: records.QUESTION_KINDS[q.type], titleHtml: markdown.renderInline(q.title), explainHtml: markdown.renderInline(q.explain), options: quizOptions(q, key) },
-          now,
+        const { type, title, explain } = question
+        questionIds.push(
+          await repos.questions.put(
+            { key, kind: records.QUESTION_KINDS[type], titleHtml: markdown.renderInline(title), explainHtml: markdown.renderInline(explain), options: quizOptions(question, key) },
+            now,
+            tx,
+          ),
         )
-      })
-      repos.questions.setOfContent(id, questionIds)
+      }
+      await repos.questions.setOfContent(id, questionIds, tx)
       questionCount += questionIds.length
     }
 
-    const setSlides = (list: PackCatalog[]) =>
-      list.forEach((c) => {
-        repos.content.setSlides(
+    const setSlides = async (list: PackCatalog[]) => {
+      for (const c of list) {
+        await repos.content.setSlides(
           catalogIds.get(c.key)!,
           c.slides.map((s) => ({ img: storedPath(s.img), slideUrl: s.item ? `/pages/learning/content/page?contId=${contentIds.get(s.item)}` : '' })),
+          tx,
         )
-        setSlides(c.children)
-      })
-    setSlides(pack.catalogs)
+        await setSlides(c.children)
+      }
+    }
+    await setSlides(pack.catalogs)
   })
+  // Lists read on other connections while the import ran were of the contents before it.
+  repos.content.forgetLists()
 
   const count = (list: PackCatalog[]): number => list.reduce((n, c) => n + 1 + count(c.children), 0)
   return { catalogs: count(pack.catalogs), items: pack.items.length, questions: questionCount, media: pack.media.size }

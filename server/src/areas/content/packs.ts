@@ -58,18 +58,24 @@ export interface ImportOptions {
 }
 
 /** Checks every pack of the folder, then imports each; answers one line per pack. */
-export function importPacks(ctx: Pick<Ctx, 'db' | 'repos' | 'clock'>, dir: string, options: ImportOptions): { kind: PackKind; summary: Record<string, number> }[] {
-  return checkPacks(dir).map((p) => {
+export async function importPacks(
+  ctx: Pick<Ctx, 'store' | 'repos' | 'clock'>,
+  dir: string,
+  options: ImportOptions,
+): Promise<{ kind: PackKind; summary: Record<string, number> }[]> {
+  const results: { kind: PackKind; summary: Record<string, number> }[] = []
+  for (const p of checkPacks(dir)) {
     const summary: Record<string, number> =
       p.kind === 'content'
-        ? { ...importContentPack(ctx, p.dir, options.filesDir) }
+        ? { ...(await importContentPack(ctx, p.dir, options.filesDir)) }
         : p.kind === 'quiz'
-          ? { ...importQuizPack(ctx, p.dir, options.filesDir, options) }
+          ? { ...(await importQuizPack(ctx, p.dir, options.filesDir, options)) }
           : p.kind === 'scenes'
-            ? { ...importScenePack(ctx, p.dir, options.filesDir) }
-            : { ...importNairePack(ctx, p.dir, options) }
-    return { kind: p.kind, summary }
-  })
+            ? { ...(await importScenePack(ctx, p.dir, options.filesDir)) }
+            : { ...(await importNairePack(ctx, p.dir, options)) }
+    results.push({ kind: p.kind, summary })
+  }
+  return results
 }
 
 export const describeImport = (r: { kind: PackKind; summary: Record<string, number> }) =>

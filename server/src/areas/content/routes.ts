@@ -17,12 +17,14 @@ export function contentRoutes(servers: Servers, ctx: Ctx, aidedPort: () => numbe
   const { repos } = ctx
   const content = createContentService(ctx)
   const study = createStudyService(ctx)
-  // The content search's reads run in worker threads (SEARCH_WORKERS; none: in-process), which end
-  // with the main server. A database without a file of its own is searched in-process.
+  // On SQLite the content search's reads run in worker threads (SEARCH_WORKERS; none: in-process),
+  // which end with the main server; a database without a file of its own is searched in-process.
+  // PostgreSQL runs the search on its own processes: it is a query like any other.
+  const sqlite = ctx.store.sqlite
   const pool =
-    ctx.config.searchWorkers > 0 && !ctx.db.memory
+    sqlite && ctx.config.searchWorkers > 0 && !sqlite.memory
       ? createSearchPool({
-          file: ctx.db.name,
+          file: sqlite.name,
           size: ctx.config.searchWorkers,
           fallback: (keyword, limit, offset) => repos.content.search(keyword, limit, offset),
           log: servers.main.log,
@@ -33,8 +35,8 @@ export function contentRoutes(servers: Servers, ctx: Ctx, aidedPort: () => numbe
   // The learning tab opens with two calls in a row (the catalogue, then the first page of its first
   // catalogue) before its banner, its largest picture, can show. Both answers are the same for
   // everyone, so the page carries them, and names the banner so it loads with the scripts.
-  screenHints?.set('pages/learning/page', (request) => {
-    const catalogs = repos.content.catalogs()
+  screenHints?.set('pages/learning/page', async (request) => {
+    const catalogs = await repos.content.catalogs()
     const first = catalogs.find((c) => c.pCatalogId === '0')
     if (!first) return []
     // The catalogue the tab opens on: the first tag of the first tab, or the tab itself without tags.
@@ -43,7 +45,7 @@ export function contentRoutes(servers: Servers, ctx: Ctx, aidedPort: () => numbe
     const firstPage = { pageNo: 1, pageSize: PAGE_SIZE }
     const answers = prefetchedAnswers([
       prefetched(contract.content.getContentCatalog, {}, catalogs),
-      prefetched(contract.content.listContentNews, { catalogId: shown.catalogId, page: firstPage }, repos.content.page(Number(shown.catalogId), firstPage.pageSize, 0)),
+      prefetched(contract.content.listContentNews, { catalogId: shown.catalogId, page: firstPage }, await repos.content.page(Number(shown.catalogId), firstPage.pageSize, 0)),
     ])
     if (!img) return [answers]
     const url = `${aidedOriginOf(request, aidedPort())}${img}`
@@ -54,11 +56,11 @@ export function contentRoutes(servers: Servers, ctx: Ctx, aidedPort: () => numbe
 
   // An article is public: its page carries it as a guest reads it, and shows it before the scripts
   // run; the screen shows the same at once and its own call then adds what is the reader's.
-  screenHints?.set('pages/learning/content/page', (request) => {
+  screenHints?.set('pages/learning/content/page', async (request) => {
     // The page's route takes no query of its own: the screen's is read from the address as sent.
     const contId = new URLSearchParams(request.url.split('?')[1] ?? '').get('contId')
-    if (contId === null || !/^[1-9]\d{0,15}$/.test(contId) || !repos.content.detail(Number(contId))) return []
-    const d = content.detail(null, Number(contId), aidedOriginOf(request, aidedPort()))
+    if (contId === null || !/^[1-9]\d{0,15}$/.test(contId) || !(await repos.content.detail(Number(contId)))) return []
+    const d = await content.detail(null, Number(contId), aidedOriginOf(request, aidedPort()))
     const article: ContentArticle = { contId: d.contId, title: d.title, contSource: d.contSource, contDetail: d.contDetail, videoName: d.videoName }
     return {
       head: [prefetchedAnswers([{ key: CONTENT_ARTICLE_KEY, data: article }])],
@@ -67,59 +69,59 @@ export function contentRoutes(servers: Servers, ctx: Ctx, aidedPort: () => numbe
   })
 
   serveArea(servers, ctx, 'content', contract.content, {
-    getContentCatalog: () => ok(repos.content.catalogs()),
+    getContentCatalog: async () => ok(await repos.content.catalogs()),
 
-    listContentNews: ({ catalogId, page: p }) => {
+    listContentNews: async ({ catalogId, page: p }) => {
       const { limit, offset } = page(p)
-      return ok(repos.content.page(wireIdOr(catalogId, CONTENT_MSG.unknown), limit, offset))
+      return ok(await repos.content.page(wireIdOr(catalogId, CONTENT_MSG.unknown), limit, offset))
     },
 
     searchContentNews: {
       ...searchLimit(servers.main, ctx.config, bodyField('keyWords')),
       handler: async ({ keyWords, page: p }) => {
         const { limit, offset } = page(p)
-        return ok(pool ? await repos.content.searchWith(keyWords, limit, offset, pool.search) : repos.content.search(keyWords, limit, offset))
+        return ok(pool ? await repos.content.searchWith(keyWords, limit, offset, pool.search) : await repos.content.search(keyWords, limit, offset))
       },
     },
 
-    check: (_input, request) => {
-      const userId = ctx.auth.optionalUserId(request)
-      return ok(userId !== null && content.hasPush(userId))
+    check: async (_input, request) => {
+      const userId = await ctx.auth.optionalUserId(request)
+      return ok(userId !== null && (await content.hasPush(userId)))
     },
 
-    push: (_input, request) => {
-      const userId = ctx.auth.optionalUserId(request)
-      return ok(userId === null ? null : content.takePush(userId))
+    push: async (_input, request) => {
+      const userId = await ctx.auth.optionalUserId(request)
+      return ok(userId === null ? null : await content.takePush(userId))
     },
 
-    contentNewsDetail: ({ contId }, request) => {
+    contentNewsDetail: async ({ contId }, request) => {
       // Public: a signed-out reader, or one whose session has ended, reads the article as a guest.
-      const userId = ctx.auth.optionalUserId(request)
+      const userId = await ctx.auth.optionalUserId(request)
       const id = wireIdOr(contId, CONTENT_MSG.unknown)
-      if (!repos.content.detail(id)) throw refuse(CONTENT_MSG.unknown)
+      if (!(await repos.content.detail(id))) throw refuse(CONTENT_MSG.unknown)
       const origin = aidedOriginOf(request, aidedPort())
-      if (userId === null) return ok(content.detail(null, id, origin))
-      study.open(userId, id)
-      return ok({ ...content.detail(userId, id, origin), studyPoint: study.pointOffer(userId, id) })
+      if (userId === null) return ok(await content.detail(null, id, origin))
+      await study.open(userId, id)
+      return ok({ ...(await content.detail(userId, id, origin)), studyPoint: await study.pointOffer(userId, id) })
     },
 
-    reportBrowsingRecord: ({ contId }, request) => {
+    reportBrowsingRecord: async ({ contId }, request) => {
       const id = wireIdOr(contId, CONTENT_MSG.unknown)
-      if (!repos.content.detail(id)) throw refuse(CONTENT_MSG.unknown)
-      return ok(study.report(userOf(request).userId, id))
+      if (!(await repos.content.detail(id))) throw refuse(CONTENT_MSG.unknown)
+      return ok(await study.report(userOf(request).userId, id))
     },
 
-    getTimeAndGold: (_input, request) => ok(study.goldTask(userOf(request).userId)),
+    getTimeAndGold: async (_input, request) => ok(await study.goldTask(userOf(request).userId)),
 
-    receiveGold: ({ relatedId }, request) => {
+    receiveGold: async ({ relatedId }, request) => {
       const id = wireIdOr(relatedId, CONTENT_MSG.unknown)
-      if (!repos.content.detail(id)) throw refuse(CONTENT_MSG.unknown)
-      const { gold, respMsg } = study.claimGold(userOf(request).userId, id)
+      if (!(await repos.content.detail(id))) throw refuse(CONTENT_MSG.unknown)
+      const { gold, respMsg } = await study.claimGold(userOf(request).userId, id)
       return ok({ data: { gold }, respMsg }, respMsg)
     },
 
-    favoriteContentNews: ({ contId }, request) => {
-      const { favoriteStatus, message } = content.toggleFavorite(userOf(request).userId, wireIdOr(contId, CONTENT_MSG.unknown))
+    favoriteContentNews: async ({ contId }, request) => {
+      const { favoriteStatus, message } = await content.toggleFavorite(userOf(request).userId, wireIdOr(contId, CONTENT_MSG.unknown))
       return ok({ favoriteStatus }, message)
     },
   })

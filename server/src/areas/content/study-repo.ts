@@ -1,4 +1,4 @@
-import type { Db } from '../../db/index.ts'
+import { lockRow, type Store } from '../../db/index.ts'
 
 export interface CreditRow {
   /** Milliseconds of the server's clock; `seconds` is kept as its whole seconds for the readers of study time. */
@@ -6,34 +6,84 @@ export interface CreditRow {
   last_at: number
 }
 
-/** Detail opens and the study time credited from them, on the server's clock. */
-export function studyRepo(db: Db) {
-  const open = db.prepare('INSERT INTO content_opens (user_id, content_id, opened_at) VALUES (?, ?, ?)')
-  const lastOpen = db.prepare<[number, number], number | null>('SELECT MAX(opened_at) FROM content_opens WHERE user_id = ? AND content_id = ?').pluck()
-  const firstOpenSince = db.prepare<[number, number, number], number | null>(
-    'SELECT MIN(opened_at) FROM content_opens WHERE user_id = ? AND content_id = ? AND opened_at >= ?',
-  ).pluck()
-  const pruneOpens = db.prepare('DELETE FROM content_opens WHERE opened_at < ?')
-  const credit = db.prepare<[number, number, string], CreditRow>('SELECT ms, last_at FROM study_credits WHERE user_id = ? AND content_id = ? AND day = ?')
-  const putCredit = db.prepare(`
-    INSERT INTO study_credits (user_id, content_id, day, ms, seconds, last_at) VALUES (@userId, @contentId, @day, @ms, CAST(@ms / 1000 AS INTEGER), @lastAt)
-    ON CONFLICT (user_id, content_id, day) DO UPDATE SET ms = excluded.ms, seconds = excluded.seconds, last_at = excluded.last_at`)
-  const dayTotal = db.prepare<[number, string], number>('SELECT COALESCE(SUM(ms), 0) FROM study_credits WHERE user_id = ? AND day = ?').pluck()
-  const latestCreditAt = db.prepare<[number], number | null>('SELECT MAX(last_at) FROM study_credits WHERE user_id = ?').pluck()
+const orNone = (n: number | string | bigint | null | undefined) => (n === null || n === undefined ? undefined : Number(n))
 
+/** Detail opens and the study time credited from them, on the server's clock. */
+export function studyRepo(store: Store) {
+  const root = store.db
   return {
-    recordOpen: (userId: number, contentId: number, now: number) => void open.run(userId, contentId, now),
-    lastOpen: (userId: number, contentId: number) => lastOpen.get(userId, contentId) ?? undefined,
+    /**
+     * Holds the user's row until the transaction ends, so that two reports of the same user (on two
+     * connections) credit one after the other: each counts from what the other credited.
+     */
+    lockUser: async (userId: number, q = root) => {
+      await lockRow(q.selectFrom('users').select('id').where('id', '=', userId), q).execute()
+    },
+    recordOpen: async (userId: number, contentId: number, now: number, q = root) => {
+      await q.insertInto('content_opens').values({ user_id: userId, content_id: contentId, opened_at: now }).execute()
+    },
+    lastOpen: async (userId: number, contentId: number, q = root) =>
+      orNone(
+        (
+          await q
+            .selectFrom('content_opens')
+            .select((eb) => eb.fn.max('opened_at').as('at'))
+            .where('user_id', '=', userId)
+            .where('content_id', '=', contentId)
+            .executeTakeFirst()
+        )?.at,
+      ),
     /** The earliest open at or after `since`: the start of the study a claim may count from. */
-    firstOpenSince: (userId: number, contentId: number, since: number) => firstOpenSince.get(userId, contentId, since) ?? undefined,
-    pruneOpens: (before: number) => void pruneOpens.run(before),
-    credit: (userId: number, contentId: number, day: string) => credit.get(userId, contentId, day),
+    firstOpenSince: async (userId: number, contentId: number, since: number, q = root) =>
+      orNone(
+        (
+          await q
+            .selectFrom('content_opens')
+            .select((eb) => eb.fn.min('opened_at').as('at'))
+            .where('user_id', '=', userId)
+            .where('content_id', '=', contentId)
+            .where('opened_at', '>=', since)
+            .executeTakeFirst()
+        )?.at,
+      ),
+    pruneOpens: async (before: number, q = root) => {
+      await q.deleteFrom('content_opens').where('opened_at', '<', before).execute()
+    },
+    credit: (userId: number, contentId: number, day: string, q = root): Promise<CreditRow | undefined> =>
+      q
+        .selectFrom('study_credits')
+        .select(['ms', 'last_at'])
+        .where('user_id', '=', userId)
+        .where('content_id', '=', contentId)
+        .where('day', '=', day)
+        .executeTakeFirst(),
     /** The day's credit of a content, in milliseconds (`ms`) or, for whole seconds, `seconds`. */
-    putCredit: (c: { userId: number; contentId: number; day: string; lastAt: number } & ({ ms: number } | { seconds: number })) =>
-      void putCredit.run({ userId: c.userId, contentId: c.contentId, day: c.day, lastAt: c.lastAt, ms: Math.floor('ms' in c ? c.ms : c.seconds * 1000) }),
+    putCredit: async (c: { userId: number; contentId: number; day: string; lastAt: number } & ({ ms: number } | { seconds: number }), q = root) => {
+      const ms = Math.floor('ms' in c ? c.ms : c.seconds * 1000)
+      await q
+        .insertInto('study_credits')
+        .values({ user_id: c.userId, content_id: c.contentId, day: c.day, ms, seconds: Math.floor(ms / 1000), last_at: c.lastAt })
+        .onConflict((oc) =>
+          oc
+            .columns(['user_id', 'content_id', 'day'])
+            .doUpdateSet((eb) => ({ ms: eb.ref('excluded.ms'), seconds: eb.ref('excluded.seconds'), last_at: eb.ref('excluded.last_at') })),
+        )
+        .execute()
+    },
     /** Milliseconds credited to the user on the day, all contents together. */
-    dayTotalMs: (userId: number, day: string) => dayTotal.get(userId, day) ?? 0,
+    dayTotalMs: async (userId: number, day: string, q = root) =>
+      Number(
+        (
+          await q
+            .selectFrom('study_credits')
+            .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('ms'), eb.lit(0)).as('ms'))
+            .where('user_id', '=', userId)
+            .where('day', '=', day)
+            .executeTakeFirst()
+        )?.ms ?? 0,
+      ),
     /** The latest moment any study of the user was credited up to. */
-    latestCreditAt: (userId: number) => latestCreditAt.get(userId) ?? undefined,
+    latestCreditAt: async (userId: number, q = root) =>
+      orNone((await q.selectFrom('study_credits').select((eb) => eb.fn.max('last_at').as('at')).where('user_id', '=', userId).executeTakeFirst())?.at),
   }
 }

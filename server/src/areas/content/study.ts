@@ -29,78 +29,87 @@ export const STUDY_MSG = {
  * another content of the same user), within daily limits per content and per user.
  */
 export function createStudyService(ctx: Ctx) {
-  const { db, repos, clock, config } = ctx
+  const { store, repos, clock, config } = ctx
   const ledger = ledgerOf(ctx)
 
   return {
     /** A detail open: study and the gold task count from here; the reader count rises. */
-    open(userId: number, contentId: number) {
+    async open(userId: number, contentId: number) {
       const now = clock()
-      inTransaction(db, () => {
-        repos.study.pruneOpens(now - OPENS_KEEP_MS)
-        repos.study.recordOpen(userId, contentId, now)
-        repos.content.addReader(contentId)
+      await inTransaction(store, async (tx) => {
+        await repos.study.pruneOpens(now - OPENS_KEEP_MS, tx)
+        await repos.study.recordOpen(userId, contentId, now, tx)
+        await repos.content.addReader(contentId, tx)
       })
     },
 
     /** Credits one report; answers the study points it newly earned (usually 0). */
-    report: (userId: number, contentId: number): number => inTransaction(db, () => {
-      const now = clock()
-      const opened = repos.study.lastOpen(userId, contentId)
-      if (opened === undefined) return 0
-      const day = localDay(now)
-      const row = repos.study.credit(userId, contentId, day)
-      const from = Math.max(row?.last_at ?? 0, opened, dayStart(now), repos.study.latestCreditAt(userId) ?? 0)
-      const elapsed = Math.min(Math.max(now - from, 0), REPORT_CREDIT_MAX_MS)
-      const before = row?.ms ?? 0
-      const roomContent = CONTENT_DAILY_MAX_SECONDS * 1000 - before
-      const roomUser = USER_DAILY_MAX_SECONDS * 1000 - repos.study.dayTotalMs(userId, day)
-      // Kept to the millisecond: a report that dropped its part second would lose it for good.
-      const ms = Math.max(0, Math.min(elapsed, roomContent, roomUser))
-      repos.study.putCredit({ userId, contentId, day, ms: before + ms, lastAt: Math.max(now, from) })
-      if (before + ms < config.learning.studyPointSeconds * 1000) return 0
-      return ledger.award({ userId, rule: 'nrxx', subject: `content:${contentId}` })
-    }),
+    report: (userId: number, contentId: number): Promise<number> =>
+      inTransaction(store, async (tx) => {
+        // First: a report of the same user on another connection waits, and then counts from this one's credit.
+        await repos.study.lockUser(userId, tx)
+        const now = clock()
+        const opened = await repos.study.lastOpen(userId, contentId, tx)
+        if (opened === undefined) return 0
+        const day = localDay(now)
+        const row = await repos.study.credit(userId, contentId, day, tx)
+        const from = Math.max(row?.last_at ?? 0, opened, dayStart(now), (await repos.study.latestCreditAt(userId, tx)) ?? 0)
+        const elapsed = Math.min(Math.max(now - from, 0), REPORT_CREDIT_MAX_MS)
+        const before = row?.ms ?? 0
+        const roomContent = CONTENT_DAILY_MAX_SECONDS * 1000 - before
+        const roomUser = USER_DAILY_MAX_SECONDS * 1000 - (await repos.study.dayTotalMs(userId, day, tx))
+        // Kept to the millisecond: a report that dropped its part second would lose it for good.
+        const ms = Math.max(0, Math.min(elapsed, roomContent, roomUser))
+        await repos.study.putCredit({ userId, contentId, day, ms: before + ms, lastAt: Math.max(now, from) }, tx)
+        if (before + ms < config.learning.studyPointSeconds * 1000) return 0
+        return ledger.award({ userId, rule: 'nrxx', subject: `content:${contentId}` }, tx)
+      }),
 
     /**
      * The study points still on offer for a content today and the seconds of study left before
      * they pay; 0 points once they were paid, or when the day's study limits leave no room for them.
      */
-    pointOffer(userId: number, contentId: number): { seconds: number; points: number } {
+    async pointOffer(userId: number, contentId: number): Promise<{ seconds: number; points: number }> {
       const now = clock()
       const day = localDay(now)
       const none = { seconds: 0, points: 0 }
-      const rule = repos.ledger.rule('nrxx')
+      const rule = await repos.ledger.rule('nrxx')
       if (!rule || rule.points <= 0) return none
-      if (repos.ledger.paid(userId, 'point', `nrxx:content:${contentId}:${day}`)) return none
-      if (repos.ledger.awardsOfDay(userId, 'point', 'nrxx', day) >= rule.dailyLimit) return none
-      const credited = repos.study.credit(userId, contentId, day)?.ms ?? 0
+      if (await repos.ledger.paid(userId, 'point', `nrxx:content:${contentId}:${day}`)) return none
+      if ((await repos.ledger.awardsOfDay(userId, 'point', 'nrxx', day)) >= rule.dailyLimit) return none
+      const credited = (await repos.study.credit(userId, contentId, day))?.ms ?? 0
       const leftMs = Math.max(0, config.learning.studyPointSeconds * 1000 - credited)
-      const room = Math.min(CONTENT_DAILY_MAX_SECONDS * 1000 - credited, USER_DAILY_MAX_SECONDS * 1000 - repos.study.dayTotalMs(userId, day))
+      const room = Math.min(CONTENT_DAILY_MAX_SECONDS * 1000 - credited, USER_DAILY_MAX_SECONDS * 1000 - (await repos.study.dayTotalMs(userId, day)))
       if (room < leftMs) return none
       return { seconds: Math.ceil(leftMs / 1000), points: rule.points }
     },
 
     /** The gold task as this user sees it. */
-    goldTask(userId: number) {
+    async goldTask(userId: number) {
       const { goldTaskSeconds, goldTaskCoins } = config.learning
-      const on = goldTaskCoins > 0 && repos.users.goldEnabled(userId)
+      const on = goldTaskCoins > 0 && (await repos.users.goldEnabled(userId))
       return { enableGold: on ? ('Y' as const) : ('N' as const), time: goldTaskSeconds, addedGold: on ? goldTaskCoins : 0 }
     },
 
     /** Pays the gold task of a content once its time has passed since the open; 0 coins with the reason otherwise. */
-    claimGold: (userId: number, contentId: number): { gold: number; respMsg: string } => inTransaction(db, () => {
-      const { goldTaskSeconds, goldTaskCoins, goldTaskDailyMax } = config.learning
-      if (goldTaskCoins <= 0 || !repos.users.goldEnabled(userId)) return { gold: 0, respMsg: STUDY_MSG.goldOff }
-      const opened = repos.study.lastOpen(userId, contentId)
-      if (opened === undefined) return { gold: 0, respMsg: STUDY_MSG.goldNotOpened }
-      const now = clock()
-      if (now - opened < goldTaskSeconds * 1000 - GOLD_TOLERANCE_MS) return { gold: 0, respMsg: STUDY_MSG.goldTooSoon }
-      const subject = `content:${contentId}`
-      if (repos.ledger.paid(userId, 'gold', `nrxx:${subject}:${localDay(now)}`)) return { gold: 0, respMsg: STUDY_MSG.goldClaimed }
-      const gold = ledger.award({ userId, rule: 'nrxx', currency: 'gold', subject, amount: goldTaskCoins, dailyLimit: goldTaskDailyMax, reason: '学习得金币' })
-      return gold > 0 ? { gold, respMsg: STUDY_MSG.goldReceived } : { gold: 0, respMsg: STUDY_MSG.goldDailyLimit }
-    }),
+    claimGold: (userId: number, contentId: number): Promise<{ gold: number; respMsg: string }> =>
+      inTransaction(store, async (tx) => {
+        const { goldTaskSeconds, goldTaskCoins, goldTaskDailyMax } = config.learning
+        // First: two claims at once are told apart by what the first one paid (claimed, or the day's limit).
+        await repos.study.lockUser(userId, tx)
+        if (goldTaskCoins <= 0 || !(await repos.users.goldEnabled(userId, tx))) return { gold: 0, respMsg: STUDY_MSG.goldOff }
+        const opened = await repos.study.lastOpen(userId, contentId, tx)
+        if (opened === undefined) return { gold: 0, respMsg: STUDY_MSG.goldNotOpened }
+        const now = clock()
+        if (now - opened < goldTaskSeconds * 1000 - GOLD_TOLERANCE_MS) return { gold: 0, respMsg: STUDY_MSG.goldTooSoon }
+        const subject = `content:${contentId}`
+        if (await repos.ledger.paid(userId, 'gold', `nrxx:${subject}:${localDay(now)}`, tx)) return { gold: 0, respMsg: STUDY_MSG.goldClaimed }
+        const gold = await ledger.award(
+          { userId, rule: 'nrxx', currency: 'gold', subject, amount: goldTaskCoins, dailyLimit: goldTaskDailyMax, reason: '学习得金币' },
+          tx,
+        )
+        return gold > 0 ? { gold, respMsg: STUDY_MSG.goldReceived } : { gold: 0, respMsg: STUDY_MSG.goldDailyLimit }
+      }),
   }
 }
 

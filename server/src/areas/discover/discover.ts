@@ -17,42 +17,43 @@ const EVERYONES_TABLES = ['catalog_slides', 'content_catalogs', 'scenes']
  * questionnaires carry the user's participation and those whose publishing time has come.
  */
 export function createDiscoverService(ctx: Ctx) {
-  const { db, repos, clock } = ctx
+  const { store, repos, clock } = ctx
   const naires = createNaireService(ctx)
-  const shared = tablesCache<{ slides: records.Slide[]; scenes: records.SceneSummary[] }>(db, { clearOn: EVERYONES_TABLES, limit: 1 })
+  const shared = tablesCache<{ slides: records.Slide[]; scenes: records.SceneSummary[] }>(store, { clearOn: EVERYONES_TABLES, limit: 1 })
   // Every visit of the tab asks for the whole answer. It is kept per user until a write to anything
   // it shows (any questionnaire, lesson or banner, or the user's own submissions) and only while no
   // questionnaire's publishing time passes, as that alone changes the list with nothing written.
-  const homes = tablesCache<{ from: number; until: number; home: records.Discovery }>(db, {
+  const homes = tablesCache<{ from: number; until: number; home: records.Discovery }>(store, {
     clearOn: ['naires', ...EVERYONES_TABLES],
     evictOn: [{ table: 'naire_submissions', key: 'user_id' }],
   })
 
-  const everyones = () =>
-    shared.get('home', () => ({
-      slides: repos.discover.slides(SLIDES_SHOWN).map((s) => ({ img: s.img, ...(s.slide_url ? { slideUrl: s.slide_url } : {}) })),
-      scenes: repos.scenes.newest(SCENES_SHOWN).map(sceneCard),
-    }))!
+  const everyones = async () =>
+    (await shared.get('home', async () => ({
+      slides: (await repos.discover.slides(SLIDES_SHOWN)).map((s) => ({ img: s.img, ...(s.slide_url ? { slideUrl: s.slide_url } : {}) })),
+      scenes: (await repos.scenes.newest(SCENES_SHOWN)).map(sceneCard),
+    })))!
 
   return {
-    home(userId: number): records.Discovery {
+    async home(userId: number): Promise<records.Discovery> {
       const now = clock()
-      return homes.get(
+      const kept = await homes.get(
         userId,
-        () => {
-          const { slides, scenes } = everyones()
+        async () => {
+          const { slides, scenes } = await everyones()
           const home = {
             slideList: slides,
             sceneTrainlingList: scenes,
-            questionnaireList: naires.list(userId, { page: { pageNo: 1, pageSize: NAIRES_SHOWN } }, now),
+            questionnaireList: await naires.list(userId, { page: { pageNo: 1, pageSize: NAIRES_SHOWN } }, now),
           }
-          return { ...repos.naires.unchangedAround(now), home }
+          return { ...(await repos.naires.unchangedAround(now)), home }
         },
         (kept) => kept.from <= now && now < kept.until,
-      )!.home
+      )
+      return kept!.home
     },
     /** The banner's slides, as the home lists them. */
-    slides: (): records.Slide[] => everyones().slides,
+    slides: async (): Promise<records.Slide[]> => (await everyones()).slides,
     /** Forgets what is kept. */
     forget: () => {
       shared.clear()

@@ -1,5 +1,4 @@
 import type { Area } from '../../context.ts'
-import type { Db } from '../../db/index.ts'
 import { discoverRepo } from './discover-repo.ts'
 import { discoverRoutes } from './routes.ts'
 
@@ -12,5 +11,5 @@ declare module '../../repos.ts' {
 export const discover: Area = {
   name: 'discover',
   routes: (servers, ctx, env) => discoverRoutes(servers, ctx, env.aidedPort, env.screenHints),
-  repos: (db: Db) => ({ discover: discoverRepo(db) }),
+  repos: (store) => ({ discover: discoverRepo(store) }),
 }

@@ -13,8 +13,8 @@ export function discoverRoutes(servers: Servers, ctx: Ctx, aidedPort?: () => num
   // user: the page carries the slides, so the banner shows as the screen does, and shows the first
   // picture in its place before the scripts run.
   if (aidedPort) {
-    screenHints?.set('pages/discover/page', (request) => {
-      const slides = discover.slides()
+    screenHints?.set('pages/discover/page', async (request) => {
+      const slides = await discover.slides()
       const img = slides[0]?.img
       const data = prefetchedAnswers([{ key: DISCOVER_SLIDES_KEY, data: slides }])
       if (!img) return [data]
@@ -24,6 +24,6 @@ export function discoverRoutes(servers: Servers, ctx: Ctx, aidedPort?: () => num
     })
   }
   serveArea(servers, ctx, 'discover', contract.discover, {
-    discovery: (_input, request) => ok(discover.home(userOf(request).userId)),
+    discovery: async (_input, request) => ok(await discover.home(userOf(request).userId)),
   })
 }

@@ -1,5 +1,5 @@
 import type { Area } from '../../context.ts'
-import type { Db } from '../../db/index.ts'
+import type { Store } from '../../db/index.ts'
 import { ledgerRepo } from './ledger-repo.ts'
 
 declare module '../../repos.ts' {
@@ -10,5 +10,5 @@ declare module '../../repos.ts' {
 
 export const ledger: Area = {
   name: 'ledger',
-  repos: (db: Db) => ({ ledger: ledgerRepo(db) }),
+  repos: (store: Store) => ({ ledger: ledgerRepo(store) }),
 }

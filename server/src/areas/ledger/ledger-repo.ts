@@ -1,4 +1,4 @@
-import type { Db } from '../../db/index.ts'
+import { lockRow, type Q, type Store } from '../../db/index.ts'
 
 export type Currency = 'point' | 'gold'
 
@@ -27,77 +27,167 @@ export interface PointRule {
   listed: boolean
 }
 
+export interface Balances {
+  total_point: number
+  use_point: number
+  gold: number
+}
+
+export interface Mismatch extends Balances {
+  id: number
+  earned: number
+  points: number
+  coins: number
+}
+
+const RULE_COLUMNS = ['code', 'name', 'points', 'gold', 'daily_limit', 'sort', 'listed'] as const
+
+type RuleRow = { code: string | null; name: string; points: number; gold: number; daily_limit: number; sort: number; listed: string }
+
+const toRule = (r: RuleRow): PointRule => ({
+  code: r.code ?? '',
+  name: r.name,
+  points: r.points,
+  gold: r.gold,
+  dailyLimit: r.daily_limit,
+  sort: r.sort,
+  listed: r.listed === 'Y',
+})
+
+const toBalances = (r: Balances | undefined): Balances | undefined =>
+  r && { total_point: Number(r.total_point), use_point: Number(r.use_point), gold: Number(r.gold) }
+
 /**
  * The ledger rows and the balances they add up to. Only the ledger service calls `append`, inside
  * its transaction, together with `applyBalance`.
  */
-export function ledgerRepo(db: Db) {
-  const insert = db.prepare(`
-    INSERT INTO ledger (user_id, currency, amount, rule_code, subject, reason, day, dedupe_key, created_at)
-    VALUES (@userId, @currency, @amount, @ruleCode, @subject, @reason, @day, @dedupeKey, @now)
-    ON CONFLICT (user_id, currency, dedupe_key) DO NOTHING`)
-  const countOfDay = db.prepare<[number, string, string, string], number>(
-    'SELECT COUNT(*) FROM ledger WHERE user_id = ? AND currency = ? AND rule_code = ? AND day = ? AND amount > 0',
-  ).pluck()
-  const sumOfDay = db.prepare<[number, string, string, string], number>(
-    'SELECT COALESCE(SUM(amount), 0) FROM ledger WHERE user_id = ? AND currency = ? AND rule_code = ? AND day = ? AND amount > 0',
-  ).pluck()
-  const hasKey = db.prepare<[number, string, string], number>('SELECT COUNT(*) FROM ledger WHERE user_id = ? AND currency = ? AND dedupe_key = ?').pluck()
-  // Points raise both the growth total and what can be spent; spending lowers only the latter.
-  const addPoints = db.prepare('UPDATE users SET total_point = total_point + MAX(@amount, 0), use_point = use_point + @amount WHERE id = @userId')
-  const addGold = db.prepare('UPDATE users SET gold = gold + @amount WHERE id = @userId')
-  // A refund gives back what a spending took: the points can be spent again, but nothing was earned.
-  const restorePoints = db.prepare('UPDATE users SET use_point = use_point + @amount WHERE id = @userId')
-  const balances = db.prepare<[number], { total_point: number; use_point: number; gold: number }>('SELECT total_point, use_point, gold FROM users WHERE id = ?')
-  const mismatches = db.prepare<[], { id: number; total_point: number; use_point: number; gold: number; earned: number; points: number; coins: number }>(`
-    SELECT u.id, u.total_point, u.use_point, u.gold,
-      COALESCE((SELECT SUM(amount) FROM ledger l WHERE l.user_id = u.id AND l.currency = 'point' AND l.amount > 0 AND l.rule_code <> '${REFUND_RULE}'), 0) AS earned,
-      COALESCE((SELECT SUM(amount) FROM ledger l WHERE l.user_id = u.id AND l.currency = 'point'), 0) AS points,
-      COALESCE((SELECT SUM(amount) FROM ledger l WHERE l.user_id = u.id AND l.currency = 'gold'), 0) AS coins
-    FROM users u`)
+export function ledgerRepo(store: Store) {
+  const root = store.db
 
-  const rule = db.prepare<[string], { code: string; name: string; points: number; gold: number; daily_limit: number; sort: number; listed: 'Y' | 'N' }>(
-    'SELECT code, name, points, gold, daily_limit, sort, listed FROM point_rules WHERE code = ?',
-  )
-  const rules = db.prepare<[], { code: string; name: string; points: number; gold: number; daily_limit: number; sort: number; listed: 'Y' | 'N' }>(
-    'SELECT code, name, points, gold, daily_limit, sort, listed FROM point_rules ORDER BY sort, code',
-  )
-  const putRule = db.prepare(`
-    INSERT INTO point_rules (code, name, points, gold, daily_limit, sort, listed) VALUES (@code, @name, @points, @gold, @dailyLimit, @sort, @listed)
-    ON CONFLICT (code) DO UPDATE SET name = excluded.name, points = excluded.points, gold = excluded.gold,
-      daily_limit = excluded.daily_limit, sort = excluded.sort, listed = excluded.listed`)
-  const toRule = (r: { code: string; name: string; points: number; gold: number; daily_limit: number; sort: number; listed: 'Y' | 'N' }): PointRule => ({
-    code: r.code,
-    name: r.name,
-    points: r.points,
-    gold: r.gold,
-    dailyLimit: r.daily_limit,
-    sort: r.sort,
-    listed: r.listed === 'Y',
-  })
+  /** Rows of the user's day under the rule that paid something (spendings and refunds are no completions). */
+  const paidOfDay = (q: Q, userId: number, currency: Currency, ruleCode: string, day: string) =>
+    q
+      .selectFrom('ledger')
+      .where('user_id', '=', userId)
+      .where('currency', '=', currency)
+      .where('rule_code', '=', ruleCode)
+      .where('day', '=', day)
+      .where('amount', '>', 0)
 
   return {
     /** Writes the row unless its key was used before; false when it was (nothing paid twice). */
-    append: (entry: LedgerEntry) => insert.run(entry).changes > 0,
+    append: async (entry: LedgerEntry, q = root) => {
+      const row = await q
+        .insertInto('ledger')
+        .values({
+          user_id: entry.userId,
+          currency: entry.currency,
+          amount: entry.amount,
+          rule_code: entry.ruleCode,
+          subject: entry.subject,
+          reason: entry.reason,
+          day: entry.day,
+          dedupe_key: entry.dedupeKey,
+          created_at: entry.now,
+        })
+        .onConflict((oc) => oc.columns(['user_id', 'currency', 'dedupe_key']).doNothing())
+        .returning('id')
+        .executeTakeFirst()
+      return row !== undefined
+    },
+    /**
+     * The user's balances, their row locked until the transaction ends (on PostgreSQL): every posting
+     * reads them through here first, so two postings of one user never both count on what only one may take.
+     */
+    lockBalances: async (userId: number, q: Q) =>
+      toBalances(await lockRow(q.selectFrom('users').select(['total_point', 'use_point', 'gold']).where('id', '=', userId), q).executeTakeFirst()),
     /** Moves the user's balance by the row just written; the CHECKs refuse a balance below 0. */
-    applyBalance(userId: number, currency: Currency, amount: number) {
-      ;(currency === 'point' ? addPoints : addGold).run({ userId, amount })
+    applyBalance: async (userId: number, currency: Currency, amount: number, q = root) => {
+      // Points raise both the growth total and what can be spent; spending lowers only the latter.
+      const update =
+        currency === 'point'
+          ? q.updateTable('users').set((eb) => ({ total_point: eb('total_point', '+', amount > 0 ? amount : 0), use_point: eb('use_point', '+', amount) }))
+          : q.updateTable('users').set((eb) => ({ gold: eb('gold', '+', amount) }))
+      await update.where('id', '=', userId).execute()
     },
     /** Gives back points or coins of a spending, with the refund row just written. */
-    applyRefund(userId: number, currency: Currency, amount: number) {
-      ;(currency === 'point' ? restorePoints : addGold).run({ userId, amount })
+    applyRefund: async (userId: number, currency: Currency, amount: number, q = root) => {
+      // A refund gives back what a spending took: the points can be spent again, but nothing was earned.
+      const update =
+        currency === 'point'
+          ? q.updateTable('users').set((eb) => ({ use_point: eb('use_point', '+', amount) }))
+          : q.updateTable('users').set((eb) => ({ gold: eb('gold', '+', amount) }))
+      await update.where('id', '=', userId).execute()
     },
-    awardsOfDay: (userId: number, currency: Currency, ruleCode: string, day: string) => countOfDay.get(userId, currency, ruleCode, day) ?? 0,
-    amountOfDay: (userId: number, currency: Currency, ruleCode: string, day: string) => sumOfDay.get(userId, currency, ruleCode, day) ?? 0,
-    paid: (userId: number, currency: Currency, dedupeKey: string) => (hasKey.get(userId, currency, dedupeKey) ?? 0) > 0,
-    balances: (userId: number) => balances.get(userId),
+    awardsOfDay: async (userId: number, currency: Currency, ruleCode: string, day: string, q = root) =>
+      Number((await paidOfDay(q, userId, currency, ruleCode, day).select((eb) => eb.fn.countAll().as('n')).executeTakeFirst())?.n ?? 0),
+    amountOfDay: async (userId: number, currency: Currency, ruleCode: string, day: string, q = root) =>
+      Number(
+        (await paidOfDay(q, userId, currency, ruleCode, day).select((eb) => eb.fn.coalesce(eb.fn.sum('amount'), eb.val(0)).as('n')).executeTakeFirst())?.n ?? 0,
+      ),
+    paid: async (userId: number, currency: Currency, dedupeKey: string, q = root) =>
+      (await q.selectFrom('ledger').select('id').where('user_id', '=', userId).where('currency', '=', currency).where('dedupe_key', '=', dedupeKey).executeTakeFirst()) !==
+      undefined,
+    balances: async (userId: number, q = root) =>
+      toBalances(await q.selectFrom('users').select(['total_point', 'use_point', 'gold']).where('id', '=', userId).executeTakeFirst()),
     /** Users whose balances differ from their ledger's sums. */
-    mismatches: () => mismatches.all().filter((r) => r.total_point !== r.earned || r.use_point !== r.points || r.gold !== r.coins),
-    rule: (code: string) => {
-      const r = rule.get(code)
+    mismatches: async (q = root): Promise<Mismatch[]> => {
+      const rows = await q
+        .selectFrom('users as u')
+        .select((eb) => {
+          const sumOf = (currency: Currency) => eb.selectFrom('ledger as l').whereRef('l.user_id', '=', 'u.id').where('l.currency', '=', currency)
+          return [
+            'u.id',
+            'u.total_point',
+            'u.use_point',
+            'u.gold',
+            eb.fn
+              .coalesce(
+                sumOf('point')
+                  .where('l.amount', '>', 0)
+                  .where('l.rule_code', '<>', REFUND_RULE)
+                  .select((s) => s.fn.sum<number>('l.amount').as('s')),
+                eb.val(0),
+              )
+              .as('earned'),
+            eb.fn.coalesce(sumOf('point').select((s) => s.fn.sum<number>('l.amount').as('s')), eb.val(0)).as('points'),
+            eb.fn.coalesce(sumOf('gold').select((s) => s.fn.sum<number>('l.amount').as('s')), eb.val(0)).as('coins'),
+          ]
+        })
+        .orderBy('u.id')
+        .execute()
+      return rows
+        .map((r) => ({
+          id: r.id,
+          total_point: Number(r.total_point),
+          use_point: Number(r.use_point),
+          gold: Number(r.gold),
+          earned: Number(r.earned),
+          points: Number(r.points),
+          coins: Number(r.coins),
+        }))
+        .filter((r) => r.total_point !== r.earned || r.use_point !== r.points || r.gold !== r.coins)
+    },
+    rule: async (code: string, q = root) => {
+      const r = await q.selectFrom('point_rules').select(RULE_COLUMNS).where('code', '=', code).executeTakeFirst()
       return r && toRule(r)
     },
-    rules: () => rules.all().map(toRule),
-    putRule: (r: PointRule) => void putRule.run({ ...r, listed: r.listed ? 'Y' : 'N' }),
+    rules: async (q = root) => (await q.selectFrom('point_rules').select(RULE_COLUMNS).orderBy('sort').orderBy('code').execute()).map(toRule),
+    putRule: async (r: PointRule, q = root) => {
+      await q
+        .insertInto('point_rules')
+        .values({ code: r.code, name: r.name, points: r.points, gold: r.gold, daily_limit: r.dailyLimit, sort: r.sort, listed: r.listed ? 'Y' : 'N' })
+        .onConflict((oc) =>
+          oc.column('code').doUpdateSet((eb) => ({
+            name: eb.ref('excluded.name'),
+            points: eb.ref('excluded.points'),
+            gold: eb.ref('excluded.gold'),
+            daily_limit: eb.ref('excluded.daily_limit'),
+            sort: eb.ref('excluded.sort'),
+            listed: eb.ref('excluded.listed'),
+          })),
+        )
+        .execute()
+    },
   }
 }

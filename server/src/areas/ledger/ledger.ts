@@ -1,8 +1,8 @@
 import type { Ctx } from '../../context.ts'
 import { refused } from '../../domain/errors.ts'
-import { REFUND_RULE, type Currency, type PointRule } from './ledger-repo.ts'
+import { REFUND_RULE, type Balances, type Currency, type PointRule } from './ledger-repo.ts'
 import { localDay } from '../../util/time.ts'
-import { inTransaction } from '../../db/index.ts'
+import { inTransaction, inTx, type Q, type Store } from '../../db/index.ts'
 
 export const LEDGER_MSG = {
   notEnoughPoints: '积分不足',
@@ -54,118 +54,143 @@ export interface Spending {
   reason: string
 }
 
+/** What a ledger works with: the store (or a transaction of it), its repositories and the clock. */
+export type LedgerCtx = Pick<Ctx, 'store' | 'repos' | 'clock'>
+
 /**
  * The one way points and gold coins change: every award and spending is a ledger row written in
  * the same transaction as the balance it moves. Awards are idempotent and capped per day.
+ *
+ * Every posting takes `q`: the store (a transaction of its own) or the caller's transaction (a
+ * savepoint of it). Its first statement locks the user's row, so on PostgreSQL two postings of one
+ * user run one after the other and the balance, the daily limit and the pay-once keys they read
+ * stay what they read until they have written. On SQLite the same holds by the write lock, taken
+ * before the first read (immediate), so another process's posting never comes in between either.
  */
-export function createLedger(ctx: Pick<Ctx, 'db' | 'repos' | 'clock'>) {
-  const { db, repos, clock } = ctx
+export function createLedger(ctx: LedgerCtx) {
+  const { store, repos, clock } = ctx
   const ledger = repos.ledger
 
-  function ruleOf(code: string): PointRule {
-    const rule = ledger.rule(code)
+  async function ruleOf(code: string, q: Q = store.db): Promise<PointRule> {
+    const rule = await ledger.rule(code, q)
     if (!rule) throw new Error(`no point rule "${code}"`)
     return rule
   }
 
+  const available = (balances: Balances | undefined, currency: Currency) => (currency === 'point' ? (balances?.use_point ?? 0) : (balances?.gold ?? 0))
+  const notEnough = (currency: Currency) => refused(currency === 'point' ? LEDGER_MSG.notEnoughPoints : LEDGER_MSG.notEnoughGold)
+
   /** Pays the award unless it was paid before or the day's limit is reached; answers the amount paid (0 when nothing). */
-  const award = (a: Award): number => inTransaction(db, () => {
-    const rule = ruleOf(a.rule)
-    const currency = a.currency ?? 'point'
-    const amount = a.amount ?? (currency === 'point' ? rule.points : rule.gold)
-    if (!Number.isInteger(amount) || amount <= 0) return 0
-    const now = clock()
-    const day = localDay(now)
-    const dedupeKey = a.once === 'ever' ? `${a.rule}:${a.subject}` : `${a.rule}:${a.subject}:${day}`
-    if (ledger.paid(a.userId, currency, dedupeKey)) return 0
-    if (ledger.awardsOfDay(a.userId, currency, a.rule, day) >= (a.dailyLimit ?? rule.dailyLimit)) return 0
-    const reason = a.reason ?? rule.name
-    if (!ledger.append({ userId: a.userId, currency, amount, ruleCode: a.rule, subject: a.subject, reason, day, dedupeKey, now })) return 0
-    ledger.applyBalance(a.userId, currency, amount)
-    return amount
-  })
+  const award = (a: Award, q: Q | Store = store): Promise<number> =>
+    inTransaction(q, async (tx) => {
+      await ledger.lockBalances(a.userId, tx)
+      const rule = await ruleOf(a.rule, tx)
+      const currency = a.currency ?? 'point'
+      const amount = a.amount ?? (currency === 'point' ? rule.points : rule.gold)
+      if (!Number.isInteger(amount) || amount <= 0) return 0
+      const now = clock()
+      const day = localDay(now)
+      const dedupeKey = a.once === 'ever' ? `${a.rule}:${a.subject}` : `${a.rule}:${a.subject}:${day}`
+      if (await ledger.paid(a.userId, currency, dedupeKey, tx)) return 0
+      if ((await ledger.awardsOfDay(a.userId, currency, a.rule, day, tx)) >= (a.dailyLimit ?? rule.dailyLimit)) return 0
+      const reason = a.reason ?? rule.name
+      if (!(await ledger.append({ userId: a.userId, currency, amount, ruleCode: a.rule, subject: a.subject, reason, day, dedupeKey, now }, tx))) return 0
+      await ledger.applyBalance(a.userId, currency, amount, tx)
+      return amount
+    }, 'immediate')
 
   /** Takes `amount` from the balance, refusing when it would go below 0. `subject` keys it: a repeat spends nothing. */
-  const spendNow = (s: Spending): boolean => {
+  const spendNow = async (s: Spending, tx: Q): Promise<boolean> => {
     if (!Number.isInteger(s.amount) || s.amount <= 0) throw new Error('a spending is a positive whole amount')
-    const balances = ledger.balances(s.userId)
-    const available = s.currency === 'point' ? (balances?.use_point ?? 0) : (balances?.gold ?? 0)
-    if (available < s.amount) throw refused(s.currency === 'point' ? LEDGER_MSG.notEnoughPoints : LEDGER_MSG.notEnoughGold)
+    if (available(await ledger.lockBalances(s.userId, tx), s.currency) < s.amount) throw notEnough(s.currency)
     const now = clock()
-    const written = ledger.append({
-      userId: s.userId,
-      currency: s.currency,
-      amount: -s.amount,
-      ruleCode: s.rule,
-      subject: s.subject,
-      reason: s.reason,
-      day: localDay(now),
-      dedupeKey: `${s.rule}:${s.subject}`,
-      now,
-    })
+    const written = await ledger.append(
+      {
+        userId: s.userId,
+        currency: s.currency,
+        amount: -s.amount,
+        ruleCode: s.rule,
+        subject: s.subject,
+        reason: s.reason,
+        day: localDay(now),
+        dedupeKey: `${s.rule}:${s.subject}`,
+        now,
+      },
+      tx,
+    )
     if (!written) return false
-    ledger.applyBalance(s.userId, s.currency, -s.amount)
+    await ledger.applyBalance(s.userId, s.currency, -s.amount, tx)
     return true
   }
-  const spend = (s: Spending) => inTransaction(db, () => spendNow(s))
+  const spend = (s: Spending, q: Q | Store = store) => inTransaction(q, (tx) => spendNow(s, tx), 'immediate')
 
   /** Gives back a spending once; false when that refund was made before. */
-  const refund = (r: Refund): boolean => inTransaction(db, () => {
-    if (!Number.isInteger(r.amount) || r.amount <= 0) throw new Error('a refund is a positive whole amount')
-    const now = clock()
-    const written = ledger.append({
-      userId: r.userId,
-      currency: r.currency,
-      amount: r.amount,
-      ruleCode: REFUND_RULE,
-      subject: r.subject,
-      reason: r.reason,
-      day: localDay(now),
-      dedupeKey: `${REFUND_RULE}:${r.subject}`,
-      now,
-    })
-    if (!written) return false
-    ledger.applyRefund(r.userId, r.currency, r.amount)
-    return true
-  })
+  const refund = (r: Refund, q: Q | Store = store): Promise<boolean> =>
+    inTransaction(q, async (tx) => {
+      if (!Number.isInteger(r.amount) || r.amount <= 0) throw new Error('a refund is a positive whole amount')
+      await ledger.lockBalances(r.userId, tx)
+      const now = clock()
+      const written = await ledger.append(
+        {
+          userId: r.userId,
+          currency: r.currency,
+          amount: r.amount,
+          ruleCode: REFUND_RULE,
+          subject: r.subject,
+          reason: r.reason,
+          day: localDay(now),
+          dedupeKey: `${REFUND_RULE}:${r.subject}`,
+          now,
+        },
+        tx,
+      )
+      if (!written) return false
+      await ledger.applyRefund(r.userId, r.currency, r.amount, tx)
+      return true
+    }, 'immediate')
 
   /** Writes a compensating row; false when this correction was written before. */
-  const adjust = (a: Adjustment): boolean => inTransaction(db, () => {
-    if (!Number.isInteger(a.amount) || a.amount === 0) throw new Error('an adjustment is a whole amount other than 0')
-    if (a.amount < 0) {
-      const balances = ledger.balances(a.userId)
-      const available = a.currency === 'point' ? (balances?.use_point ?? 0) : (balances?.gold ?? 0)
-      if (available + a.amount < 0) throw refused(a.currency === 'point' ? LEDGER_MSG.notEnoughPoints : LEDGER_MSG.notEnoughGold)
-    }
-    const now = clock()
-    const written = ledger.append({
-      userId: a.userId,
-      currency: a.currency,
-      amount: a.amount,
-      ruleCode: 'adjust',
-      subject: a.subject,
-      reason: a.reason,
-      day: localDay(now),
-      dedupeKey: `adjust:${a.subject}`,
-      now,
-    })
-    if (!written) return false
-    ledger.applyBalance(a.userId, a.currency, a.amount)
-    return true
-  })
+  const adjust = (a: Adjustment, q: Q | Store = store): Promise<boolean> =>
+    inTransaction(q, async (tx) => {
+      if (!Number.isInteger(a.amount) || a.amount === 0) throw new Error('an adjustment is a whole amount other than 0')
+      const balances = await ledger.lockBalances(a.userId, tx)
+      if (a.amount < 0 && available(balances, a.currency) + a.amount < 0) throw notEnough(a.currency)
+      const now = clock()
+      const written = await ledger.append(
+        {
+          userId: a.userId,
+          currency: a.currency,
+          amount: a.amount,
+          ruleCode: 'adjust',
+          subject: a.subject,
+          reason: a.reason,
+          day: localDay(now),
+          dedupeKey: `adjust:${a.subject}`,
+          now,
+        },
+        tx,
+      )
+      if (!written) return false
+      await ledger.applyBalance(a.userId, a.currency, a.amount, tx)
+      return true
+    }, 'immediate')
 
   /** Opening balances of a user created with some (the demo accounts). */
-  const open = (userId: number, balances: { earned: number; spent: number; gold: number }) => inTransaction(db, () => {
-    const now = clock()
-    const day = localDay(now)
-    const row = (currency: Currency, amount: number, reason: string, dedupeKey: string) => {
-      if (amount === 0) return
-      if (ledger.append({ userId, currency, amount, ruleCode: 'open', subject: 'opening', reason, day, dedupeKey, now })) ledger.applyBalance(userId, currency, amount)
-    }
-    row('point', balances.earned, '期初积分', 'opening')
-    row('point', -balances.spent, '期初已兑换积分', 'opening-spent')
-    row('gold', balances.gold, '期初金币', 'opening')
-  })
+  const open = (userId: number, balances: { earned: number; spent: number; gold: number }, q: Q | Store = store): Promise<void> =>
+    inTransaction(q, async (tx) => {
+      await ledger.lockBalances(userId, tx)
+      const now = clock()
+      const day = localDay(now)
+      const row = async (currency: Currency, amount: number, reason: string, dedupeKey: string) => {
+        if (amount === 0) return
+        if (await ledger.append({ userId, currency, amount, ruleCode: 'open', subject: 'opening', reason, day, dedupeKey, now }, tx)) {
+          await ledger.applyBalance(userId, currency, amount, tx)
+        }
+      }
+      await row('point', balances.earned, '期初积分', 'opening')
+      await row('point', -balances.spent, '期初已兑换积分', 'opening-spent')
+      await row('gold', balances.gold, '期初金币', 'opening')
+    }, 'immediate')
 
   return {
     award,
@@ -174,23 +199,31 @@ export function createLedger(ctx: Pick<Ctx, 'db' | 'repos' | 'clock'>) {
      * `spend` as a step of the caller's own transaction (an order that spends is written with it), without
      * a savepoint of its own: a refusal throws, and the caller's transaction rolls back as a whole.
      */
-    spendWithin(s: Spending): boolean {
-      if (!db.inTransaction) throw new Error('spendWithin runs inside a transaction')
-      return spendNow(s)
+    async spendWithin(s: Spending, tx: Q): Promise<boolean> {
+      if (!inTx(tx)) throw new Error('spendWithin runs inside a transaction')
+      return spendNow(s, tx)
+    },
+    /**
+     * Locks the user's balance row for the rest of the caller's transaction (on PostgreSQL): for a rule
+     * that counts the user's own rows before a posting (the withdrawals of the day), taken before it counts.
+     */
+    async lock(userId: number, tx: Q): Promise<Balances | undefined> {
+      if (!inTx(tx)) throw new Error('a lock of the balance is taken inside a transaction')
+      return ledger.lockBalances(userId, tx)
     },
     open,
     refund,
     adjust,
     /** Every user whose balances differ from their ledger's sums; empty when all agree. */
-    verify: () => ledger.mismatches(),
-    rule: ruleOf,
+    verify: (q: Q | Store = store) => ledger.mismatches('engine' in q ? q.db : q),
+    rule: (code: string, q: Q | Store = store) => ruleOf(code, 'engine' in q ? q.db : q),
   }
 }
 
 export type Ledger = ReturnType<typeof createLedger>
 
 const ledgers = new WeakMap<object, Ledger>()
-export function ledgerOf(ctx: Pick<Ctx, 'db' | 'repos' | 'clock'>): Ledger {
+export function ledgerOf(ctx: LedgerCtx): Ledger {
   let l = ledgers.get(ctx)
   if (!l) ledgers.set(ctx, (l = createLedger(ctx)))
   return l

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/index.ts'
+import type { Store } from '../../db/index.ts'
 
 export type AuditStatus = 'pending' | 'passed' | 'rejected'
 
@@ -13,16 +13,38 @@ export interface AuditRow {
 }
 
 /** Real-name verification requests and the operators' verdicts on them. */
-export function auditsRepo(db: Db) {
-  const latest = db.prepare<[number], AuditRow>(
-    'SELECT id, real_name, id_card, photo, status, reason, created_at FROM member_audits WHERE user_id = ? ORDER BY id DESC LIMIT 1',
-  )
-  const insert = db.prepare(
-    'INSERT INTO member_audits (user_id, real_name, id_card, photo, status, reason, created_at, decided_at) VALUES (@userId, @realName, @idCard, @photo, @status, @reason, @now, @decidedAt)',
-  )
+export function auditsRepo(store: Store) {
+  const root = store.db
   return {
-    latest: (userId: number) => latest.get(userId),
-    insert: (a: { userId: number; realName: string; idCard: string; photo: string; status: AuditStatus; reason?: string; now: number; decidedAt?: number | null }) =>
-      Number(insert.run({ reason: '', decidedAt: null, ...a }).lastInsertRowid),
+    latest: async (userId: number, q = root): Promise<AuditRow | undefined> => {
+      const r = await q
+        .selectFrom('member_audits')
+        .select(['id', 'real_name', 'id_card', 'photo', 'status', 'reason', 'created_at'])
+        .where('user_id', '=', userId)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst()
+      return r && { ...r, status: r.status as AuditStatus }
+    },
+    insert: async (
+      a: { userId: number; realName: string; idCard: string; photo: string; status: AuditStatus; reason?: string; now: number; decidedAt?: number | null },
+      q = root,
+    ) =>
+      (
+        await q
+          .insertInto('member_audits')
+          .values({
+            user_id: a.userId,
+            real_name: a.realName,
+            id_card: a.idCard,
+            photo: a.photo,
+            status: a.status,
+            reason: a.reason ?? '',
+            created_at: a.now,
+            decided_at: a.decidedAt ?? null,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
   }
 }

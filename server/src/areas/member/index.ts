@@ -1,5 +1,4 @@
 import type { Area } from '../../context.ts'
-import type { Db } from '../../db/index.ts'
 import { auditsRepo } from './audits-repo.ts'
 import { memberAuditsRepo } from './member-audits-repo.ts'
 import { serveIdentityPhotos } from './photos.ts'
@@ -18,5 +17,5 @@ export const member: Area = {
     memberRoutes(servers, ctx)
     serveIdentityPhotos(servers.aided, ctx)
   },
-  repos: (db: Db) => ({ audits: auditsRepo(db), memberAudits: memberAuditsRepo(db) }),
+  repos: (store) => ({ audits: auditsRepo(store), memberAudits: memberAuditsRepo(store) }),
 }

@@ -1,4 +1,5 @@
-import type { Db } from '../../db/index.ts'
+import { sql } from 'kysely'
+import { affected, inTransaction, isUniqueViolation, type Q, type Store } from '../../db/index.ts'
 import type { AuditStatus } from './audits-repo.ts'
 
 export interface MemberAuditRow {
@@ -22,45 +23,140 @@ export interface AuditListRow extends MemberAuditRow {
   phone: string | null
 }
 
-/** The one current real-name audit of each member, with its number encrypted. */
-export function memberAuditsRepo(db: Db) {
-  const COLUMNS = 'a.id, a.user_id, a.real_name, a.id_card, a.id_card_cipher, a.id_card_hash, a.upload_id, a.photo, a.status, a.reason, a.created_at, a.updated_at, a.decided_at'
-  const ofUser = db.prepare<[number], MemberAuditRow>(`SELECT ${COLUMNS} FROM member_audits a WHERE a.user_id = ?`)
-  const byId = db.prepare<[number], AuditListRow>(`SELECT ${COLUMNS}, u.phone FROM member_audits a JOIN users u ON u.id = a.user_id WHERE a.id = ?`)
-  const list = db.prepare<[string, string, number], AuditListRow>(
-    `SELECT ${COLUMNS}, u.phone FROM member_audits a JOIN users u ON u.id = a.user_id WHERE (? = 'all' OR a.status = ?) ORDER BY a.updated_at DESC, a.id DESC LIMIT ?`,
-  )
-  const holder = db.prepare<[string, number], number>(
-    "SELECT user_id FROM member_audits WHERE id_card_hash = ? AND user_id <> ? AND status <> 'rejected' LIMIT 1",
-  ).pluck()
-  const insert = db.prepare(`
-    INSERT INTO member_audits (user_id, real_name, id_card, id_card_cipher, id_card_hash, upload_id, photo, status, reason, created_at, updated_at)
-    VALUES (@userId, @realName, '', @cipher, @hash, @uploadId, '', 'pending', '', @now, @now)`)
-  const resubmit = db.prepare(`
-    UPDATE member_audits SET real_name = @realName, id_card = '', id_card_cipher = @cipher, id_card_hash = @hash, upload_id = @uploadId,
-      status = 'pending', reason = '', updated_at = @now, decided_at = NULL
-    WHERE id = @id AND status = 'rejected'`)
-  const decide = db.prepare(`
-    UPDATE member_audits SET status = @status, reason = @reason, decided_at = @now, updated_at = @now WHERE id = @id AND status = 'pending'`)
-  const attach = db.prepare('UPDATE member_audits SET upload_id = ? WHERE id = ? AND upload_id IS NULL')
-  const legacy = db.prepare<[], { id: number; id_card: string }>("SELECT id, id_card FROM member_audits WHERE id_card <> ''")
-  const seal = db.prepare("UPDATE member_audits SET id_card = '', id_card_cipher = @cipher, id_card_hash = @hash WHERE id = @id")
+const COLUMNS = [
+  'a.id',
+  'a.user_id',
+  'a.real_name',
+  'a.id_card',
+  'a.id_card_cipher',
+  'a.id_card_hash',
+  'a.upload_id',
+  'a.photo',
+  'a.status',
+  'a.reason',
+  'a.created_at',
+  'a.updated_at',
+  'a.decided_at',
+] as const
 
+const asAudit = <R extends { status: string }>(r: R) => r as R & { status: AuditStatus }
+
+export interface NewAudit {
+  userId: number
+  realName: string
+  cipher: string
+  hash: string
+  uploadId: number | null
+  now: number
+}
+
+/** The one current real-name audit of each member, with its number encrypted. */
+export function memberAuditsRepo(store: Store) {
+  const root = store.db
+  const withPhone = (q: Q) => q.selectFrom('member_audits as a').innerJoin('users as u', 'u.id', 'a.user_id').select([...COLUMNS, 'u.phone'])
   return {
-    ofUser: (userId: number) => ofUser.get(userId),
-    byId: (id: number) => byId.get(id),
+    ofUser: async (userId: number, q = root): Promise<MemberAuditRow | undefined> => {
+      const r = await q.selectFrom('member_audits as a').select(COLUMNS).where('a.user_id', '=', userId).executeTakeFirst()
+      return r && asAudit(r)
+    },
+    byId: async (id: number, q = root): Promise<AuditListRow | undefined> => {
+      const r = await withPhone(q).where('a.id', '=', id).executeTakeFirst()
+      return r && asAudit(r)
+    },
     /** Newest first; `status` 'all' lists every state. */
-    list: (status: AuditStatus | 'all', limit: number) => list.all(status, status, limit),
+    list: async (status: AuditStatus | 'all', limit: number, q = root): Promise<AuditListRow[]> => {
+      let query = withPhone(q)
+      if (status !== 'all') query = query.where('a.status', '=', status)
+      // A record from before changes were dated has none: it sorts as the oldest on both engines.
+      const rows = await query.orderBy(sql`COALESCE(a.updated_at, 0)`, 'desc').orderBy('a.id', 'desc').limit(limit).execute()
+      return rows.map(asAudit)
+    },
     /** Another member whose pending or approved record has this number. */
-    holderOf: (hash: string, exceptUserId: number) => holder.get(hash, exceptUserId),
-    insert: (a: { userId: number; realName: string; cipher: string; hash: string; uploadId: number | null; now: number }) => Number(insert.run(a).lastInsertRowid),
-    /** Back to pending; false unless the record was rejected. */
-    resubmit: (a: { id: number; realName: string; cipher: string; hash: string; uploadId: number | null; now: number }) => resubmit.run(a).changes > 0,
+    holderOf: async (hash: string, exceptUserId: number, q = root) =>
+      (
+        await q
+          .selectFrom('member_audits')
+          .select('user_id')
+          .where('id_card_hash', '=', hash)
+          .where('user_id', '<>', exceptUserId)
+          .where('status', '<>', 'rejected')
+          .limit(1)
+          .executeTakeFirst()
+      )?.user_id,
+    /**
+     * A member's first record; undefined when a unique index refused it (another record of the
+     * member, or another member's live record of the number, written at the same moment).
+     */
+    insert: async (a: NewAudit, q = root) =>
+      (
+        await q
+          .insertInto('member_audits')
+          .values({
+            user_id: a.userId,
+            real_name: a.realName,
+            id_card: '',
+            id_card_cipher: a.cipher,
+            id_card_hash: a.hash,
+            upload_id: a.uploadId,
+            photo: '',
+            status: 'pending',
+            reason: '',
+            created_at: a.now,
+            updated_at: a.now,
+          })
+          .onConflict((oc) => oc.doNothing())
+          .returning('id')
+          .executeTakeFirst()
+      )?.id,
+    /**
+     * Back to pending: 'stale' unless the record was rejected, 'taken' when another member's live
+     * record of the number was written meanwhile (its unique index refuses this one).
+     */
+    resubmit: async (a: Omit<NewAudit, 'userId'> & { id: number }, q = root): Promise<'done' | 'stale' | 'taken'> => {
+      try {
+        // In a savepoint of its own: a refused write leaves the transaction usable on PostgreSQL.
+        const changed = await inTransaction(q, async (sp) =>
+          affected(
+            await sp
+              .updateTable('member_audits')
+              .set({
+                real_name: a.realName,
+                id_card: '',
+                id_card_cipher: a.cipher,
+                id_card_hash: a.hash,
+                upload_id: a.uploadId,
+                status: 'pending',
+                reason: '',
+                updated_at: a.now,
+                decided_at: null,
+              })
+              .where('id', '=', a.id)
+              .where('status', '=', 'rejected')
+              .executeTakeFirst(),
+          ),
+        )
+        return changed > 0 ? 'done' : 'stale'
+      } catch (error) {
+        if (isUniqueViolation(error)) return 'taken'
+        throw error
+      }
+    },
     /** The operator's verdict; false unless the record was pending. */
-    decide: (id: number, status: 'passed' | 'rejected', reason: string, now: number) => decide.run({ id, status, reason, now }).changes > 0,
+    decide: async (id: number, status: 'passed' | 'rejected', reason: string, now: number, q = root) =>
+      affected(
+        await q
+          .updateTable('member_audits')
+          .set({ status, reason, decided_at: now, updated_at: now })
+          .where('id', '=', id)
+          .where('status', '=', 'pending')
+          .executeTakeFirst(),
+      ) > 0,
     /** Gives a record without a photograph one (records made before uploads were kept). */
-    attachPhoto: (id: number, uploadId: number) => attach.run(uploadId, id).changes > 0,
-    legacyPlain: () => legacy.all(),
-    seal: (id: number, cipher: string, hash: string) => void seal.run({ id, cipher, hash }),
+    attachPhoto: async (id: number, uploadId: number, q = root) =>
+      affected(await q.updateTable('member_audits').set({ upload_id: uploadId }).where('id', '=', id).where('upload_id', 'is', null).executeTakeFirst()) > 0,
+    legacyPlain: (q = root) => q.selectFrom('member_audits').select(['id', 'id_card']).where('id_card', '<>', '').orderBy('id').execute(),
+    seal: async (id: number, cipher: string, hash: string, q = root) => {
+      await q.updateTable('member_audits').set({ id_card: '', id_card_cipher: cipher, id_card_hash: hash }).where('id', '=', id).execute()
+    },
   }
 }

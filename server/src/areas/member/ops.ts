@@ -43,17 +43,17 @@ function auditLine(env: OpsEnv, row: AuditListRow): string {
 }
 
 export const auditVerbs: Record<string, Verb> = {
-  list: verb({ status: 'string' }, ({ options }, env) => {
+  list: verb({ status: 'string' }, async ({ options }, env) => {
     const word = options.status ?? 'all'
     const status = Object.hasOwn(STATUS_WORDS, word) ? STATUS_WORDS[word] : undefined
     if (!status) throw new UsageError('--status is one of pending, approved, rejected, all')
-    const rows = env.repos.memberAudits.list(status, 500)
+    const rows = await env.repos.memberAudits.list(status, 500)
     return { ok: true, lines: rows.length ? rows.map((r) => auditLine(env, r)) : ['no audit records'], detail: { count: rows.length } }
   }),
-  show: verb({ full: 'boolean' }, ({ positionals, options }, env) => {
-    const row = env.repos.memberAudits.byId(auditId(positionals[0]))
+  show: verb({ full: 'boolean' }, async ({ positionals, options }, env) => {
+    const row = await env.repos.memberAudits.byId(auditId(positionals[0]))
     if (!row) return { ok: false, lines: ['no such audit record'] }
-    const view = createMemberAuditService(env).view(row)
+    const view = await createMemberAuditService(env).view(row)
     const number = options.full ? createMemberAuditService(env).numberOf(row) : view.memberIdcard
     const minutes = Math.round(env.config.identity.photoGrantMs / 60_000)
     return {
@@ -70,13 +70,13 @@ export const auditVerbs: Record<string, Verb> = {
       detail: { full: Boolean(options.full) },
     }
   }),
-  approve: verb(({ positionals }, env) => {
-    const row = createMemberAuditService(env).decide(auditId(positionals[0]), 'passed', '')
+  approve: verb(async ({ positionals }, env) => {
+    const row = await createMemberAuditService(env).decide(auditId(positionals[0]), 'passed', '')
     return { ok: true, lines: [`approved: ${auditLine(env, { ...row })}`], detail: { userId: row.user_id } }
   }),
-  reject: verb({ remark: 'string' }, ({ positionals, options }, env) => {
+  reject: verb({ remark: 'string' }, async ({ positionals, options }, env) => {
     if (!options.remark?.trim()) throw new UsageError('a rejection needs --remark <text>, which the member reads')
-    const row = createMemberAuditService(env).decide(auditId(positionals[0]), 'rejected', options.remark)
+    const row = await createMemberAuditService(env).decide(auditId(positionals[0]), 'rejected', options.remark)
     return { ok: true, lines: [`rejected: ${auditLine(env, row)}`], detail: { userId: row.user_id } }
   }),
 }

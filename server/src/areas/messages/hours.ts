@@ -2,7 +2,7 @@ import { parse } from 'csv-parse/sync'
 import type { Ctx } from '../../context.ts'
 import type { records } from '../../shared.ts'
 import type { OfflineTraining, OnlineDay, StudyEntry } from '../../../../common/contract/messages.ts'
-import { inTransaction } from '../../db/index.ts'
+import { inTransaction, type Q, type Store } from '../../db/index.ts'
 
 type Page = records.PageQuery
 export interface Paged<T> {
@@ -51,21 +51,21 @@ const COLUMNS = ['member', 'date', 'hours', 'title'] as const
  * credited (content time and finished quizzes and lessons, each capped), on-site from the
  * organisation's imported training records.
  */
-export function createHoursService(ctx: Pick<Ctx, 'db' | 'repos' | 'clock'>) {
-  const { repos, db, clock } = ctx
+export function createHoursService(ctx: Pick<Ctx, 'store' | 'repos' | 'clock'>) {
+  const { repos, store, clock } = ctx
   const messages = repos.messages
 
-  function totals(userId: number): { elearningTime: number; offlinetrainTime: number } {
-    return { elearningTime: hoursOf(messages.studySeconds(userId)), offlinetrainTime: roundHours(messages.trainingHours(userId)) }
+  async function totals(userId: number, q: Q = store.db): Promise<{ elearningTime: number; offlinetrainTime: number }> {
+    return { elearningTime: hoursOf(await messages.studySeconds(userId, q)), offlinetrainTime: roundHours(await messages.trainingHours(userId, q)) }
   }
 
   /** Pages count days, so one day's entries never fall on two pages. */
-  function onlinePage(userId: number, page: Page): Paged<OnlineDay> {
-    const days = messages.studyDays(userId, page.pageSize, (page.pageNo - 1) * page.pageSize)
-    const totalCount = messages.studyDayCount(userId)
+  async function onlinePage(userId: number, page: Page): Promise<Paged<OnlineDay>> {
+    const days = await messages.studyDays(userId, page.pageSize, (page.pageNo - 1) * page.pageSize)
+    const totalCount = await messages.studyDayCount(userId)
     if (days.length === 0) return { records: [], totalCount }
     const byDay = new Map<string, StudyEntry[]>(days.map((d) => [d, []]))
-    for (const row of messages.studyEntries(userId, days[days.length - 1], days[0])) {
+    for (const row of await messages.studyEntries(userId, days[days.length - 1], days[0])) {
       byDay.get(row.day)?.push({
         contHisId: `${row.kind === 'CONTENT_NEWS' ? 'c' : 's'}${row.ref}-${row.day}`,
         contentType: row.kind,
@@ -77,16 +77,16 @@ export function createHoursService(ctx: Pick<Ctx, 'db' | 'repos' | 'clock'>) {
     return { records: days.map((browsingDate) => ({ browsingDate, contentNewsList: byDay.get(browsingDate) ?? [] })), totalCount }
   }
 
-  function trainingPage(userId: number, page: Page): Paged<OfflineTraining> {
-    const rows = messages.trainingPage(userId, page.pageSize, (page.pageNo - 1) * page.pageSize)
+  async function trainingPage(userId: number, page: Page): Promise<Paged<OfflineTraining>> {
+    const rows = await messages.trainingPage(userId, page.pageSize, (page.pageNo - 1) * page.pageSize)
     return {
       records: rows.map((r) => ({ trainId: String(r.id), offlineName: r.title, classHour: roundHours(r.class_hour), startDate: r.start_date, endDate: r.end_date })),
-      totalCount: messages.trainingCount(userId),
+      totalCount: await messages.trainingCount(userId),
     }
   }
 
   /** Reads attendance lines (member, date, hours, title); every bad line is reported, and then none is taken. */
-  function readTraining(csv: string): TrainingLine[] {
+  async function readTraining(csv: string, q: Q = store.db): Promise<TrainingLine[]> {
     let rows: string[][]
     try {
       rows = parse(csv.replace(/^\uFEFF/, ''), { skip_empty_lines: true, trim: true, relax_column_count: true }) as string[][]
@@ -101,12 +101,15 @@ export function createHoursService(ctx: Pick<Ctx, 'db' | 'repos' | 'clock'>) {
     }
     const lines: TrainingLine[] = []
     const seen = new Map<string, number>()
-    rows.slice(1).forEach((row, i) => {
+    for (const [i, row] of rows.slice(1).entries()) {
       const line = i + 2
-      const fail = (message: string) => issues.push({ line, message })
-      if (row.length !== COLUMNS.length) return fail(`expected ${COLUMNS.length} fields, found ${row.length}`)
+      const fail = (message: string) => void issues.push({ line, message })
+      if (row.length !== COLUMNS.length) {
+        fail(`expected ${COLUMNS.length} fields, found ${row.length}`)
+        continue
+      }
       const [member, date, hours, title] = row
-      const found = /^1\d{10}$/.test(member) ? messages.memberByPhone(member) : /^\d{1,12}$/.test(member) ? messages.memberById(Number(member)) : undefined
+      const found = /^1\d{10}$/.test(member) ? await messages.memberByPhone(member, q) : /^\d{1,12}$/.test(member) ? await messages.memberById(Number(member), q) : undefined
       if (!found) fail(`member "${member}" is no user (name them by mobile number or user id)`)
       const [startDate, endDate = startDate, extra] = date.split('~').map((d) => d.trim())
       if (extra !== undefined || !isDay(startDate) || !isDay(endDate)) fail(`date "${date}" must be yyyy-MM-dd, or yyyy-MM-dd~yyyy-MM-dd for several days`)
@@ -118,18 +121,19 @@ export function createHoursService(ctx: Pick<Ctx, 'db' | 'repos' | 'clock'>) {
       if (found && seen.has(key)) fail(`the same training as line ${seen.get(key)}`)
       seen.set(key, line)
       if (found) lines.push({ userId: found.id, title, startDate, endDate, classHour })
-    })
+    }
     if (issues.length) throw new TrainingImportError(issues)
     if (lines.length === 0) throw new TrainingImportError([{ line: 1, message: 'the file has no training lines' }])
     return lines
   }
 
   /** All lines or none: a training imported again updates its record in place. */
-  function importTraining(csv: string): { lines: number; members: number } {
-    const lines = readTraining(csv)
+  async function importTraining(csv: string, on: Q | Store = store): Promise<{ lines: number; members: number }> {
     const now = clock()
-    inTransaction(db, () => {
-      for (const l of lines) messages.upsertTraining({ ...l, now })
+    const lines = await inTransaction(on, async (tx) => {
+      const read = await readTraining(csv, tx)
+      for (const l of read) await messages.upsertTraining({ ...l, now }, tx)
+      return read
     })
     return { lines: lines.length, members: new Set(lines.map((l) => l.userId)).size }
   }

@@ -1,5 +1,4 @@
 import type { Area } from '../../context.ts'
-import type { Db } from '../../db/index.ts'
 import { messagesRepo } from './messages-repo.ts'
 import { messageRoutes } from './routes.ts'
 
@@ -12,5 +11,5 @@ declare module '../../repos.ts' {
 export const messages: Area = {
   name: 'messages',
   routes: messageRoutes,
-  repos: (db: Db) => ({ messages: messagesRepo(db) }),
+  repos: (store) => ({ messages: messagesRepo(store) }),
 }

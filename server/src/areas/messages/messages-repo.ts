@@ -1,14 +1,25 @@
-import type { Db } from '../../db/index.ts'
-import { CHINA_OFFSET_MS } from '../../util/time.ts'
+import { sql } from 'kysely'
+import { affected, lockRow, type Q, type Store } from '../../db/index.ts'
+import { CHINA_OFFSET_MS, localDay } from '../../util/time.ts'
 
 /** A quiz or lesson counts at most this long, however long it stayed open. */
 export const SESSION_CAP_SECONDS = 30 * 60
 
-// A finished quiz or lesson on the users' day it started, with its capped time.
-const SESSIONS = `
-  SELECT id, kind, title, date((created_at + ${CHINA_OFFSET_MS}) / 1000, 'unixepoch') AS day,
-         MIN(MAX((finished_at - created_at) / 1000, 0), ${SESSION_CAP_SECONDS}) AS seconds
-  FROM study_sessions WHERE user_id = @userId AND finished_at IS NOT NULL`
+const DAY_MS = 86_400_000
+
+/** The first millisecond of a "yyyy-MM-dd" users' day. */
+const startOf = (day: string) => Date.parse(`${day}T00:00:00Z`) - CHINA_OFFSET_MS
+
+// A finished quiz or lesson counts on the users' day it started (a whole number of days, by
+// integer division on both engines), for its time capped.
+const SESSION_DAY = sql<number>`((created_at + ${sql.lit(CHINA_OFFSET_MS)}) / ${sql.lit(DAY_MS)})`
+const SESSION_SECONDS = sql<number>`CASE
+  WHEN (finished_at - created_at) / 1000 < 0 THEN 0
+  WHEN (finished_at - created_at) / 1000 > ${sql.lit(SESSION_CAP_SECONDS)} THEN ${sql.lit(SESSION_CAP_SECONDS)}
+  ELSE (finished_at - created_at) / 1000 END`
+
+/** Rows an INSERT wrote, as a number. */
+const inserted = (result: readonly { numInsertedOrUpdatedRows?: bigint }[]) => Number(result[0]?.numInsertedOrUpdatedRows ?? 0)
 
 export interface StudyRow {
   day: string
@@ -67,168 +78,266 @@ export interface HelpRow {
 }
 
 /** Notifications, promotion codes, help, feedback and on-site training records. */
-export function messagesRepo(db: Db) {
+export function messagesRepo(store: Store) {
+  const root = store.db
+  const count = async (query: { executeTakeFirst(): Promise<{ n: unknown } | undefined> }) => Number((await query.executeTakeFirst())?.n ?? 0)
+
   // ---- online study: content credits and finished sessions, by the users' day ----
-  const studyDays = db.prepare<{ userId: number; limit: number; offset: number }, { day: string }>(`
-    SELECT day FROM (
-      SELECT day FROM study_credits WHERE user_id = @userId AND seconds > 0
-      UNION SELECT day FROM (${SESSIONS})
-    ) ORDER BY day DESC LIMIT @limit OFFSET @offset`)
-  const studyDayCount = db.prepare<{ userId: number }, number>(`
-    SELECT COUNT(*) FROM (
-      SELECT day FROM study_credits WHERE user_id = @userId AND seconds > 0
-      UNION SELECT day FROM (${SESSIONS})
-    )`).pluck()
-  const studyEntries = db.prepare<{ userId: number; first: string; last: string }, StudyRow>(`
-    SELECT sc.day, 'CONTENT_NEWS' AS kind, sc.content_id AS ref, c.title, sc.seconds
-    FROM study_credits sc JOIN contents c ON c.id = sc.content_id
-    WHERE sc.user_id = @userId AND sc.seconds > 0 AND sc.day BETWEEN @first AND @last
-    UNION ALL
-    SELECT day, kind, id AS ref, title, seconds FROM (${SESSIONS}) WHERE day BETWEEN @first AND @last
-    ORDER BY 1 DESC, 5 DESC, 3`)
-  const studySeconds = db.prepare<{ userId: number }, number>(`
-    SELECT (SELECT COALESCE(SUM(seconds), 0) FROM study_credits WHERE user_id = @userId)
-         + (SELECT COALESCE(SUM(seconds), 0) FROM (${SESSIONS}))`).pluck()
+  const finished = (q: Q, userId: number) => q.selectFrom('study_sessions').where('user_id', '=', userId).where('finished_at', 'is not', null)
+  /** Every users' day with credited study, newest first: a member studies on a few hundred days at most. */
+  async function studyDayList(userId: number, q: Q): Promise<string[]> {
+    const credited = await q.selectFrom('study_credits').select('day').distinct().where('user_id', '=', userId).where('seconds', '>', 0).execute()
+    const sessions = await finished(q, userId).select(SESSION_DAY.as('n')).distinct().execute()
+    const days = new Set([...credited.map((r) => r.day), ...sessions.map((r) => localDay(Number(r.n) * DAY_MS - CHINA_OFFSET_MS))])
+    return [...days].sort().reverse()
+  }
 
   // ---- on-site training, of the member's current organisation ----
-  const OWN_TRAINING = 'user_id = @userId AND org_id IS (SELECT org_id FROM users WHERE id = @userId)'
-  const trainingPage = db.prepare<{ userId: number; limit: number; offset: number }, TrainingRow>(
-    `SELECT id, title, start_date, end_date, class_hour FROM training_records WHERE ${OWN_TRAINING} ORDER BY start_date DESC, id DESC LIMIT @limit OFFSET @offset`,
-  )
-  const trainingCount = db.prepare<{ userId: number }, number>(`SELECT COUNT(*) FROM training_records WHERE ${OWN_TRAINING}`).pluck()
-  const trainingHours = db.prepare<{ userId: number }, number>(`SELECT COALESCE(SUM(class_hour), 0) FROM training_records WHERE ${OWN_TRAINING}`).pluck()
-  const upsertTraining = db.prepare(`
-    INSERT INTO training_records (user_id, org_id, title, start_date, end_date, class_hour, imported_at)
-    VALUES (@userId, (SELECT org_id FROM users WHERE id = @userId), @title, @startDate, @endDate, @classHour, @now)
-    ON CONFLICT (user_id, title, start_date) DO UPDATE SET end_date = excluded.end_date, class_hour = excluded.class_hour,
-      org_id = excluded.org_id, imported_at = excluded.imported_at`)
-  const memberByPhone = db.prepare<[string], { id: number; real_name: string; phone: string | null; org_id: number | null }>(
-    'SELECT id, real_name, phone, org_id FROM users WHERE phone = ?',
-  )
-  const memberById = db.prepare<[number], { id: number; real_name: string; phone: string | null; org_id: number | null }>(
-    'SELECT id, real_name, phone, org_id FROM users WHERE id = ?',
-  )
-  const allMembers = db.prepare<[], { id: number; real_name: string; phone: string | null; org_name: string | null }>(
-    'SELECT u.id, u.real_name, u.phone, o.org_name FROM users u LEFT JOIN organisations o ON o.id = u.org_id ORDER BY u.id',
-  )
+  const ownTraining = (q: Q, userId: number) =>
+    q
+      .selectFrom('training_records')
+      .where('user_id', '=', userId)
+      .where((eb) => eb('org_id', 'is not distinct from', eb.selectFrom('users').select('org_id').where('id', '=', userId)))
+
+  const member = (q: Q) => q.selectFrom('users').select(['id', 'real_name', 'phone', 'org_id'])
 
   // ---- notifications ----
-  const VISIBLE = '(n.user_id = @userId OR n.user_id IS NULL)'
-  const noticePage = db.prepare<{ userId: number; limit: number; offset: number }, NoticeRow>(`
-    SELECT n.id, n.biz_id, n.biz_type, n.title, n.content, n.created_at, (r.notice_id IS NOT NULL) AS is_read
-    FROM notices n LEFT JOIN notice_reads r ON r.notice_id = n.id AND r.user_id = @userId
-    WHERE ${VISIBLE} ORDER BY n.created_at DESC, n.id DESC LIMIT @limit OFFSET @offset`)
-  const noticeCount = db.prepare<{ userId: number }, number>(`SELECT COUNT(*) FROM notices n WHERE ${VISIBLE}`).pluck()
-  const visibleNotice = db.prepare<{ userId: number; bizId: string }, number>(`SELECT n.id FROM notices n WHERE n.biz_id = @bizId AND ${VISIBLE}`).pluck()
-  const markRead = db.prepare('INSERT INTO notice_reads (notice_id, user_id, read_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
-  const insertNotice = db.prepare<{ bizType: string; userId: number | null; activityId: number | null; title: string; content: string; now: number }, number>(`
-    INSERT INTO notices (biz_type, user_id, activity_id, title, content, created_at)
-    VALUES (@bizType, @userId, @activityId, @title, @content, @now) RETURNING id`).pluck()
-  const setBizId = db.prepare('UPDATE notices SET biz_id = ? WHERE id = ?')
+  const visible = (q: Q, userId: number) =>
+    q.selectFrom('notices as n').where((eb) => eb.or([eb('n.user_id', '=', userId), eb('n.user_id', 'is', null)]))
 
-  // ---- promotion ----
-  const activity = db.prepare<[number], ActivityRow>(`
-    SELECT a.id, a.activity_name, a.enabled, p.starts_on, p.ends_on
-    FROM promotion_activities a LEFT JOIN activity_periods p ON p.activity_id = a.id WHERE a.id = ?`)
-  const activityByName = db.prepare<[string], number>('SELECT id FROM promotion_activities WHERE activity_name = ? ORDER BY id LIMIT 1').pluck()
-  const putPeriod = db.prepare(`
-    INSERT INTO activity_periods (activity_id, starts_on, ends_on) VALUES (?, ?, ?)
-    ON CONFLICT (activity_id) DO UPDATE SET starts_on = excluded.starts_on, ends_on = excluded.ends_on`)
-  const codeOf = db.prepare<[number, number], string>('SELECT code FROM promotion_codes WHERE user_id = ? AND activity_id = ?').pluck()
-  const codeRow = db.prepare<[string], { code: string; user_id: number; activity_id: number }>('SELECT code, user_id, activity_id FROM promotion_codes WHERE code = ?')
-  const codeTaken = db.prepare<[string, string], number>(
-    'SELECT EXISTS (SELECT 1 FROM promotion_codes WHERE code = ?) OR EXISTS (SELECT 1 FROM promotion_activities WHERE invite_code = ?)',
-  ).pluck()
-  const insertCode = db.prepare('INSERT INTO promotion_codes (code, user_id, activity_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING')
-  const joinPage = db.prepare<{ code: string; limit: number; offset: number }, { real_name: string; phone: string | null; created_at: number }>(`
-    SELECT real_name, phone, created_at FROM promotion_joins
-    WHERE code = @code ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`)
-  const joinCount = db.prepare<[string], number>('SELECT COUNT(*) FROM promotion_joins WHERE code = ?').pluck()
-  const insertJoin = db.prepare(`
-    INSERT INTO promotion_joins (code, user_id, real_name, phone, created_at) VALUES (@code, @userId, @realName, @phone, @now)
-    ON CONFLICT DO NOTHING`)
-
-  // ---- help ----
-  const help = db.prepare<[], HelpRow>(`
-    SELECT g.key AS group_key, g.name AS group_name, a.key, a.title, a.content_html
-    FROM help_groups g LEFT JOIN help_articles a ON a.group_id = g.id AND a.active = 1
-    WHERE g.active = 1 ORDER BY g.sort, g.id, a.sort, a.id`)
-  const upsertGroup = db.prepare<{ key: string; name: string; sort: number }, number>(`
-    INSERT INTO help_groups (key, name, sort, active) VALUES (@key, @name, @sort, 1)
-    ON CONFLICT (key) DO UPDATE SET name = excluded.name, sort = excluded.sort, active = 1 RETURNING id`).pluck()
-  const upsertArticle = db.prepare(`
-    INSERT INTO help_articles (key, group_id, title, content_html, sort, active) VALUES (@key, @groupId, @title, @contentHtml, @sort, 1)
-    ON CONFLICT (key) DO UPDATE SET group_id = excluded.group_id, title = excluded.title, content_html = excluded.content_html, sort = excluded.sort, active = 1`)
-  const retireGroups = db.prepare('UPDATE help_groups SET active = 0')
-  const retireArticles = db.prepare('UPDATE help_articles SET active = 0')
-
-  // ---- feedback ----
-  const insertFeedback = db.prepare<{ userId: number; type: string; description: string; attachment: string; contact: string; now: number }, number>(`
-    INSERT INTO feedbacks (user_id, feedback_type, description, attachment, contact, created_at)
-    VALUES (@userId, @type, @description, @attachment, @contact, @now) RETURNING id`).pluck()
-  const feedbacksSince = db.prepare<[number, number], number>('SELECT COUNT(*) FROM feedbacks WHERE user_id = ? AND created_at > ?').pluck()
-  const FEEDBACK = 'SELECT f.*, u.phone FROM feedbacks f JOIN users u ON u.id = f.user_id'
-  const feedbackList = db.prepare<[string, string, number], FeedbackRow>(`${FEEDBACK} WHERE (? = 'all' OR f.status = ?) ORDER BY f.id DESC LIMIT ?`)
-  const feedback = db.prepare<[number], FeedbackRow>(`${FEEDBACK} WHERE f.id = ?`)
-  const reply = db.prepare("UPDATE feedbacks SET status = 'replied', reply = ?, replied_at = ? WHERE id = ?")
-  const ownUpload = db.prepare<[string, number, string], { id: number; stored_name: string }>(
-    'SELECT id, stored_name FROM uploads WHERE stored_name = ? AND user_id = ? AND biz_type = ?',
-  )
+  const feedbackRows = (q: Q) => q.selectFrom('feedbacks as f').innerJoin('users as u', 'u.id', 'f.user_id').selectAll('f').select('u.phone')
+  const asFeedback = <R extends { status: string }>(r: R) => r as R & { status: FeedbackRow['status'] }
 
   return {
-    studyDays: (userId: number, limit: number, offset: number) => studyDays.all({ userId, limit, offset }).map((r) => r.day),
-    studyDayCount: (userId: number) => studyDayCount.get({ userId }) ?? 0,
-    studyEntries: (userId: number, first: string, last: string) => studyEntries.all({ userId, first, last }),
+    studyDays: async (userId: number, limit: number, offset: number, q = root) => (await studyDayList(userId, q)).slice(offset, offset + limit),
+    studyDayCount: async (userId: number, q = root) => (await studyDayList(userId, q)).length,
+    /** The credited study of the days from `first` to `last`: by day (newest first), then longest first. */
+    studyEntries: async (userId: number, first: string, last: string, q = root): Promise<StudyRow[]> => {
+      const credits = await q
+        .selectFrom('study_credits as sc')
+        .innerJoin('contents as c', 'c.id', 'sc.content_id')
+        .select(['sc.day', 'sc.content_id', 'c.title', 'sc.seconds'])
+        .where('sc.user_id', '=', userId)
+        .where('sc.seconds', '>', 0)
+        .where('sc.day', '>=', first)
+        .where('sc.day', '<=', last)
+        .execute()
+      const sessions = await finished(q, userId)
+        .select(['id', 'kind', 'title', 'created_at', SESSION_SECONDS.as('seconds')])
+        .where('created_at', '>=', startOf(first))
+        .where('created_at', '<', startOf(last) + DAY_MS)
+        .execute()
+      const rows: StudyRow[] = [
+        ...credits.map((r) => ({ day: r.day, kind: 'CONTENT_NEWS', ref: r.content_id, title: r.title, seconds: r.seconds })),
+        ...sessions.map((r) => ({ day: localDay(r.created_at), kind: r.kind, ref: r.id, title: r.title, seconds: Number(r.seconds) })),
+      ]
+      return rows.sort((a, b) => (a.day === b.day ? b.seconds - a.seconds || a.ref - b.ref : a.day < b.day ? 1 : -1))
+    },
     /** Every second of online study credited to the user: content time and capped sessions. */
-    studySeconds: (userId: number) => studySeconds.get({ userId }) ?? 0,
+    studySeconds: async (userId: number, q = root) => {
+      const credited = await count(q.selectFrom('study_credits').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('seconds'), eb.val(0)).as('n')).where('user_id', '=', userId))
+      const sessions = await count(finished(q, userId).select(sql<number>`COALESCE(SUM(${SESSION_SECONDS}), 0)`.as('n')))
+      return credited + sessions
+    },
 
-    trainingPage: (userId: number, limit: number, offset: number) => trainingPage.all({ userId, limit, offset }),
-    trainingCount: (userId: number) => trainingCount.get({ userId }) ?? 0,
-    trainingHours: (userId: number) => trainingHours.get({ userId }) ?? 0,
-    upsertTraining: (t: { userId: number; title: string; startDate: string; endDate: string; classHour: number; now: number }) => void upsertTraining.run(t),
-    memberByPhone: (phone: string) => memberByPhone.get(phone),
-    memberById: (id: number) => memberById.get(id),
-    allMembers: () => allMembers.all(),
+    trainingPage: (userId: number, limit: number, offset: number, q = root): Promise<TrainingRow[]> =>
+      ownTraining(q, userId)
+        .select(['id', 'title', 'start_date', 'end_date', 'class_hour'])
+        .orderBy('start_date', 'desc')
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute()
+        .then((rows) => rows.map((r) => ({ ...r, class_hour: Number(r.class_hour) }))),
+    trainingCount: (userId: number, q = root) => count(ownTraining(q, userId).select((eb) => eb.fn.countAll().as('n'))),
+    trainingHours: (userId: number, q = root) =>
+      count(ownTraining(q, userId).select((eb) => eb.fn.coalesce(eb.fn.sum<number>('class_hour'), eb.val(0)).as('n'))),
+    upsertTraining: async (t: { userId: number; title: string; startDate: string; endDate: string; classHour: number; now: number }, q = root) => {
+      await q
+        .insertInto('training_records')
+        .values((eb) => ({
+          user_id: t.userId,
+          org_id: eb.selectFrom('users').select('org_id').where('id', '=', t.userId),
+          title: t.title,
+          start_date: t.startDate,
+          end_date: t.endDate,
+          class_hour: t.classHour,
+          imported_at: t.now,
+        }))
+        .onConflict((oc) =>
+          oc.columns(['user_id', 'title', 'start_date']).doUpdateSet((eb) => ({
+            end_date: eb.ref('excluded.end_date'),
+            class_hour: eb.ref('excluded.class_hour'),
+            org_id: eb.ref('excluded.org_id'),
+            imported_at: eb.ref('excluded.imported_at'),
+          })),
+        )
+        .execute()
+    },
+    /** Holds the member's row until the transaction ends (PostgreSQL), for a limit counted over their rows. */
+    lockMember: async (userId: number, q = root) => {
+      await lockRow(q.selectFrom('users').select('id').where('id', '=', userId), q).executeTakeFirst()
+    },
+    memberByPhone: (phone: string, q = root) => member(q).where('phone', '=', phone).executeTakeFirst(),
+    memberById: (id: number, q = root) => member(q).where('id', '=', id).executeTakeFirst(),
+    allMembers: (q = root) =>
+      q.selectFrom('users as u').leftJoin('organisations as o', 'o.id', 'u.org_id').select(['u.id', 'u.real_name', 'u.phone', 'o.org_name']).orderBy('u.id').execute(),
 
-    noticePage: (userId: number, limit: number, offset: number) => noticePage.all({ userId, limit, offset }),
-    noticeCount: (userId: number) => noticeCount.get({ userId }) ?? 0,
+    noticePage: async (userId: number, limit: number, offset: number, q = root): Promise<NoticeRow[]> =>
+      (
+        await visible(q, userId)
+          .leftJoin('notice_reads as r', (join) => join.onRef('r.notice_id', '=', 'n.id').on('r.user_id', '=', userId))
+          .select(['n.id', 'n.biz_id', 'n.biz_type', 'n.title', 'n.content', 'n.created_at', sql<number>`CASE WHEN r.notice_id IS NULL THEN 0 ELSE 1 END`.as('is_read')])
+          .orderBy('n.created_at', 'desc')
+          .orderBy('n.id', 'desc')
+          .limit(limit)
+          .offset(offset)
+          .execute()
+      ).map((r) => ({ ...r, biz_id: r.biz_id ?? '', biz_type: r.biz_type as NoticeRow['biz_type'], is_read: Number(r.is_read) ? 1 : 0 })),
+    noticeCount: (userId: number, q = root) => count(visible(q, userId).select((eb) => eb.fn.countAll().as('n'))),
     /** The notification a biz id names, when the user may see it. */
-    visibleNotice: (userId: number, bizId: string) => visibleNotice.get({ userId, bizId }),
-    markRead: (noticeId: number, userId: number, now: number) => void markRead.run(noticeId, userId, now),
-    /** A new notification; activity notices are named by their activity, others by their own id. */
-    insertNotice(n: { bizType: 'activity' | 'notice' | 'feedback'; userId: number | null; activityId: number | null; title: string; content: string; now: number }): string {
-      const id = insertNotice.get(n)!
+    visibleNotice: async (userId: number, bizId: string, q = root) => (await visible(q, userId).select('n.id').where('n.biz_id', '=', bizId).executeTakeFirst())?.id,
+    markRead: async (noticeId: number, userId: number, now: number, q = root) => {
+      await q.insertInto('notice_reads').values({ notice_id: noticeId, user_id: userId, read_at: now }).onConflict((oc) => oc.doNothing()).execute()
+    },
+    /**
+     * A new notification; activity notices are named by their activity, others by their own id.
+     * undefined when the activity has its notification already (one each).
+     */
+    async insertNotice(
+      n: { bizType: 'activity' | 'notice' | 'feedback'; userId: number | null; activityId: number | null; title: string; content: string; now: number },
+      q = root,
+    ): Promise<string | undefined> {
+      const row = await q
+        .insertInto('notices')
+        .values({ biz_type: n.bizType, user_id: n.userId, activity_id: n.activityId, title: n.title, content: n.content, created_at: n.now })
+        .onConflict((oc) => oc.doNothing())
+        .returning('id')
+        .executeTakeFirst()
+      if (!row) return undefined
+      const id = row.id
       const bizId = n.bizType === 'activity' && n.activityId !== null ? String(n.activityId) : `N${id}`
-      setBizId.run(bizId, id)
+      await q.updateTable('notices').set({ biz_id: bizId }).where('id', '=', id).execute()
       return bizId
     },
 
-    activity: (id: number) => activity.get(id),
-    activityByName: (name: string) => activityByName.get(name),
-    putPeriod: (activityId: number, startsOn: string, endsOn: string) => void putPeriod.run(activityId, startsOn, endsOn),
-    codeOf: (userId: number, activityId: number) => codeOf.get(userId, activityId),
-    codeRow: (code: string) => codeRow.get(code),
-    codeTaken: (code: string) => codeTaken.get(code, code) === 1,
-    insertCode: (code: string, userId: number, activityId: number, now: number) => insertCode.run(code, userId, activityId, now).changes > 0,
-    joinPage: (code: string, limit: number, offset: number) => joinPage.all({ code, limit, offset }),
-    joinCount: (code: string) => joinCount.get(code) ?? 0,
+    activity: async (id: number, q = root): Promise<ActivityRow | undefined> => {
+      const r = await q
+        .selectFrom('promotion_activities as a')
+        .leftJoin('activity_periods as p', 'p.activity_id', 'a.id')
+        .select(['a.id', 'a.activity_name', 'a.enabled', 'p.starts_on', 'p.ends_on'])
+        .where('a.id', '=', id)
+        .executeTakeFirst()
+      return r && { ...r, enabled: r.enabled === 'Y' ? 'Y' : 'N' }
+    },
+    activityByName: async (name: string, q = root) =>
+      (await q.selectFrom('promotion_activities').select('id').where('activity_name', '=', name).orderBy('id').limit(1).executeTakeFirst())?.id,
+    putPeriod: async (activityId: number, startsOn: string, endsOn: string, q = root) => {
+      await q
+        .insertInto('activity_periods')
+        .values({ activity_id: activityId, starts_on: startsOn, ends_on: endsOn })
+        .onConflict((oc) => oc.column('activity_id').doUpdateSet((eb) => ({ starts_on: eb.ref('excluded.starts_on'), ends_on: eb.ref('excluded.ends_on') })))
+        .execute()
+    },
+    codeOf: async (userId: number, activityId: number, q = root) =>
+      (await q.selectFrom('promotion_codes').select('code').where('user_id', '=', userId).where('activity_id', '=', activityId).executeTakeFirst())?.code ?? undefined,
+    codeRow: async (code: string, q = root) => {
+      const r = await q.selectFrom('promotion_codes').select(['code', 'user_id', 'activity_id']).where('code', '=', code).executeTakeFirst()
+      return r && { ...r, code: r.code ?? code }
+    },
+    /** Whether a member's code or an activity's invitation code is already `code`. */
+    codeTaken: async (code: string, q = root) =>
+      (await q.selectFrom('promotion_codes').select('code').where('code', '=', code).executeTakeFirst()) !== undefined ||
+      (await q.selectFrom('promotion_activities').select('id').where('invite_code', '=', code).executeTakeFirst()) !== undefined,
+    /** false when the member already has a code for the activity, or the code was taken meanwhile. */
+    insertCode: async (code: string, userId: number, activityId: number, now: number, q = root) =>
+      inserted(
+        await q.insertInto('promotion_codes').values({ code, user_id: userId, activity_id: activityId, created_at: now }).onConflict((oc) => oc.doNothing()).execute(),
+      ) > 0,
+    joinPage: (code: string, limit: number, offset: number, q = root) =>
+      q
+        .selectFrom('promotion_joins')
+        .select(['real_name', 'phone', 'created_at'])
+        .where('code', '=', code)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+    joinCount: (code: string, q = root) => count(q.selectFrom('promotion_joins').select((eb) => eb.fn.countAll().as('n')).where('code', '=', code)),
     /** A registration with a member's code; `userId` is null only for demo persons without an account. */
-    insertJoin: (j: { code: string; userId: number | null; realName: string; phone: string; now: number }) => insertJoin.run(j).changes > 0,
+    insertJoin: async (j: { code: string; userId: number | null; realName: string; phone: string; now: number }, q = root) =>
+      inserted(
+        await q
+          .insertInto('promotion_joins')
+          .values({ code: j.code, user_id: j.userId, real_name: j.realName, phone: j.phone, created_at: j.now })
+          .onConflict((oc) => oc.doNothing())
+          .execute(),
+      ) > 0,
 
-    help: () => help.all(),
-    upsertHelpGroup: (g: { key: string; name: string; sort: number }) => upsertGroup.get(g)!,
-    upsertHelpArticle: (a: { key: string; groupId: number; title: string; contentHtml: string; sort: number }) => void upsertArticle.run(a),
+    help: (q = root): Promise<HelpRow[]> =>
+      q
+        .selectFrom('help_groups as g')
+        .leftJoin('help_articles as a', (join) => join.onRef('a.group_id', '=', 'g.id').on('a.active', '=', 1))
+        .select(['g.key as group_key', 'g.name as group_name', 'a.key', 'a.title', 'a.content_html'])
+        .where('g.active', '=', 1)
+        .orderBy('g.sort')
+        .orderBy('g.id')
+        .orderBy('a.sort')
+        .orderBy('a.id')
+        .execute(),
+    upsertHelpGroup: async (g: { key: string; name: string; sort: number }, q = root) =>
+      (
+        await q
+          .insertInto('help_groups')
+          .values({ key: g.key, name: g.name, sort: g.sort, active: 1 })
+          .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ name: eb.ref('excluded.name'), sort: eb.ref('excluded.sort'), active: 1 })))
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
+    upsertHelpArticle: async (a: { key: string; groupId: number; title: string; contentHtml: string; sort: number }, q = root) => {
+      await q
+        .insertInto('help_articles')
+        .values({ key: a.key, group_id: a.groupId, title: a.title, content_html: a.contentHtml, sort: a.sort, active: 1 })
+        .onConflict((oc) =>
+          oc.column('key').doUpdateSet((eb) => ({
+            group_id: eb.ref('excluded.group_id'),
+            title: eb.ref('excluded.title'),
+            content_html: eb.ref('excluded.content_html'),
+            sort: eb.ref('excluded.sort'),
+            active: 1,
+          })),
+        )
+        .execute()
+    },
     /** Hides every group and article; a help import brings back those it names. */
-    retireHelp: () => {
-      retireArticles.run()
-      retireGroups.run()
+    retireHelp: async (q = root) => {
+      await q.updateTable('help_articles').set({ active: 0 }).execute()
+      await q.updateTable('help_groups').set({ active: 0 }).execute()
     },
 
-    insertFeedback: (f: { userId: number; type: string; description: string; attachment: string; contact: string; now: number }) => insertFeedback.get(f)!,
-    feedbacksSince: (userId: number, since: number) => feedbacksSince.get(userId, since) ?? 0,
-    feedbackList: (status: 'all' | 'pending' | 'replied', limit: number) => feedbackList.all(status, status, limit),
-    feedback: (id: number) => feedback.get(id),
-    replyFeedback: (id: number, text: string, now: number) => reply.run(text, now, id).changes > 0,
-    ownUpload: (storedName: string, userId: number, bizType: string) => ownUpload.get(storedName, userId, bizType),
+    insertFeedback: async (f: { userId: number; type: string; description: string; attachment: string; contact: string; now: number }, q = root) =>
+      (
+        await q
+          .insertInto('feedbacks')
+          .values({ user_id: f.userId, feedback_type: f.type, description: f.description, attachment: f.attachment, contact: f.contact, created_at: f.now })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
+    feedbacksSince: (userId: number, since: number, q = root) =>
+      count(q.selectFrom('feedbacks').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId).where('created_at', '>', since)),
+    feedbackList: async (status: 'all' | 'pending' | 'replied', limit: number, q = root): Promise<FeedbackRow[]> => {
+      let query = feedbackRows(q)
+      if (status !== 'all') query = query.where('f.status', '=', status)
+      return (await query.orderBy('f.id', 'desc').limit(limit).execute()).map(asFeedback)
+    },
+    feedback: async (id: number, q = root): Promise<FeedbackRow | undefined> => {
+      const r = await feedbackRows(q).where('f.id', '=', id).executeTakeFirst()
+      return r && asFeedback(r)
+    },
+    replyFeedback: async (id: number, text: string, now: number, q = root) =>
+      affected(await q.updateTable('feedbacks').set({ status: 'replied', reply: text, replied_at: now }).where('id', '=', id).executeTakeFirst()) > 0,
+    ownUpload: (storedName: string, userId: number, bizType: string, q = root) =>
+      q.selectFrom('uploads').select(['id', 'stored_name']).where('stored_name', '=', storedName).where('user_id', '=', userId).where('biz_type', '=', bizType).executeTakeFirst(),
   }
 }

@@ -8,13 +8,21 @@ import type { Notice, PromotedPerson, PromotionCode } from '../../../../common/c
 import type { records } from '../../shared.ts'
 import { formatDateTime } from '../../util/time.ts'
 import type { Paged } from './hours.ts'
-import { inTransaction } from '../../db/index.ts'
+import { inTransaction, type Q, type Store } from '../../db/index.ts'
 
 export const NOTICE_MSG = {
   unknownNotice: '该消息不存在',
   unknownActivity: '该活动不存在或已结束',
   unknownCode: '推广码不存在',
 } as const
+
+/** An activity has one notification: a second one for it is refused. */
+export class ActivityNoticeExists extends Error {
+  constructor(readonly activityId: number) {
+    super(`activity ${activityId} already has its notification`)
+    this.name = 'ActivityNoticeExists'
+  }
+}
 
 /** Letters and digits that cannot be read for one another (no 0/O, 1/I/L). */
 const CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789'
@@ -34,13 +42,14 @@ export const qrFileName = (code: string, link: string) => `${code}-${createHash(
  * Notifications with their read state per user, and each member's promotion code for an
  * activity with the people who registered with it.
  */
-export function createNoticeService(ctx: Pick<Ctx, 'db' | 'repos' | 'clock' | 'config'>) {
-  const { db, repos, clock, config } = ctx
+export function createNoticeService(ctx: Pick<Ctx, 'store' | 'repos' | 'clock' | 'config'>) {
+  const { store, repos, clock, config } = ctx
+  const root = store.db
   const messages = repos.messages
   const filesDir = join(config.dataDir, 'files')
 
-  function list(userId: number, page: records.PageQuery): Paged<Notice> {
-    const rows = messages.noticePage(userId, page.pageSize, (page.pageNo - 1) * page.pageSize)
+  async function list(userId: number, page: records.PageQuery): Promise<Paged<Notice>> {
+    const rows = await messages.noticePage(userId, page.pageSize, (page.pageNo - 1) * page.pageSize)
     return {
       records: rows.map((r) => ({
         bizId: r.biz_id,
@@ -50,33 +59,38 @@ export function createNoticeService(ctx: Pick<Ctx, 'db' | 'repos' | 'clock' | 'c
         content: r.content,
         createTime: formatDateTime(r.created_at),
       })),
-      totalCount: messages.noticeCount(userId),
+      totalCount: await messages.noticeCount(userId),
     }
   }
 
   /** Only a notification the caller can see is marked, and only for the caller. */
-  function markRead(userId: number, bizId: string): true {
-    const id = messages.visibleNotice(userId, bizId.trim())
+  async function markRead(userId: number, bizId: string, q: Q = root): Promise<true> {
+    const id = await messages.visibleNotice(userId, bizId.trim(), q)
     if (id === undefined) throw notFound(NOTICE_MSG.unknownNotice)
-    messages.markRead(id, userId, clock())
+    await messages.markRead(id, userId, clock(), q)
     return true
   }
 
-  function newCode(): string {
+  async function newCode(q: Q): Promise<string> {
     for (;;) {
       const code = Array.from({ length: CODE_LENGTH }, () => CODE_ALPHABET[randomInt(CODE_ALPHABET.length)]).join('')
-      if (!messages.codeTaken(code)) return code
+      if (!(await messages.codeTaken(code, q))) return code
     }
   }
 
-  /** The caller's code for the activity, made on first ask; one per member and activity. */
-  const codeFor = (userId: number, activityId: number): string => inTransaction(db, () => {
-    const existing = messages.codeOf(userId, activityId)
-    if (existing) return existing
-    const code = newCode()
-    messages.insertCode(code, userId, activityId, clock())
-    return code
-  })
+  /**
+   * The caller's code for the activity, made on first ask; one per member and activity. Of two first
+   * asks at once (two connections), the second finds the first one's code once it is written.
+   */
+  const codeFor = (userId: number, activityId: number, on: Q | Store = store): Promise<string> =>
+    inTransaction(on, async (tx) => {
+      for (;;) {
+        const existing = await messages.codeOf(userId, activityId, tx)
+        if (existing) return existing
+        const code = await newCode(tx)
+        if (await messages.insertCode(code, userId, activityId, clock(), tx)) return code
+      }
+    })
 
   /** Pictures being made, by file name: members asking at once wait for the same one. */
   const making = new Map<string, Promise<void>>()
@@ -124,9 +138,9 @@ export function createNoticeService(ctx: Pick<Ctx, 'db' | 'repos' | 'clock' | 'c
 
   async function promotionCode(userId: number, activityText: string): Promise<PromotionCode> {
     const activityId = /^\d{1,12}$/.test(activityText.trim()) ? Number(activityText.trim()) : NaN
-    const activity = Number.isSafeInteger(activityId) ? messages.activity(activityId) : undefined
+    const activity = Number.isSafeInteger(activityId) ? await messages.activity(activityId) : undefined
     if (!activity || activity.enabled !== 'Y') throw notFound(NOTICE_MSG.unknownActivity)
-    const code = codeFor(userId, activity.id)
+    const code = await codeFor(userId, activity.id)
     // The configured address, never the request's Host: a link is handed on to others to open.
     const link = invitationLink(config.publicUrl, code)
     return {
@@ -134,35 +148,41 @@ export function createNoticeService(ctx: Pick<Ctx, 'db' | 'repos' | 'clock' | 'c
       promotionCode: code,
       promotionLink: link,
       time: activity.starts_on && activity.ends_on ? `${activity.starts_on} 至 ${activity.ends_on}` : '长期有效',
-      promotionPersonCount: messages.joinCount(code),
+      promotionPersonCount: await messages.joinCount(code),
       activityId: String(activity.id),
     }
   }
 
   /** Someone else's code answers as an unknown one: it tells nothing about who joined with it. */
-  function promoted(userId: number, codeText: string, page: records.PageQuery): Paged<PromotedPerson> {
-    const row = messages.codeRow(codeText.trim().toUpperCase())
+  async function promoted(userId: number, codeText: string, page: records.PageQuery): Promise<Paged<PromotedPerson>> {
+    const row = await messages.codeRow(codeText.trim().toUpperCase())
     if (!row || row.user_id !== userId) throw notFound(NOTICE_MSG.unknownCode)
     return {
-      records: messages.joinPage(row.code, page.pageSize, (page.pageNo - 1) * page.pageSize).map((p) => ({
+      records: (await messages.joinPage(row.code, page.pageSize, (page.pageNo - 1) * page.pageSize)).map((p) => ({
         realName: p.real_name,
         phone: maskPhone(p.phone),
         createTime: formatDateTime(p.created_at),
       })),
-      totalCount: messages.joinCount(row.code),
+      totalCount: await messages.joinCount(row.code),
     }
   }
 
   /** A registration made with a member's code counts for that member; other codes are no one's. */
-  function recordJoin(userId: number, codeText: string): boolean {
-    const row = messages.codeRow(codeText.trim().toUpperCase())
-    const member = messages.memberById(userId)
+  async function recordJoin(userId: number, codeText: string, q: Q = root): Promise<boolean> {
+    const row = await messages.codeRow(codeText.trim().toUpperCase(), q)
+    const member = await messages.memberById(userId, q)
     if (!row || !member || row.user_id === userId) return false
-    return messages.insertJoin({ code: row.code, userId, realName: member.real_name, phone: member.phone ?? '', now: clock() })
+    return messages.insertJoin({ code: row.code, userId, realName: member.real_name, phone: member.phone ?? '', now: clock() }, q)
   }
 
-  function notify(n: { userId: number | null; title: string; content: string; bizType?: 'notice' | 'feedback' | 'activity'; activityId?: number | null }): string {
-    return messages.insertNotice({ bizType: n.bizType ?? 'notice', userId: n.userId, activityId: n.activityId ?? null, title: n.title, content: n.content, now: clock() })
+  async function notify(
+    n: { userId: number | null; title: string; content: string; bizType?: 'notice' | 'feedback' | 'activity'; activityId?: number | null },
+    q: Q = root,
+  ): Promise<string> {
+    const activityId = n.activityId ?? null
+    const bizId = await messages.insertNotice({ bizType: n.bizType ?? 'notice', userId: n.userId, activityId, title: n.title, content: n.content, now: clock() }, q)
+    if (bizId === undefined) throw new ActivityNoticeExists(activityId!)
+    return bizId
   }
 
   return { list, markRead, codeFor, promotionCode, promoted, recordJoin, notify }

@@ -13,7 +13,7 @@ import { importHelpPack } from './pack.ts'
 import { plainToHtml } from '../../packs/fields.ts'
 import { createFeedbackService, REPLY_MAX } from './feedback.ts'
 import { createHoursService, TrainingImportError } from './hours.ts'
-import { createNoticeService, maskPhone } from './notices.ts'
+import { ActivityNoticeExists, createNoticeService, maskPhone } from './notices.ts'
 import { formatDateTime } from '../../util/time.ts'
 import { pathArg, shown, UsageError, verb, type Verb } from '../../ops/verb.ts'
 
@@ -29,7 +29,7 @@ const readText = (file: string) => {
 }
 
 export const notifyVerbs: Record<string, Verb> = {
-  add: verb({ title: 'string', content: 'string', activity: 'string' }, ({ positionals, options }, env) => {
+  add: verb({ title: 'string', content: 'string', activity: 'string' }, async ({ positionals, options }, env) => {
     const target = positionals[0]
     if (!target) throw new UsageError('name the user (mobile number or user id) or all')
     const title = options.title?.trim() ?? ''
@@ -38,30 +38,30 @@ export const notifyVerbs: Record<string, Verb> = {
     if (!content || [...content].length > CONTENT_MAX) throw new UsageError(`--content is needed, at most ${CONTENT_MAX} characters`)
     let activityId: number | null = null
     if (options.activity !== undefined) {
-      if (!/^\d{1,12}$/.test(options.activity) || !env.repos.messages.activity(Number(options.activity))) return { ok: false, lines: [`no activity ${options.activity}`] }
+      if (!/^\d{1,12}$/.test(options.activity) || !(await env.repos.messages.activity(Number(options.activity)))) return { ok: false, lines: [`no activity ${options.activity}`] }
       if (target !== 'all') throw new UsageError('an activity notification goes to all')
       activityId = Number(options.activity)
     }
     let userId: number | null = null
     if (target !== 'all') {
-      const member = /^1\d{10}$/.test(target) ? env.repos.messages.memberByPhone(target) : /^\d{1,12}$/.test(target) ? env.repos.messages.memberById(Number(target)) : undefined
+      const member = /^1\d{10}$/.test(target) ? await env.repos.messages.memberByPhone(target) : /^\d{1,12}$/.test(target) ? await env.repos.messages.memberById(Number(target)) : undefined
       if (!member) return { ok: false, lines: [`no user ${target}`] }
       userId = member.id
     }
     try {
-      const bizId = createNoticeService(env).notify({ userId, title, content: plainToHtml(content), bizType: activityId === null ? 'notice' : 'activity', activityId })
+      const bizId = await createNoticeService(env).notify({ userId, title, content: plainToHtml(content), bizType: activityId === null ? 'notice' : 'activity', activityId })
       return { ok: true, lines: [`notification ${bizId} "${title}" sent to ${target === 'all' ? 'every user' : `user ${userId}`}`], detail: { bizId, userId } }
     } catch (error) {
-      if (/UNIQUE/.test((error as Error).message)) return { ok: false, lines: [`activity ${activityId} already has its notification`] }
+      if (error instanceof ActivityNoticeExists) return { ok: false, lines: [error.message] }
       throw error
     }
   }),
 }
 
 export const helpVerbs: Record<string, Verb> = {
-  set: verb(({ positionals }, env) => {
+  set: verb(async ({ positionals }, env) => {
     const dir = pathArg(positionals[0], 'help pack folder')
-    const summary = importHelpPack(env, dir)
+    const summary = await importHelpPack(env, dir)
     return { ok: true, lines: [`help centre set: ${summary.groups} group(s), ${summary.articles} article(s)`], detail: summary }
   }),
 }
@@ -69,10 +69,10 @@ export const helpVerbs: Record<string, Verb> = {
 const STATUS = ['pending', 'replied', 'all'] as const
 
 export const feedbackVerbs: Record<string, Verb> = {
-  list: verb({ status: 'string' }, ({ options }, env) => {
+  list: verb({ status: 'string' }, async ({ options }, env) => {
     const status = (options.status ?? 'pending') as (typeof STATUS)[number]
     if (!STATUS.includes(status)) throw new UsageError(`--status is one of ${STATUS.join(', ')}`)
-    const rows = env.repos.messages.feedbackList(status, 500)
+    const rows = await env.repos.messages.feedbackList(status, 500)
     if (!rows.length) return { ok: true, lines: [`no ${status === 'all' ? '' : `${status} `}feedback`], detail: { count: 0 } }
     const lines = rows.flatMap((r) => [
       `#${r.id}  user ${r.user_id}  ${maskPhone(r.phone) || '-'}  ${shown(r.feedback_type) || '-'}  ${r.status}  ${formatDateTime(r.created_at)}`,
@@ -83,22 +83,22 @@ export const feedbackVerbs: Record<string, Verb> = {
     ])
     return { ok: true, lines, detail: { count: rows.length } }
   }),
-  reply: verb(({ positionals }, env) => {
+  reply: verb(async ({ positionals }, env) => {
     const [idText, ...words] = positionals
     if (!idText || !/^\d{1,12}$/.test(idText)) throw new UsageError('name the feedback by its id (see feedback list)')
     const text = words.join(' ').trim()
     if (!text || [...text].length > REPLY_MAX) throw new UsageError(`give the reply, at most ${REPLY_MAX} characters`)
-    const done = createFeedbackService(env).reply(Number(idText), text)
+    const done = await createFeedbackService(env).reply(Number(idText), text)
     if (!done) return { ok: false, lines: [`no feedback ${idText}`] }
     return { ok: true, lines: [`reply stored; user ${done.userId} is notified (${done.bizId})`], detail: { id: Number(idText), bizId: done.bizId } }
   }),
 }
 
 export const trainingVerbs: Record<string, Verb> = {
-  import: verb(({ positionals }, env) => {
+  import: verb(async ({ positionals }, env) => {
     const file = pathArg(positionals[0], 'CSV file')
     try {
-      const summary = createHoursService(env).importTraining(readText(file))
+      const summary = await createHoursService(env).importTraining(readText(file))
       return { ok: true, lines: [`imported ${summary.lines} training line(s) for ${summary.members} member(s)`], detail: summary }
     } catch (error) {
       if (!(error instanceof TrainingImportError)) throw error
@@ -114,13 +114,13 @@ const csvField = (value: string | number) => {
 }
 
 export const hoursVerbs: Record<string, Verb> = {
-  export: verb(({ positionals }, env) => {
+  export: verb(async ({ positionals }, env) => {
     const file = pathArg(positionals[0], 'CSV file to write')
     const hours = createHoursService(env)
-    const members = env.repos.messages.allMembers()
+    const members = await env.repos.messages.allMembers()
     const lines = [['user_id', 'real_name', 'phone', 'organisation', 'online_hours', 'on_site_hours', 'total_hours'].join(',')]
     for (const m of members) {
-      const t = hours.totals(m.id)
+      const t = await hours.totals(m.id)
       lines.push([m.id, m.real_name, maskPhone(m.phone), m.org_name ?? '', t.elearningTime, t.offlinetrainTime, Math.round((t.elearningTime + t.offlinetrainTime) * 10) / 10].map(csvField).join(','))
     }
     writeFileSync(file, '\uFEFF' + lines.join('\r\n') + '\r\n')

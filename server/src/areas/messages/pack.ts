@@ -15,7 +15,7 @@ import { isMap } from 'yaml'
 import type { Ctx } from '../../context.ts'
 import { bodyHtml, PackError, type PackIssue } from '../content/pack.ts'
 import { PACK_KEY, PackFile } from '../../packs/fields.ts'
-import { inTransaction } from '../../db/index.ts'
+import { inTransaction, type Q, type Store } from '../../db/index.ts'
 
 export const HELP_TITLE_MAX = 40
 export const HELP_GROUP_NAME_MAX = 20
@@ -76,15 +76,15 @@ export function readHelpPack(dir: string): HelpPack {
   return { groups }
 }
 
-export function importHelpPack(ctx: Pick<Ctx, 'db' | 'repos'>, dir: string): { groups: number; articles: number } {
+export async function importHelpPack(ctx: Pick<Ctx, 'store' | 'repos'>, dir: string, on: Q | Store = ctx.store): Promise<{ groups: number; articles: number }> {
   const pack = readHelpPack(dir)
   const help = ctx.repos.messages
-  inTransaction(ctx.db, () => {
-    help.retireHelp()
-    pack.groups.forEach((g, gi) => {
-      const groupId = help.upsertHelpGroup({ key: g.key, name: g.name, sort: gi })
-      g.articles.forEach((a, ai) => help.upsertHelpArticle({ key: a.key, groupId, title: a.title, contentHtml: a.html, sort: ai }))
-    })
+  await inTransaction(on, async (tx) => {
+    await help.retireHelp(tx)
+    for (const [gi, g] of pack.groups.entries()) {
+      const groupId = await help.upsertHelpGroup({ key: g.key, name: g.name, sort: gi }, tx)
+      for (const [ai, a] of g.articles.entries()) await help.upsertHelpArticle({ key: a.key, groupId, title: a.title, contentHtml: a.html, sort: ai }, tx)
+    }
   })
   return { groups: pack.groups.length, articles: pack.groups.reduce((n, g) => n + g.articles.length, 0) }
 }

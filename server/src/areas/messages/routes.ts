@@ -16,15 +16,15 @@ export function messageRoutes(servers: Servers, ctx: Ctx) {
 
   // Identity is the session's: member, project and organisation fields of a body are never read.
   serveArea(servers, ctx, 'messages', contract.messages, {
-    contentNewsAndOtherHis: ({ page }, request) => ok(hours.onlinePage(userOf(request).userId, page)),
-    getTrainOfflineByMemberId: ({ page }, request) => ok(hours.trainingPage(userOf(request).userId, page)),
-    getPushContentList: ({ page }, request) => ok(notices.list(userOf(request).userId, page)),
-    markReaded: ({ msgId }, request) => ok(notices.markRead(userOf(request).userId, msgId)),
+    contentNewsAndOtherHis: async ({ page }, request) => ok(await hours.onlinePage(userOf(request).userId, page)),
+    getTrainOfflineByMemberId: async ({ page }, request) => ok(await hours.trainingPage(userOf(request).userId, page)),
+    getPushContentList: async ({ page }, request) => ok(await notices.list(userOf(request).userId, page)),
+    markReaded: async ({ msgId }, request) => ok(await notices.markRead(userOf(request).userId, msgId)),
     getPromotionCode: async ({ activityId }, request) => ok(await notices.promotionCode(userOf(request).userId, activityId)),
-    getMemberList: ({ promotionCode, page }, request) => ok(notices.promoted(userOf(request).userId, promotionCode, page)),
-    getHelpLtForGroup: () => ok(helpGroups(ctx)),
-    addFeedback: (form, request) => {
-      feedback.add(userOf(request).userId, form)
+    getMemberList: async ({ promotionCode, page }, request) => ok(await notices.promoted(userOf(request).userId, promotionCode, page)),
+    getHelpLtForGroup: async () => ok(await helpGroups(ctx)),
+    addFeedback: async (form, request) => {
+      await feedback.add(userOf(request).userId, form)
       return ok(true as const)
     },
   })

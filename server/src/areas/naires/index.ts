@@ -1,5 +1,5 @@
 import type { Area } from '../../context.ts'
-import type { Db } from '../../db/index.ts'
+import type { Store } from '../../db/index.ts'
 import { nairesRepo } from './naires-repo.ts'
 import { naireRoutes } from './routes.ts'
 
@@ -12,5 +12,5 @@ declare module '../../repos.ts' {
 export const naires: Area = {
   name: 'naires',
   routes: naireRoutes,
-  repos: (db: Db) => ({ naires: nairesRepo(db) }),
+  repos: (store: Store) => ({ naires: nairesRepo(store) }),
 }

@@ -1,4 +1,5 @@
-import type { Db } from '../../db/index.ts'
+import { sql } from 'kysely'
+import type { Store } from '../../db/index.ts'
 import { tablesCache } from '../../db/row-cache.ts'
 
 export interface NaireRow {
@@ -30,74 +31,143 @@ export interface SubjectRow {
   text_limit: number
 }
 
+type ListableRow = Omit<NaireListRow, 'participated'> & { published_at: number }
+
 /** Questionnaires, their subjects, and each user's one submission. */
-export function nairesRepo(db: Db) {
-  const put = db.prepare(`
-    INSERT INTO naires (key, title, explain, published, published_at, state, pinned, active, updated_at)
-    VALUES (@key, @title, @explain, @published, @publishedAt, @state, @pinned, 1, @now)
-    ON CONFLICT (key) DO UPDATE SET title = excluded.title, explain = excluded.explain, published = excluded.published,
-      published_at = excluded.published_at, state = excluded.state, pinned = excluded.pinned, active = 1, updated_at = excluded.updated_at
-    RETURNING id`).pluck()
-  const retire = db.prepare('UPDATE naires SET active = 0 WHERE id NOT IN (SELECT value FROM json_each(?))')
-  const putSubject = db.prepare(`
-    INSERT INTO naire_subjects (naire_id, key, kind, text, required, options, text_limit, sort, active)
-    VALUES (@naireId, @key, @kind, @text, @required, @options, @limit, @sort, 1)
-    ON CONFLICT (naire_id, key) DO UPDATE SET kind = excluded.kind, text = excluded.text, required = excluded.required,
-      options = excluded.options, text_limit = excluded.text_limit, sort = excluded.sort, active = 1
-    RETURNING id`).pluck()
-  const retireSubjects = db.prepare('UPDATE naire_subjects SET active = 0 WHERE naire_id = ? AND id NOT IN (SELECT value FROM json_each(?))')
-  const answeredSubject = db.prepare<[string, string], { kind: string; options: string }>(`
-    SELECT s.kind, s.options FROM naire_subjects s JOIN naires n ON n.id = s.naire_id
-    WHERE n.key = ? AND s.key = ? AND EXISTS (SELECT 1 FROM naire_answers a WHERE a.subject_id = s.id)`)
+export function nairesRepo(store: Store) {
+  const root = store.db
+  // Keys are ordered as SQLite orders them, by their bytes, whatever the PostgreSQL database's collation.
+  const byKey = store.engine === 'postgres' ? sql`key COLLATE "C"` : sql`key`
 
   // Every questionnaire that can be listed, in list order; which of them a user has answered is
   // one indexed look-up. The discover home and the lists read it on every call, so it is kept until
   // any questionnaire changes, here or in another process (the operator's import).
-  const listable = db.prepare<[], Omit<NaireListRow, 'participated'> & { published_at: number }>(`
-    SELECT id, title, published, published_at, pinned FROM naires
-    WHERE active = 1 AND state IN ('published', 'closed')
-    ORDER BY pinned DESC, published_at DESC, key`)
-  const answeredBy = db.prepare<[number], number>('SELECT naire_id FROM naire_submissions WHERE user_id = ?').pluck()
-  const kept = tablesCache<ReturnType<typeof listable.all>>(db, { clearOn: ['naires'], limit: 1 })
-  const listables = () => kept.get('listable', () => listable.all())!
-
-  const listed = db.prepare<[number, number], NaireRow>(`
-    SELECT id, key, title, explain, published, published_at, state, pinned FROM naires
-    WHERE id = ? AND active = 1 AND state IN ('published', 'closed') AND published_at <= ?`)
-  const subjects = db.prepare<[number], SubjectRow>(
-    'SELECT id, key, kind, text, required, options, text_limit FROM naire_subjects WHERE naire_id = ? AND active = 1 ORDER BY sort, id',
-  )
-  const submitted = db.prepare<[number, number], number>('SELECT COUNT(*) FROM naire_submissions WHERE user_id = ? AND naire_id = ?').pluck()
-  const addSubmission = db.prepare('INSERT INTO naire_submissions (user_id, naire_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING RETURNING id').pluck()
-  const addAnswer = db.prepare('INSERT INTO naire_answers (submission_id, subject_id, answer, answer_text) VALUES (?, ?, ?, ?)')
-  const idByKey = db.prepare<[string], number>('SELECT id FROM naires WHERE key = ?').pluck()
+  const kept = tablesCache<ListableRow[]>(store, { clearOn: ['naires'], limit: 1 })
+  const listables = async (q = root): Promise<readonly ListableRow[]> =>
+    (await kept.get(
+      'listable',
+      () =>
+        q
+          .selectFrom('naires')
+          .select(['id', 'title', 'published', 'published_at', 'pinned'])
+          .where('active', '=', 1)
+          .where('state', 'in', ['published', 'closed'])
+          .orderBy('pinned', 'desc')
+          .orderBy('published_at', 'desc')
+          .orderBy(byKey)
+          .execute(),
+      undefined,
+      q,
+    ))!
 
   return {
-    put(n: { key: string; title: string; explain: string | null; published: string; publishedAt: number; state: string; pinned: boolean }, now: number): number {
-      return put.get({ ...n, pinned: n.pinned ? 1 : 0, now }) as number
+    put: async (
+      n: { key: string; title: string; explain: string | null; published: string; publishedAt: number; state: string; pinned: boolean },
+      now: number,
+      q = root,
+    ): Promise<number> =>
+      (
+        await q
+          .insertInto('naires')
+          .values({
+            key: n.key,
+            title: n.title,
+            explain: n.explain,
+            published: n.published,
+            published_at: n.publishedAt,
+            state: n.state,
+            pinned: n.pinned ? 1 : 0,
+            active: 1,
+            updated_at: now,
+          })
+          .onConflict((oc) =>
+            oc.column('key').doUpdateSet((eb) => ({
+              title: eb.ref('excluded.title'),
+              explain: eb.ref('excluded.explain'),
+              published: eb.ref('excluded.published'),
+              published_at: eb.ref('excluded.published_at'),
+              state: eb.ref('excluded.state'),
+              pinned: eb.ref('excluded.pinned'),
+              active: 1,
+              updated_at: eb.ref('excluded.updated_at'),
+            })),
+          )
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
+    retireExcept: async (ids: number[], q = root) => {
+      let retire = q.updateTable('naires').set({ active: 0 })
+      if (ids.length) retire = retire.where('id', 'not in', ids)
+      await retire.execute()
     },
-    retireExcept: (ids: number[]) => void retire.run(JSON.stringify(ids)),
-    putSubject: (s: { naireId: number; key: string; kind: string; text: string; required: boolean; options: string; limit: number; sort: number }) =>
-      putSubject.get({ ...s, required: s.required ? 1 : 0 }) as number,
-    retireSubjectsExcept: (naireId: number, ids: number[]) => void retireSubjects.run(naireId, JSON.stringify(ids)),
+    putSubject: async (
+      s: { naireId: number; key: string; kind: string; text: string; required: boolean; options: string; limit: number; sort: number },
+      q = root,
+    ): Promise<number> =>
+      (
+        await q
+          .insertInto('naire_subjects')
+          .values({
+            naire_id: s.naireId,
+            key: s.key,
+            kind: s.kind,
+            text: s.text,
+            required: s.required ? 1 : 0,
+            options: s.options,
+            text_limit: s.limit,
+            sort: s.sort,
+            active: 1,
+          })
+          .onConflict((oc) =>
+            oc.columns(['naire_id', 'key']).doUpdateSet((eb) => ({
+              kind: eb.ref('excluded.kind'),
+              text: eb.ref('excluded.text'),
+              required: eb.ref('excluded.required'),
+              options: eb.ref('excluded.options'),
+              text_limit: eb.ref('excluded.text_limit'),
+              sort: eb.ref('excluded.sort'),
+              active: 1,
+            })),
+          )
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
+    retireSubjectsExcept: async (naireId: number, ids: number[], q = root) => {
+      let retire = q.updateTable('naire_subjects').set({ active: 0 }).where('naire_id', '=', naireId)
+      if (ids.length) retire = retire.where('id', 'not in', ids)
+      await retire.execute()
+    },
     /** The stored kind and options of a subject that has answers, if it has any. */
-    answeredSubject: (naireKey: string, subjectKey: string) => answeredSubject.get(naireKey, subjectKey),
+    answeredSubject: (naireKey: string, subjectKey: string, q = root) =>
+      q
+        .selectFrom('naire_subjects as s')
+        .innerJoin('naires as n', 'n.id', 's.naire_id')
+        .select(['s.kind', 's.options'])
+        .where('n.key', '=', naireKey)
+        .where('s.key', '=', subjectKey)
+        .where((eb) => eb.exists(eb.selectFrom('naire_answers as a').select('a.subject_id').whereRef('a.subject_id', '=', 's.id')))
+        .executeTakeFirst(),
 
-    /** One page of the questionnaires listed at `now`, pinned first, filtered by the user's participation and a literal part of the title. */
-    list(q: { userId: number; now: number; status: '' | 'Y' | 'N'; title: string; limit: number; offset: number }): NaireListRow[] {
-      const answered = new Set(answeredBy.all(q.userId))
+    /**
+     * One page of the questionnaires listed at `now`, pinned first, filtered by the user's
+     * participation and a literal part of the title (as written: the same on either engine).
+     */
+    list: async (f: { userId: number; now: number; status: '' | 'Y' | 'N'; title: string; limit: number; offset: number }, q = root): Promise<NaireListRow[]> => {
+      const answered = new Set(
+        (await q.selectFrom('naire_submissions').select('naire_id').where('user_id', '=', f.userId).execute()).map((r) => r.naire_id),
+      )
       const rows: NaireListRow[] = []
-      let skip = q.offset
-      for (const n of listables()) {
-        if (n.published_at > q.now || (q.title && !n.title.includes(q.title))) continue
+      let skip = f.offset
+      for (const n of await listables(q)) {
+        if (n.published_at > f.now || (f.title && !n.title.includes(f.title))) continue
         const participated = answered.has(n.id)
-        if ((q.status === 'Y' && !participated) || (q.status === 'N' && participated)) continue
+        if ((f.status === 'Y' && !participated) || (f.status === 'N' && participated)) continue
         if (skip > 0) {
           skip--
           continue
         }
         rows.push({ id: n.id, title: n.title, published: n.published, pinned: n.pinned, participated: participated ? 1 : 0 })
-        if (rows.length === q.limit) break
+        if (rows.length === f.limit) break
       }
       return rows
     },
@@ -105,26 +175,54 @@ export function nairesRepo(db: Db) {
      * The span around `now` in which no questionnaire's publishing time falls, so the lists read
      * at `now` hold throughout it: from the latest time already come to the next one to come.
      */
-    unchangedAround(now: number): { from: number; until: number } {
+    unchangedAround: async (now: number, q = root): Promise<{ from: number; until: number }> => {
       let from = -Infinity
       let until = Infinity
-      for (const n of listables()) {
+      for (const n of await listables(q)) {
         if (n.published_at > now) until = Math.min(until, n.published_at)
         else from = Math.max(from, n.published_at)
       }
       return { from, until }
     },
     /** A questionnaire whose form opens at `now` (published or closed, its time come). */
-    listed: (id: number, now: number) => listed.get(id, now),
-    subjects: (naireId: number) => subjects.all(naireId),
-    hasSubmitted: (userId: number, naireId: number) => submitted.get(userId, naireId)! > 0,
+    listed: async (id: number, now: number, q = root) =>
+      (await q
+        .selectFrom('naires')
+        .select(['id', 'key', 'title', 'explain', 'published', 'published_at', 'state', 'pinned'])
+        .where('id', '=', id)
+        .where('active', '=', 1)
+        .where('state', 'in', ['published', 'closed'])
+        .where('published_at', '<=', now)
+        .executeTakeFirst()) as NaireRow | undefined,
+    subjects: async (naireId: number, q = root) =>
+      (await q
+        .selectFrom('naire_subjects')
+        .select(['id', 'key', 'kind', 'text', 'required', 'options', 'text_limit'])
+        .where('naire_id', '=', naireId)
+        .where('active', '=', 1)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute()) as SubjectRow[],
+    hasSubmitted: async (userId: number, naireId: number, q = root) =>
+      (await q.selectFrom('naire_submissions').select('id').where('user_id', '=', userId).where('naire_id', '=', naireId).executeTakeFirst()) !== undefined,
     /** The user's submission with its answers; false (and nothing written) when there is one already. */
-    submit(userId: number, naireId: number, answers: { subjectId: number; answer: string; answerText: string }[], now: number): boolean {
-      const id = addSubmission.get(userId, naireId, now) as number | undefined
-      if (id === undefined) return false
-      for (const a of answers) addAnswer.run(id, a.subjectId, a.answer, a.answerText)
+    submit: async (userId: number, naireId: number, answers: { subjectId: number; answer: string; answerText: string }[], now: number, q = root): Promise<boolean> => {
+      // The unique (user, questionnaire) index decides between two submissions at once.
+      const added = await q
+        .insertInto('naire_submissions')
+        .values({ user_id: userId, naire_id: naireId, created_at: now })
+        .onConflict((oc) => oc.doNothing())
+        .returning('id')
+        .executeTakeFirst()
+      if (!added) return false
+      if (answers.length) {
+        await q
+          .insertInto('naire_answers')
+          .values(answers.map((a) => ({ submission_id: added.id, subject_id: a.subjectId, answer: a.answer, answer_text: a.answerText })))
+          .execute()
+      }
       return true
     },
-    idByKey: (key: string) => idByKey.get(key),
+    idByKey: async (key: string, q = root) => (await q.selectFrom('naires').select('id').where('key', '=', key).executeTakeFirst())?.id,
   }
 }

@@ -32,7 +32,7 @@ export const naireCard = (n: NaireListRow): records.NaireSummary => ({
 
 /** Questionnaires: the lists by the user's participation, the form, and the one checked submission. */
 export function createNaireService(ctx: Ctx) {
-  const { db, repos, clock } = ctx
+  const { store, repos, clock } = ctx
 
   /** The answer as stored (ids or text) and as read in reports (the option texts); null when empty. */
   function checked(s: SubjectRow, raw: string): { answer: string; answerText: string } | null {
@@ -50,9 +50,9 @@ export function createNaireService(ctx: Ctx) {
   }
 
   return {
-    list(userId: number, q: { participationStatus?: '' | 'Y' | 'N'; naireTitle?: string; page: { pageNo: number; pageSize: number } }, now = clock()): records.NaireSummary[] {
-      return repos.naires
-        .list({
+    async list(userId: number, q: { participationStatus?: '' | 'Y' | 'N'; naireTitle?: string; page: { pageNo: number; pageSize: number } }, now = clock()): Promise<records.NaireSummary[]> {
+      return (
+        await repos.naires.list({
           userId,
           now,
           status: q.participationStatus ?? '',
@@ -60,18 +60,18 @@ export function createNaireService(ctx: Ctx) {
           limit: q.page.pageSize,
           offset: (q.page.pageNo - 1) * q.page.pageSize,
         })
-        .map(naireCard)
+      ).map(naireCard)
     },
 
-    detail(userId: number, naireText: string): records.NaireDetail {
-      const n = repos.naires.listed(wireIdOr(naireText, NAIRE_MSG.unknown), clock())
+    async detail(userId: number, naireText: string): Promise<records.NaireDetail> {
+      const n = await repos.naires.listed(wireIdOr(naireText, NAIRE_MSG.unknown), clock())
       if (!n) throw notFound(NAIRE_MSG.unknown)
       return {
         naireId: String(n.id),
         naireTitle: n.title,
         ...(n.explain ? { naireExplain: n.explain } : {}),
-        whetherToParticipate: repos.naires.hasSubmitted(userId, n.id),
-        questionnaireSubjectList: repos.naires.subjects(n.id).map((s) => ({
+        whetherToParticipate: await repos.naires.hasSubmitted(userId, n.id),
+        questionnaireSubjectList: (await repos.naires.subjects(n.id)).map((s) => ({
           subjectId: String(s.id),
           subjectTitle: plainToHtml(s.text),
           subjectType: KIND_CODE[s.kind],
@@ -82,26 +82,27 @@ export function createNaireService(ctx: Ctx) {
     },
 
     /** Accepts the user's one submission of a published questionnaire whose answers all fit their subjects. */
-    submit: (userId: number, naireText: string, list: { subjectId: string; userAnswer?: string }[]): true => inTransaction(db, () => {
-      const now = clock()
-      const n = repos.naires.listed(wireIdOr(naireText, NAIRE_MSG.unknown), now)
-      if (!n) throw notFound(NAIRE_MSG.unknown)
-      if (n.state !== 'published') throw refused(NAIRE_MSG.closed)
-      if (repos.naires.hasSubmitted(userId, n.id)) throw refused(NAIRE_MSG.again)
-      const subjects = new Map(repos.naires.subjects(n.id).map((s) => [s.id, s]))
-      const answers = new Map<number, { answer: string; answerText: string }>()
-      const seen = new Set<number>()
-      for (const record of list) {
-        const s = subjects.get(/^\d{1,15}$/.test(record.subjectId) ? Number(record.subjectId) : NaN)
-        if (!s) throw refused(NAIRE_MSG.foreign)
-        if (seen.has(s.id)) throw refused(NAIRE_MSG.twice)
-        seen.add(s.id)
-        const a = checked(s, record.userAnswer ?? '')
-        if (a) answers.set(s.id, a)
-      }
-      for (const s of subjects.values()) if (s.required && !answers.has(s.id)) throw refused(NAIRE_MSG.required)
-      if (!repos.naires.submit(userId, n.id, [...answers].map(([subjectId, a]) => ({ subjectId, ...a })), now)) throw refused(NAIRE_MSG.again)
-      return true
-    }),
+    submit: (userId: number, naireText: string, list: { subjectId: string; userAnswer?: string }[]): Promise<true> =>
+      inTransaction(store, async (tx) => {
+        const now = clock()
+        const n = await repos.naires.listed(wireIdOr(naireText, NAIRE_MSG.unknown), now, tx)
+        if (!n) throw notFound(NAIRE_MSG.unknown)
+        if (n.state !== 'published') throw refused(NAIRE_MSG.closed)
+        if (await repos.naires.hasSubmitted(userId, n.id, tx)) throw refused(NAIRE_MSG.again)
+        const subjects = new Map((await repos.naires.subjects(n.id, tx)).map((s) => [s.id, s]))
+        const answers = new Map<number, { answer: string; answerText: string }>()
+        const seen = new Set<number>()
+        for (const record of list) {
+          const s = subjects.get(/^\d{1,15}$/.test(record.subjectId) ? Number(record.subjectId) : NaN)
+          if (!s) throw refused(NAIRE_MSG.foreign)
+          if (seen.has(s.id)) throw refused(NAIRE_MSG.twice)
+          seen.add(s.id)
+          const a = checked(s, record.userAnswer ?? '')
+          if (a) answers.set(s.id, a)
+        }
+        for (const s of subjects.values()) if (s.required && !answers.has(s.id)) throw refused(NAIRE_MSG.required)
+        if (!(await repos.naires.submit(userId, n.id, [...answers].map(([subjectId, a]) => ({ subjectId, ...a })), now, tx))) throw refused(NAIRE_MSG.again)
+        return true as const
+      }),
   }
 }

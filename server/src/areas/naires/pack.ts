@@ -14,7 +14,7 @@ import type { Ctx } from '../../context.ts'
 import { CHINA_OFFSET_MS } from '../../util/time.ts'
 import { type Field, PackError, packFile, type PackFile, type PackIssue } from '../../packs/fields.ts'
 import { letter } from '../../packs/quiz-questions.ts'
-import { inTransaction } from '../../db/index.ts'
+import { inTransaction, type Q, type Store } from '../../db/index.ts'
 
 export const SUBJECT_KINDS = ['single', 'multiple', 'judge', 'text'] as const
 export type SubjectKind = (typeof SUBJECT_KINDS)[number]
@@ -158,17 +158,22 @@ export interface NaireImportSummary {
 }
 
 /** Checks the pack and upserts every questionnaire in one transaction; the demo submissions go to `demoUserId` when that user exists. */
-export function importNairePack(ctx: Pick<Ctx, 'db' | 'repos' | 'clock'>, dir: string, options: { demoUserId?: number } = {}): NaireImportSummary {
+export async function importNairePack(
+  ctx: Pick<Ctx, 'store' | 'repos' | 'clock'>,
+  dir: string,
+  options: { demoUserId?: number } = {},
+  on: Q | Store = ctx.store,
+): Promise<NaireImportSummary> {
   const pack = readNairePack(dir)
-  const { db, repos, clock } = ctx
+  const { repos, clock } = ctx
   const now = clock()
   let subjects = 0
-  inTransaction(db, () => {
+  await inTransaction(on, async (tx) => {
     // A changed question behind an answered subject would change what its answers mean.
     const issues: PackIssue[] = []
     for (const n of pack.naires) {
       for (const s of n.subjects) {
-        const old = repos.naires.answeredSubject(n.key, s.key)
+        const old = await repos.naires.answeredSubject(n.key, s.key, tx)
         if (old && (old.kind !== s.kind || old.options !== JSON.stringify(s.options))) {
           issues.push({ file: n.file, message: `subjects.${s.key}: it has answers already, so its kind and options stay; a changed question needs a new subject key` })
         }
@@ -176,26 +181,38 @@ export function importNairePack(ctx: Pick<Ctx, 'db' | 'repos' | 'clock'>, dir: s
     }
     if (issues.length) throw new PackError(issues)
 
-    const ids = pack.naires.map((n) => {
-      const naireId = repos.naires.put({ key: n.key, title: n.title, explain: n.explain, published: n.published, publishedAt: n.publishedAt, state: n.state, pinned: n.pinned }, now)
-      const subjectIds = n.subjects.map((s, i) =>
-        repos.naires.putSubject({ naireId, key: s.key, kind: s.kind, text: s.text, required: s.required, options: JSON.stringify(s.options), limit: s.limit, sort: i }),
+    const user = options.demoUserId
+    const demoUser = user !== undefined && (await repos.quiz.userExists(user, tx)) ? user : undefined
+    const ids: number[] = []
+    for (const n of pack.naires) {
+      const naireId = await repos.naires.put(
+        { key: n.key, title: n.title, explain: n.explain, published: n.published, publishedAt: n.publishedAt, state: n.state, pinned: n.pinned },
+        now,
+        tx,
       )
-      repos.naires.retireSubjectsExcept(naireId, subjectIds)
+      const subjectIds: number[] = []
+      for (const [i, s] of n.subjects.entries()) {
+        subjectIds.push(
+          await repos.naires.putSubject(
+            { naireId, key: s.key, kind: s.kind, text: s.text, required: s.required, options: JSON.stringify(s.options), limit: s.limit, sort: i },
+            tx,
+          ),
+        )
+      }
+      await repos.naires.retireSubjectsExcept(naireId, subjectIds, tx)
       subjects += subjectIds.length
-      const user = options.demoUserId
-      if (n.demo && user !== undefined && repos.quiz.userExists(user)) {
+      if (n.demo && demoUser !== undefined) {
         const answers = n.subjects.flatMap((s, i) => {
           const answer = n.demo!.answers.get(s.key)
           if (answer === undefined) return []
           const text = s.kind === 'text' ? answer : JSON.stringify(answer.split(',').map((id) => s.options[id.charCodeAt(0) - 65]))
           return [{ subjectId: subjectIds[i], answer, answerText: text }]
         })
-        repos.naires.submit(user, naireId, answers, n.demo.submittedAt)
+        await repos.naires.submit(demoUser, naireId, answers, n.demo.submittedAt, tx)
       }
-      return naireId
-    })
-    repos.naires.retireExcept(ids)
+      ids.push(naireId)
+    }
+    await repos.naires.retireExcept(ids, tx)
   })
   return { naires: pack.naires.length, subjects }
 }

@@ -9,9 +9,9 @@ import { contract } from '../../shared.ts'
 export function naireRoutes(servers: Servers, ctx: Ctx) {
   const naires = createNaireService(ctx)
   serveArea(servers, ctx, 'naires', contract.naires, {
-    questionnaireList: (input, request) => ok(naires.list(userOf(request).userId, input)),
-    questionnaireDetail: ({ naireId }, request) => ok(naires.detail(userOf(request).userId, naireId)),
-    submitQuestionnaire: ({ naireId, questionnaireSubjectList }, request) =>
-      ok(naires.submit(userOf(request).userId, naireId, questionnaireSubjectList), '问卷已提交成功，感谢您的参与!'),
+    questionnaireList: async (input, request) => ok(await naires.list(userOf(request).userId, input)),
+    questionnaireDetail: async ({ naireId }, request) => ok(await naires.detail(userOf(request).userId, naireId)),
+    submitQuestionnaire: async ({ naireId, questionnaireSubjectList }, request) =>
+      ok(await naires.submit(userOf(request).userId, naireId, questionnaireSubjectList), '问卷已提交成功，感谢您的参与!'),
   })
 }

@@ -1,5 +1,5 @@
 import type { Area } from '../../context.ts'
-import type { Db } from '../../db/index.ts'
+import type { Store } from '../../db/index.ts'
 import { ordersRepo } from './orders-repo.ts'
 import { orderRoutes } from './routes.ts'
 
@@ -12,5 +12,5 @@ declare module '../../repos.ts' {
 export const orders: Area = {
   name: 'orders',
   routes: orderRoutes,
-  repos: (db: Db) => ({ orders: ordersRepo(db) }),
+  repos: (store: Store) => ({ orders: ordersRepo(store) }),
 }

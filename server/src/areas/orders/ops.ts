@@ -29,16 +29,16 @@ const orderListLine = (o: OrderRow) => `${orderLine(o)}  to ${shown(o.reciever)}
 const ORDER_STATUSES = ['toBeDelivered', 'toBeReceived', 'completed', 'cancelled'] as const satisfies readonly OrderStatus[]
 
 const orderVerbs: Record<string, Verb> = {
-  list: verb({ status: 'string' }, ({ options }, env) => {
-    const rows = env.repos.orders.orders(statusArg(options.status, ORDER_STATUSES), 500)
+  list: verb({ status: 'string' }, async ({ options }, env) => {
+    const rows = await env.repos.orders.orders(statusArg(options.status, ORDER_STATUSES), 500)
     return { ok: true, lines: rows.length ? rows.map(orderListLine) : ['no orders'] }
   }),
-  ship: verb(({ positionals }, env) => {
-    const o = createOrderService(env).ship(idArg(positionals[0], 'order'))
+  ship: verb(async ({ positionals }, env) => {
+    const o = await createOrderService(env).ship(idArg(positionals[0], 'order'))
     return { ok: true, lines: [`shipped: ${orderLine(o)}`], detail: { order: o.id } }
   }),
-  cancel: verb(({ positionals }, env) => {
-    const o = createOrderService(env).cancel(idArg(positionals[0], 'order'))
+  cancel: verb(async ({ positionals }, env) => {
+    const o = await createOrderService(env).cancel(idArg(positionals[0], 'order'))
     return { ok: true, lines: [`cancelled, ${o.points} points and the stock returned: ${orderLine(o)}`], detail: { order: o.id, points: o.points } }
   }),
 }

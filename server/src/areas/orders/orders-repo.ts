@@ -1,5 +1,7 @@
-import { isUniqueViolation, type Db } from '../../db/index.ts'
+import { affected, isUniqueViolation, type Q, type Store } from '../../db/index.ts'
+import { tablesCache } from '../../db/row-cache.ts'
 import { conflict } from '../../domain/errors.ts'
+import { localDay } from '../../util/time.ts'
 
 export type OrderStatus = 'toBeDelivered' | 'toBeReceived' | 'completed' | 'cancelled'
 export type WithdrawalStatus = 'requested' | 'paying' | 'paid' | 'rejected'
@@ -83,169 +85,220 @@ export interface NewWithdrawal {
 }
 
 // The order number: kind letter, the China day it was placed and the id, e.g. E20250602000041.
-const numberOf = (letter: 'E' | 'W') => `'${letter}' || strftime('%Y%m%d', created_at / 1000 + 28800, 'unixepoch') || printf('%06d', id) AS order_no`
-const ORDER_COLUMNS = `id, ${numberOf('E')}, user_id, product_id, prod_name, prod_pics, points, quantity, status, reciever, reciev_phone, reciev_address, created_at`
-const WITHDRAWAL_COLUMNS = `id, ${numberOf('W')}, user_id, product_id, prod_name, yuan, coins, payee_name, payee_account, status, remark, provider_ref, created_at`
+const numberOf = (letter: 'E' | 'W', id: number, createdAt: number) => `${letter}${localDay(createdAt).replaceAll('-', '')}${String(id).padStart(6, '0')}`
 
-let seq = 0
+const ORDER_COLUMNS = ['id', 'user_id', 'product_id', 'prod_name', 'prod_pics', 'points', 'quantity', 'status', 'reciever', 'reciev_phone', 'reciev_address', 'created_at'] as const
+const WITHDRAWAL_COLUMNS = ['id', 'user_id', 'product_id', 'prod_name', 'yuan', 'coins', 'payee_name', 'payee_account', 'status', 'remark', 'provider_ref', 'created_at'] as const
+const PRODUCT_COLUMNS = ['id', 'name', 'picture', 'need_point', 'kind', 'stock', 'on_shelf'] as const
+const ADDRESS_COLUMNS = ['name', 'mobile', 'province', 'city', 'region', 'addr'] as const
 
-/**
- * Pages of each user's order list, kept until that user's orders change. A temporary trigger of
- * this connection evicts a user's pages on every write to their orders; `data_version` moves when
- * another connection (an operator command) commits, which clears them all. Pages read inside a
- * transaction are not kept, so nothing uncommitted is served.
- */
-function orderPages(db: Db) {
-  const pages = new Map<number, Map<string, readonly OrderRow[]>>()
-  const fn = `orders_page_evict_${++seq}`
-  db.function(fn, { varargs: false }, (userId: unknown) => {
-    pages.delete(Number(userId))
-    return null
-  })
-  db.exec(`
-    CREATE TEMP TRIGGER ${fn}_insert AFTER INSERT ON main.orders BEGIN SELECT ${fn}(NEW.user_id); END;
-    CREATE TEMP TRIGGER ${fn}_update AFTER UPDATE ON main.orders BEGIN SELECT ${fn}(OLD.user_id); END;
-    CREATE TEMP TRIGGER ${fn}_delete AFTER DELETE ON main.orders BEGIN SELECT ${fn}(OLD.user_id); END;`)
-  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck()
-  let version = dataVersion.get()
-  let size = 0
-  return (userId: number, limit: number, offset: number, load: () => OrderRow[]): readonly OrderRow[] => {
-    const now = dataVersion.get()
-    if (now !== version) {
-      version = now
-      pages.clear()
-      size = 0
-    }
-    const key = `${limit}:${offset}`
-    const hit = pages.get(userId)?.get(key)
-    if (hit) return hit
-    const rows = Object.freeze(load())
-    if (!db.inTransaction) {
-      if (size >= 10_000) {
-        pages.clear()
-        size = 0
-      }
-      let own = pages.get(userId)
-      if (!own) pages.set(userId, (own = new Map()))
-      own.set(key, rows)
-      size += 1
-    }
-    return rows
-  }
-}
+type Stored<R> = Omit<R, 'order_no' | 'status'> & { status: string }
+const toOrder = (r: Stored<OrderRow>): OrderRow => ({ ...r, order_no: numberOf('E', r.id, r.created_at), status: r.status as OrderStatus })
+const toWithdrawal = (r: Stored<WithdrawalRow>): WithdrawalRow => ({ ...r, order_no: numberOf('W', r.id, r.created_at), status: r.status as WithdrawalStatus })
+const toProduct = (r: Omit<ProductRow, 'kind'> & { kind: string }): ProductRow => ({ ...r, kind: r.kind as ProductRow['kind'] })
 
 /** Orders of goods and withdrawals, and the product and address reads they are placed from. */
 export const REQUEST_PLACED = '请勿重复提交'
 
 /** The new row's id; a request id already taken (the index is unique per user) is a conflict. */
-function placed(insert: () => { lastInsertRowid: number | bigint }): number {
+async function placed(insert: () => Promise<{ id: number }>): Promise<number> {
   try {
-    return Number(insert().lastInsertRowid)
+    return (await insert()).id
   } catch (error) {
     if (isUniqueViolation(error)) throw conflict(REQUEST_PLACED)
     throw error
   }
 }
 
-export function ordersRepo(db: Db) {
-  const cachedPage = orderPages(db)
-  const product = db.prepare<[number], ProductRow>('SELECT id, name, picture, need_point, kind, stock, on_shelf FROM products WHERE id = ?')
-  const withdrawalProduct = db.prepare<[], ProductRow>(
-    "SELECT id, name, picture, need_point, kind, stock, on_shelf FROM products WHERE kind = '2' ORDER BY on_shelf DESC, id LIMIT 1",
-  )
-  const insertProduct = db.prepare(
-    'INSERT INTO products (name, picture, need_point, kind, stock, on_shelf, sort, created_at) VALUES (@name, @picture, @needPoint, @kind, @stock, 1, @sort, @now)',
-  )
-  // The guard in the WHERE clause is what keeps racing exchanges from overselling.
-  const takeStock = db.prepare<[number]>('UPDATE products SET stock = stock - 1 WHERE id = ? AND stock > 0')
-  const returnStock = db.prepare<[number, number]>('UPDATE products SET stock = stock + ? WHERE id = ?')
-  const address = db.prepare<[number, number], AddressSnapshot>(
-    'SELECT name, mobile, province, city, region, addr FROM delivery_addresses WHERE id = ? AND user_id = ?',
-  )
-  const defaultAddress = db.prepare<[number], AddressSnapshot>(
-    "SELECT name, mobile, province, city, region, addr FROM delivery_addresses WHERE user_id = ? ORDER BY is_default = 'Y' DESC, id DESC LIMIT 1",
-  )
+/** One page of a user's orders, kept with where it starts. */
+interface OrderPage {
+  limit: number
+  offset: number
+  rows: readonly OrderRow[]
+}
 
-  const insertOrder = db.prepare(`
-    INSERT INTO orders (user_id, product_id, prod_name, prod_pics, points, quantity, status, reciever, reciev_phone, reciev_address, request_id, created_at, updated_at)
-    VALUES (@userId, @productId, @prodName, @prodPics, @points, @quantity, 'toBeDelivered', @reciever, @recievPhone, @recievAddress, @requestId, @now, @now)`)
-  const orderByRequest = db.prepare<[number, string], { id: number }>('SELECT id FROM orders WHERE user_id = ? AND request_id = ?')
-  const orderOf = db.prepare<[number, number], OrderRow>(`SELECT ${ORDER_COLUMNS} FROM orders WHERE id = ? AND user_id = ?`)
-  const order = db.prepare<[number], OrderRow>(`SELECT ${ORDER_COLUMNS} FROM orders WHERE id = ?`)
-  const ordersOf = db.prepare<[number, number, number], OrderRow>(`SELECT ${ORDER_COLUMNS} FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`)
-  const ordersAll = db.prepare<[number], OrderRow>(`SELECT ${ORDER_COLUMNS} FROM orders ORDER BY id DESC LIMIT ?`)
-  const ordersByStatus = db.prepare<[string, number], OrderRow>(`SELECT ${ORDER_COLUMNS} FROM orders WHERE status = ? ORDER BY id DESC LIMIT ?`)
-  const moveOrder = db.prepare<[string, number, number, string]>('UPDATE orders SET status = ?, updated_at = ? WHERE id = ? AND status = ?')
+export function ordersRepo(store: Store) {
+  const root = store.db
+  // The page a user last read of their orders (most read the first only), kept until their orders
+  // change: by this server (its triggers) or by another process (the data version).
+  const pages = tablesCache<OrderPage>(store, { clearOn: [], evictOn: [{ table: 'orders', key: 'user_id' }] })
 
-  const insertWithdrawal = db.prepare(`
-    INSERT INTO withdrawals (user_id, product_id, prod_name, yuan, coins, payee_name, payee_account, status, request_id, day, created_at, updated_at)
-    VALUES (@userId, @productId, @prodName, @yuan, @coins, @payeeName, @payeeAccount, 'requested', @requestId, @day, @now, @now)`)
-  const withdrawalByRequest = db.prepare<[number, string], { id: number }>('SELECT id FROM withdrawals WHERE user_id = ? AND request_id = ?')
-  const withdrawal = db.prepare<[number], WithdrawalRow>(`SELECT ${WITHDRAWAL_COLUMNS} FROM withdrawals WHERE id = ?`)
-  const withdrawalOf = db.prepare<[number, number], WithdrawalRow>(`SELECT ${WITHDRAWAL_COLUMNS} FROM withdrawals WHERE id = ? AND user_id = ?`)
-  const withdrawalsOf = db.prepare<[number, number, number], WithdrawalRow>(
-    `SELECT ${WITHDRAWAL_COLUMNS} FROM withdrawals WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-  )
-  const withdrawalsAll = db.prepare<[number], WithdrawalRow>(`SELECT ${WITHDRAWAL_COLUMNS} FROM withdrawals ORDER BY id DESC LIMIT ?`)
-  const withdrawalsByStatus = db.prepare<[string, number], WithdrawalRow>(`SELECT ${WITHDRAWAL_COLUMNS} FROM withdrawals WHERE status = ? ORDER BY id LIMIT ?`)
-  const pending = db.prepare<[number], number>("SELECT COUNT(*) FROM withdrawals WHERE user_id = ? AND status IN ('requested', 'paying')").pluck()
-  // Rejected requests gave their coins back, so they use up none of the day's allowance.
-  const ofDay = db.prepare<[number, string], { count: number; yuan: number }>(
-    "SELECT COUNT(*) AS count, COALESCE(SUM(yuan), 0) AS yuan FROM withdrawals WHERE user_id = ? AND day = ? AND status <> 'rejected'",
-  )
-  const moveWithdrawal = db.prepare(
-    "UPDATE withdrawals SET status = @to, remark = CASE WHEN @remark = '' THEN remark ELSE @remark END, updated_at = @now WHERE id = @id AND status = @from",
-  )
-  const setProviderRef = db.prepare<[string, number]>('UPDATE withdrawals SET provider_ref = ? WHERE id = ?')
-  const attempt = db.prepare(
-    'INSERT INTO payout_attempts (withdrawal_id, provider, action, outcome, detail, at) VALUES (@withdrawalId, @provider, @action, @outcome, @detail, @now)',
-  )
-  const heldCoins = db.prepare<[number], number>("SELECT COALESCE(SUM(coins), 0) FROM withdrawals WHERE user_id = ? AND status IN ('requested', 'paying')").pluck()
-
-  const minWithdraw = db.prepare<[number], number>('SELECT min_withdraw_amount FROM users WHERE id = ?').pluck()
-  const userByPhone = db.prepare<[string], number>('SELECT id FROM users WHERE phone = ?').pluck()
-  const userById = db.prepare<[number], number>('SELECT id FROM users WHERE id = ?').pluck()
+  const orderQuery = (q: Q) => q.selectFrom('orders').select(ORDER_COLUMNS)
+  const withdrawalQuery = (q: Q) => q.selectFrom('withdrawals').select(WITHDRAWAL_COLUMNS)
+  const pendingOf = (q: Q, userId: number) => q.selectFrom('withdrawals').where('user_id', '=', userId).where('status', 'in', ['requested', 'paying'])
 
   return {
-    product: (id: number) => product.get(id),
-    withdrawalProduct: () => withdrawalProduct.get(),
-    insertProduct: (p: { name: string; picture: string; needPoint: number; kind: '1' | '2'; stock: number; sort: number; now: number }) =>
-      Number(insertProduct.run(p).lastInsertRowid),
-    /** false when none is left. */
-    takeStock: (productId: number) => takeStock.run(productId).changes > 0,
-    returnStock: (productId: number, count = 1) => void returnStock.run(count, productId),
+    product: async (id: number, q = root) => {
+      const r = await q.selectFrom('products').select(PRODUCT_COLUMNS).where('id', '=', id).executeTakeFirst()
+      return r && toProduct(r)
+    },
+    withdrawalProduct: async (q = root) => {
+      const r = await q.selectFrom('products').select(PRODUCT_COLUMNS).where('kind', '=', '2').orderBy('on_shelf', 'desc').orderBy('id').limit(1).executeTakeFirst()
+      return r && toProduct(r)
+    },
+    insertProduct: async (p: { name: string; picture: string; needPoint: number; kind: '1' | '2'; stock: number; sort: number; now: number }, q = root) =>
+      (
+        await q
+          .insertInto('products')
+          .values({ name: p.name, picture: p.picture, need_point: p.needPoint, kind: p.kind, stock: p.stock, on_shelf: 1, sort: p.sort, created_at: p.now })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
+    /** false when none is left. The guard in the WHERE clause is what keeps racing exchanges from overselling. */
+    takeStock: async (productId: number, q = root) =>
+      affected(await q.updateTable('products').set((eb) => ({ stock: eb('stock', '-', 1) })).where('id', '=', productId).where('stock', '>', 0).executeTakeFirst()) > 0,
+    returnStock: async (productId: number, count = 1, q = root) => {
+      await q.updateTable('products').set((eb) => ({ stock: eb('stock', '+', count) })).where('id', '=', productId).execute()
+    },
     /** The address only when it is this user's. */
-    addressOf: (userId: number, addrId: number) => address.get(addrId, userId),
-    defaultAddressOf: (userId: number) => defaultAddress.get(userId),
+    addressOf: (userId: number, addrId: number, q = root): Promise<AddressSnapshot | undefined> =>
+      q.selectFrom('delivery_addresses').select(ADDRESS_COLUMNS).where('id', '=', addrId).where('user_id', '=', userId).executeTakeFirst(),
+    defaultAddressOf: (userId: number, q = root): Promise<AddressSnapshot | undefined> =>
+      q
+        .selectFrom('delivery_addresses')
+        .select(ADDRESS_COLUMNS)
+        .where('user_id', '=', userId)
+        .orderBy((eb) => eb.case().when('is_default', '=', 'Y').then(1).else(0).end(), 'desc')
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst(),
 
     /** Throws a conflict when another process placed the same request id first. */
-    insertOrder: (o: NewOrder): number => placed(() => insertOrder.run(o)),
-    orderByRequest: (userId: number, requestId: string) => orderByRequest.get(userId, requestId)?.id,
-    orderOf: (userId: number, orderId: number) => orderOf.get(orderId, userId),
-    order: (orderId: number) => order.get(orderId),
-    ordersOf: (userId: number, limit: number, offset: number) => cachedPage(userId, limit, offset, () => ordersOf.all(userId, limit, offset)),
-    orders: (status: OrderStatus | undefined, limit: number) => (status ? ordersByStatus.all(status, limit) : ordersAll.all(limit)),
+    insertOrder: (o: NewOrder, q = root): Promise<number> =>
+      placed(() =>
+        q
+          .insertInto('orders')
+          .values({
+            user_id: o.userId,
+            product_id: o.productId,
+            prod_name: o.prodName,
+            prod_pics: o.prodPics,
+            points: o.points,
+            quantity: o.quantity,
+            status: 'toBeDelivered',
+            reciever: o.reciever,
+            reciev_phone: o.recievPhone,
+            reciev_address: o.recievAddress,
+            request_id: o.requestId,
+            created_at: o.now,
+            updated_at: o.now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow(),
+      ),
+    orderByRequest: async (userId: number, requestId: string, q = root) =>
+      (await q.selectFrom('orders').select('id').where('user_id', '=', userId).where('request_id', '=', requestId).executeTakeFirst())?.id,
+    orderOf: async (userId: number, orderId: number, q = root) => {
+      const r = await orderQuery(q).where('id', '=', orderId).where('user_id', '=', userId).executeTakeFirst()
+      return r && toOrder(r)
+    },
+    order: async (orderId: number, q = root) => {
+      const r = await orderQuery(q).where('id', '=', orderId).executeTakeFirst()
+      return r && toOrder(r)
+    },
+    /** A page of the user's orders, newest first; the same page read again (unchanged) is the same array. */
+    ordersOf: async (userId: number, limit: number, offset: number, q = root): Promise<readonly OrderRow[]> => {
+      const page = await pages.get(
+        userId,
+        async () => ({
+          limit,
+          offset,
+          rows: Object.freeze((await orderQuery(q).where('user_id', '=', userId).orderBy('id', 'desc').limit(limit).offset(offset).execute()).map(toOrder)),
+        }),
+        (kept) => kept.limit === limit && kept.offset === offset,
+        q,
+      )
+      return page!.rows
+    },
+    orders: async (status: OrderStatus | undefined, limit: number, q = root) => {
+      let query = orderQuery(q)
+      if (status) query = query.where('status', '=', status)
+      return (await query.orderBy('id', 'desc').limit(limit).execute()).map(toOrder)
+    },
     /** Moves the order only from the given status; false when it was elsewhere. */
-    moveOrder: (orderId: number, from: OrderStatus, to: OrderStatus, now: number) => moveOrder.run(to, now, orderId, from).changes > 0,
+    moveOrder: async (orderId: number, from: OrderStatus, to: OrderStatus, now: number, q = root) =>
+      affected(await q.updateTable('orders').set({ status: to, updated_at: now }).where('id', '=', orderId).where('status', '=', from).executeTakeFirst()) > 0,
 
     /** Throws a conflict when another process placed the same request id first. */
-    insertWithdrawal: (w: NewWithdrawal): number => placed(() => insertWithdrawal.run(w)),
-    withdrawalByRequest: (userId: number, requestId: string) => withdrawalByRequest.get(userId, requestId)?.id,
-    withdrawal: (id: number) => withdrawal.get(id),
-    withdrawalOf: (userId: number, id: number) => withdrawalOf.get(id, userId),
-    withdrawalsOf: (userId: number, limit: number, offset: number) => withdrawalsOf.all(userId, limit, offset),
-    withdrawals: (status: WithdrawalStatus | undefined, limit: number) => (status ? withdrawalsByStatus.all(status, limit) : withdrawalsAll.all(limit)),
-    pendingWithdrawals: (userId: number) => pending.get(userId) ?? 0,
-    withdrawnOfDay: (userId: number, day: string) => ofDay.get(userId, day) ?? { count: 0, yuan: 0 },
-    moveWithdrawal: (id: number, from: WithdrawalStatus, to: WithdrawalStatus, now: number, remark = '') =>
-      moveWithdrawal.run({ to, remark, now, id, from }).changes > 0,
-    setProviderRef: (id: number, ref: string) => void setProviderRef.run(ref, id),
-    recordAttempt: (a: { withdrawalId: number; provider: string; action: 'transfer' | 'query'; outcome: string; detail: string; now: number }) => void attempt.run(a),
+    insertWithdrawal: (w: NewWithdrawal, q = root): Promise<number> =>
+      placed(() =>
+        q
+          .insertInto('withdrawals')
+          .values({
+            user_id: w.userId,
+            product_id: w.productId,
+            prod_name: w.prodName,
+            yuan: w.yuan,
+            coins: w.coins,
+            payee_name: w.payeeName,
+            payee_account: w.payeeAccount,
+            status: 'requested',
+            request_id: w.requestId,
+            day: w.day,
+            created_at: w.now,
+            updated_at: w.now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow(),
+      ),
+    withdrawalByRequest: async (userId: number, requestId: string, q = root) =>
+      (await q.selectFrom('withdrawals').select('id').where('user_id', '=', userId).where('request_id', '=', requestId).executeTakeFirst())?.id,
+    withdrawal: async (id: number, q = root) => {
+      const r = await withdrawalQuery(q).where('id', '=', id).executeTakeFirst()
+      return r && toWithdrawal(r)
+    },
+    withdrawalOf: async (userId: number, id: number, q = root) => {
+      const r = await withdrawalQuery(q).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+      return r && toWithdrawal(r)
+    },
+    withdrawalsOf: async (userId: number, limit: number, offset: number, q = root) =>
+      (await withdrawalQuery(q).where('user_id', '=', userId).orderBy('id', 'desc').limit(limit).offset(offset).execute()).map(toWithdrawal),
+    /** Newest first, except by status: the operator works a status's queue from its oldest. */
+    withdrawals: async (status: WithdrawalStatus | undefined, limit: number, q = root) =>
+      (await (status ? withdrawalQuery(q).where('status', '=', status).orderBy('id') : withdrawalQuery(q).orderBy('id', 'desc')).limit(limit).execute()).map(toWithdrawal),
+    pendingWithdrawals: async (userId: number, q = root) =>
+      Number((await pendingOf(q, userId).select((eb) => eb.fn.countAll().as('n')).executeTakeFirst())?.n ?? 0),
+    withdrawnOfDay: async (userId: number, day: string, q = root) => {
+      // Rejected requests gave their coins back, so they use up none of the day's allowance.
+      const r = await q
+        .selectFrom('withdrawals')
+        .select((eb) => [eb.fn.countAll().as('count'), eb.fn.coalesce(eb.fn.sum('yuan'), eb.val(0)).as('yuan')])
+        .where('user_id', '=', userId)
+        .where('day', '=', day)
+        .where('status', '<>', 'rejected')
+        .executeTakeFirst()
+      return { count: Number(r?.count ?? 0), yuan: Number(r?.yuan ?? 0) }
+    },
+    moveWithdrawal: async (id: number, from: WithdrawalStatus, to: WithdrawalStatus, now: number, remark = '', q = root) =>
+      affected(
+        await q
+          .updateTable('withdrawals')
+          .set(remark === '' ? { status: to, updated_at: now } : { status: to, remark, updated_at: now })
+          .where('id', '=', id)
+          .where('status', '=', from)
+          .executeTakeFirst(),
+      ) > 0,
+    setProviderRef: async (id: number, ref: string, q = root) => {
+      await q.updateTable('withdrawals').set({ provider_ref: ref }).where('id', '=', id).execute()
+    },
+    recordAttempt: async (a: { withdrawalId: number; provider: string; action: 'transfer' | 'query'; outcome: string; detail: string; now: number }, q = root) => {
+      await q
+        .insertInto('payout_attempts')
+        .values({ withdrawal_id: a.withdrawalId, provider: a.provider, action: a.action, outcome: a.outcome, detail: a.detail, at: a.now })
+        .execute()
+    },
     /** Coins the user's withdrawals hold until they are paid or returned. */
-    heldCoins: (userId: number) => heldCoins.get(userId) ?? 0,
+    heldCoins: async (userId: number, q = root) =>
+      Number((await pendingOf(q, userId).select((eb) => eb.fn.coalesce(eb.fn.sum('coins'), eb.val(0)).as('n')).executeTakeFirst())?.n ?? 0),
 
-    minWithdrawOf: (userId: number) => minWithdraw.get(userId) ?? 0,
+    minWithdrawOf: async (userId: number, q = root) =>
+      Number((await q.selectFrom('users').select('min_withdraw_amount').where('id', '=', userId).executeTakeFirst())?.min_withdraw_amount ?? 0),
     /** A user named by phone number or numeric id. */
-    userNamed: (name: string) => userByPhone.get(name) ?? (/^\d{1,9}$/.test(name) ? userById.get(Number(name)) : undefined),
+    userNamed: async (name: string, q = root): Promise<number | undefined> => {
+      const byPhone = await q.selectFrom('users').select('id').where('phone', '=', name).executeTakeFirst()
+      if (byPhone) return byPhone.id
+      if (!/^\d{1,9}$/.test(name)) return undefined
+      return (await q.selectFrom('users').select('id').where('id', '=', Number(name)).executeTakeFirst())?.id
+    },
   }
 }

@@ -6,7 +6,7 @@ import { toPointOrder, withdrawalIdFrom, withdrawalOrderId, withdrawalToPointOrd
 import { createWithdrawalService } from '../coins/withdrawals.ts'
 import type { PointOrder } from '../../../../common/contract/orders.ts'
 import { WITHDRAWAL_PRODUCT_ID } from '../../../../common/contract/coins.ts'
-import { inTransaction } from '../../db/index.ts'
+import { inTransaction, type Q, type Store } from '../../db/index.ts'
 import { wireId } from '../../http/ids.ts'
 
 export const ORDER_MSG = {
@@ -22,35 +22,37 @@ export const ORDER_MSG = {
 } as const
 
 /** The product a client names: by its numeric id, or the withdrawal product by its fixed id. */
-export function productNamed(ctx: Pick<Ctx, 'repos'>, prodId: string): ProductRow | undefined {
-  if (prodId === WITHDRAWAL_PRODUCT_ID) return ctx.repos.orders.withdrawalProduct()
+export async function productNamed(ctx: Pick<Ctx, 'repos'>, prodId: string, q?: Q): Promise<ProductRow | undefined> {
+  if (prodId === WITHDRAWAL_PRODUCT_ID) return ctx.repos.orders.withdrawalProduct(q)
   const id = wireId(prodId)
-  return id === undefined ? undefined : ctx.repos.orders.product(id)
+  return id === undefined ? undefined : ctx.repos.orders.product(id, q)
 }
 
 /** Exchanges of goods for points, their receipt, and the operator's shipping and cancelling. */
-export function createOrderService(ctx: Pick<Ctx, 'db' | 'repos' | 'clock' | 'config'>) {
-  const { db, repos, clock } = ctx
+export function createOrderService(ctx: Pick<Ctx, 'store' | 'repos' | 'clock' | 'config'>) {
+  const { store, repos, clock } = ctx
   const orders = repos.orders
   const ledger = ledgerOf(ctx)
   const withdrawals = createWithdrawalService(ctx)
   // A page the repository keeps comes back as the same array, so its answer is made once.
   const listed = new WeakMap<readonly OrderRow[], PointOrder[]>()
 
-  const exchange = (userId: number, p: Placement, product: ProductRow): string => {
+  const exchange = async (userId: number, p: Placement, product: ProductRow, tx: Q): Promise<string> => {
+    // The user's balance row first: a repeated request id and the points are then read by one exchange at a time.
+    await ledger.lock(userId, tx)
     if (p.requestId) {
-      const first = orders.orderByRequest(userId, p.requestId)
+      const first = await orders.orderByRequest(userId, p.requestId, tx)
       if (first !== undefined) return String(first)
     }
     if (product.on_shelf !== 1) throw refused(ORDER_MSG.noProduct)
     if (p.orderNum !== 1) throw refused(ORDER_MSG.oneAtATime)
     if (p.consuPoint !== product.need_point) throw refused(ORDER_MSG.priceChanged)
     const addrId = wireId(p.addrId)
-    const address = addrId === undefined ? undefined : orders.addressOf(userId, addrId)
+    const address = addrId === undefined ? undefined : await orders.addressOf(userId, addrId, tx)
     if (!address) throw refused(ORDER_MSG.noAddress)
-    if (!orders.takeStock(product.id)) throw refused(ORDER_MSG.soldOut)
+    if (!(await orders.takeStock(product.id, tx))) throw refused(ORDER_MSG.soldOut)
     const now = clock()
-    const id = orders.insertOrder(
+    const id = await orders.insertOrder(
       {
         userId,
         productId: product.id,
@@ -63,81 +65,105 @@ export function createOrderService(ctx: Pick<Ctx, 'db' | 'repos' | 'clock' | 'co
         recievAddress: `${address.province}${address.city}${address.region}${address.addr}`,
         requestId: p.requestId ?? null,
         now,
-      }
+      },
+      tx,
     )
     // Refuses (and so rolls back the stock and the order) when the points do not cover the price.
-    if (product.need_point > 0) ledger.spendWithin({ userId, currency: 'point', amount: product.need_point, rule: 'exchange', subject: `order:${id}`, reason: `兑换商品：${product.name}` })
+    if (product.need_point > 0) {
+      await ledger.spendWithin({ userId, currency: 'point', amount: product.need_point, rule: 'exchange', subject: `order:${id}`, reason: `兑换商品：${product.name}` }, tx)
+    }
     return String(id)
   }
 
-  // Immediate: the write lock is taken before the first read, so two exchanges never both see the last piece or the same balance.
-  const placeTx = (userId: number, p: Placement): string => inTransaction(db, () => {
-    const product = productNamed(ctx, p.prodId)
-    if (!product) throw refused(ORDER_MSG.noProduct)
-    // The kind is the stored product's; what the client calls it does not matter.
-    return product.kind === '2' ? withdrawals.request(userId, p, product) : exchange(userId, p, product)
-  }, 'immediate')
+  // Immediate: on SQLite the write lock is taken before the first read, so two exchanges never both see the
+  // last piece or the same balance; on PostgreSQL the stock's conditional update and the balance row's lock do.
+  const placeTx = (userId: number, p: Placement, q: Q | Store): Promise<string> =>
+    inTransaction(
+      q,
+      async (tx) => {
+        const product = await productNamed(ctx, p.prodId, tx)
+        if (!product) throw refused(ORDER_MSG.noProduct)
+        // The kind is the stored product's; what the client calls it does not matter.
+        return product.kind === '2' ? withdrawals.request(userId, p, product, tx) : exchange(userId, p, product, tx)
+      },
+      'immediate',
+    )
 
-  const cancelTx = (orderId: number): OrderRow => inTransaction(db, () => {
-    const o = orders.order(orderId)
-    if (!o) throw new Error(`no order ${orderId}`)
-    if (!orders.moveOrder(orderId, 'toBeDelivered', 'cancelled', clock())) throw new Error(`order ${orderId} is ${o.status}: only an order not yet shipped can be cancelled`)
-    orders.returnStock(o.product_id, o.quantity)
-    if (o.points > 0) ledger.refund({ userId: o.user_id, currency: 'point', amount: o.points, subject: `order:${o.id}`, reason: `订单取消退回：${o.prod_name}` })
-    return { ...o, status: 'cancelled' }
-  }, 'immediate')
+  const cancelTx = (orderId: number, q: Q | Store): Promise<OrderRow> =>
+    inTransaction(
+      q,
+      async (tx) => {
+        const o = await orders.order(orderId, tx)
+        if (!o) throw new Error(`no order ${orderId}`)
+        // The same order of locks as an exchange's: the user's balance row, then the product's stock.
+        await ledger.lock(o.user_id, tx)
+        if (!(await orders.moveOrder(orderId, 'toBeDelivered', 'cancelled', clock(), tx))) {
+          throw new Error(`order ${orderId} is ${o.status}: only an order not yet shipped can be cancelled`)
+        }
+        await orders.returnStock(o.product_id, o.quantity, tx)
+        if (o.points > 0) {
+          await ledger.refund({ userId: o.user_id, currency: 'point', amount: o.points, subject: `order:${o.id}`, reason: `订单取消退回：${o.prod_name}` }, tx)
+        }
+        return { ...o, status: 'cancelled' }
+      },
+      'immediate',
+    )
 
   return {
     /** Places an order and answers its id; a repeated request id answers the first one's. */
-    place: (userId: number, p: Placement) => {
+    place: async (userId: number, p: Placement, q: Q | Store = store): Promise<string> => {
       try {
-        return placeTx(userId, p)
+        return await placeTx(userId, p, q)
       } catch (error) {
         // Another process placed the same request id between our read and our write.
         if (isDomainError(error) && error.kind === 'conflict' && p.requestId) {
-          const first = orders.orderByRequest(userId, p.requestId) ?? orders.withdrawalByRequest(userId, p.requestId)
-          if (first !== undefined) return productNamed(ctx, p.prodId)?.kind === '2' ? withdrawalOrderId(first) : String(first)
+          const reader = 'engine' in q ? q.db : q
+          const first = (await orders.orderByRequest(userId, p.requestId, reader)) ?? (await orders.withdrawalByRequest(userId, p.requestId, reader))
+          if (first !== undefined) return (await productNamed(ctx, p.prodId, reader))?.kind === '2' ? withdrawalOrderId(first) : String(first)
         }
         throw error
       }
     },
 
-    details(userId: number, orderId: string): PointOrder {
+    async details(userId: number, orderId: string): Promise<PointOrder> {
       const withdrawalId = withdrawalIdFrom(orderId)
       if (withdrawalId !== undefined) {
-        const w = orders.withdrawalOf(userId, withdrawalId)
+        const w = await orders.withdrawalOf(userId, withdrawalId)
         if (!w) throw notFound(ORDER_MSG.noOrder)
         return withdrawalToPointOrder(w)
       }
       const id = wireId(orderId)
-      const o = id === undefined ? undefined : orders.orderOf(userId, id)
+      const o = id === undefined ? undefined : await orders.orderOf(userId, id)
       if (!o) throw notFound(ORDER_MSG.noOrder)
       return toPointOrder(o)
     },
 
     /** The caller's own order, only from "toBeReceived"; any other order or state is refused. */
-    confirmReceipt(userId: number, orderId: string): true {
+    async confirmReceipt(userId: number, orderId: string): Promise<true> {
       const id = wireId(orderId)
-      const o = id === undefined ? undefined : orders.orderOf(userId, id)
+      const o = id === undefined ? undefined : await orders.orderOf(userId, id)
       if (!o) throw notFound(ORDER_MSG.noOrder)
-      if (!orders.moveOrder(o.id, 'toBeReceived', 'completed', clock())) throw refused(ORDER_MSG.notReceivable)
+      if (!(await orders.moveOrder(o.id, 'toBeReceived', 'completed', clock()))) throw refused(ORDER_MSG.notReceivable)
       return true
     },
 
-    list(userId: number, limit: number, offset: number): PointOrder[] {
-      const rows = orders.ordersOf(userId, limit, offset)
+    async list(userId: number, limit: number, offset: number): Promise<PointOrder[]> {
+      const rows = await orders.ordersOf(userId, limit, offset)
       let answer = listed.get(rows)
       if (!answer) listed.set(rows, (answer = rows.map(toPointOrder)))
       return answer
     },
 
-    ship(orderId: number): OrderRow {
-      const o = orders.order(orderId)
+    async ship(orderId: number, q: Q | Store = store): Promise<OrderRow> {
+      const reader = 'engine' in q ? q.db : q
+      const o = await orders.order(orderId, reader)
       if (!o) throw new Error(`no order ${orderId}`)
-      if (!orders.moveOrder(orderId, 'toBeDelivered', 'toBeReceived', clock())) throw new Error(`order ${orderId} is ${o.status}: only an order waiting for delivery can be shipped`)
+      if (!(await orders.moveOrder(orderId, 'toBeDelivered', 'toBeReceived', clock(), reader))) {
+        throw new Error(`order ${orderId} is ${o.status}: only an order waiting for delivery can be shipped`)
+      }
       return { ...o, status: 'toBeReceived' }
     },
 
-    cancel: (orderId: number) => cancelTx(orderId),
+    cancel: (orderId: number, q: Q | Store = store) => cancelTx(orderId, q),
   }
 }

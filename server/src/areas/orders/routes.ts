@@ -11,13 +11,13 @@ const page = (p: { pageNo: number; pageSize: number }) => ({ limit: p.pageSize, 
 export function orderRoutes(servers: Servers, ctx: Ctx) {
   const orders = createOrderService(ctx)
   serveArea(servers, ctx, 'orders', contract.orders, {
-    addPointsOrder: (input, request) => ok(orders.place(userOf(request).userId, input), ORDER_MSG.placed),
-    pointsOrderDetails: ({ orderId }, request) => ok(orders.details(userOf(request).userId, orderId)),
+    addPointsOrder: async (input, request) => ok(await orders.place(userOf(request).userId, input), ORDER_MSG.placed),
+    pointsOrderDetails: async ({ orderId }, request) => ok(await orders.details(userOf(request).userId, orderId)),
     // The status the client names is ignored: receipt is the one move a user makes.
-    confirmReceip: ({ orderId }, request) => ok(orders.confirmReceipt(userOf(request).userId, orderId), ORDER_MSG.received),
-    pointsOrderList: ({ page: p }, request) => {
+    confirmReceip: async ({ orderId }, request) => ok(await orders.confirmReceipt(userOf(request).userId, orderId), ORDER_MSG.received),
+    pointsOrderList: async ({ page: p }, request) => {
       const { limit, offset } = page(p)
-      return ok(orders.list(userOf(request).userId, limit, offset))
+      return ok(await orders.list(userOf(request).userId, limit, offset))
     },
   })
 }

@@ -1,5 +1,4 @@
 import type { Area } from '../../context.ts'
-import type { Db } from '../../db/index.ts'
 import { personalRepo } from './personal-repo.ts'
 import { personalRoutes } from './routes.ts'
 
@@ -12,5 +11,5 @@ declare module '../../repos.ts' {
 export const personal: Area = {
   name: 'personal',
   routes: personalRoutes,
-  repos: (db: Db) => ({ personal: personalRepo(db) }),
+  repos: (store) => ({ personal: personalRepo(store) }),
 }

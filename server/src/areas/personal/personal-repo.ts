@@ -1,4 +1,6 @@
-import type { Db } from '../../db/index.ts'
+import { sql } from 'kysely'
+import { affected, type Q, type Store } from '../../db/index.ts'
+import { CHINA_OFFSET_MS, localDay } from '../../util/time.ts'
 
 export interface ContentFavoriteRow {
   id: number
@@ -36,95 +38,184 @@ export interface AnswerRow {
 /** The quiz kinds the answering history lists. */
 export const LISTED_QUIZ_KINDS = ['QUESTION_DAILY', 'QUESTION_WEEKLY', 'QUESTION_CATEGORY'] as const
 
-const list = (ids: number[]) => JSON.stringify(ids)
+const DAY_MS = 86_400_000
+
+/** Rows an INSERT wrote, as a number. */
+const inserted = (result: readonly { numInsertedOrUpdatedRows?: bigint }[]) => Number(result[0]?.numInsertedOrUpdatedRows ?? 0)
+
+/**
+ * The users' day a session was served on, as a whole number of days (integer division on both
+ * engines); `dayText` makes the "yyyy-MM-dd" of it.
+ */
+const dayNumber = sql<number>`((s.created_at + ${sql.lit(CHINA_OFFSET_MS)}) / ${sql.lit(DAY_MS)})`
+const dayText = (n: number) => localDay(Number(n) * DAY_MS - CHINA_OFFSET_MS)
+/** The first millisecond of a "yyyy-MM-dd" users' day. */
+const startOf = (day: string) => Date.parse(`${day}T00:00:00Z`) - CHINA_OFFSET_MS
 
 /** Favourites, reading history and answering history: every statement is scoped to one user. */
-export function personalRepo(db: Db) {
-  const contentFavorites = db.prepare<[number, number, number], ContentFavoriteRow>(`
-    SELECT f.id, f.content_id, c.title, f.created_at FROM content_favorites f JOIN contents c ON c.id = f.content_id
-    WHERE f.user_id = ? ORDER BY f.created_at DESC, f.id DESC LIMIT ? OFFSET ?`)
-  const deleteContentFavorites = db.prepare('DELETE FROM content_favorites WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))')
-  const clearContentFavorites = db.prepare('DELETE FROM content_favorites WHERE user_id = ?')
-  const seedContentFavorite = db.prepare('INSERT INTO content_favorites (user_id, content_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
+export function personalRepo(store: Store) {
+  const root = store.db
+  const count = async (query: { executeTakeFirst(): Promise<{ n: unknown } | undefined> }) => Number((await query.executeTakeFirst())?.n ?? 0)
 
-  const questionFavorites = db.prepare<[number, number, number], QuestionFavoriteRow>(`
-    SELECT f.id, f.question_id, q.kind, q.title_html, f.created_at FROM question_favorites f JOIN questions q ON q.id = f.question_id
-    WHERE f.user_id = ? ORDER BY f.created_at DESC, f.id DESC LIMIT ? OFFSET ?`)
-  const deleteQuestionFavorites = db.prepare('DELETE FROM question_favorites WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))')
-  const clearQuestionFavorites = db.prepare('DELETE FROM question_favorites WHERE user_id = ?')
-  const questionFavoriteCount = db.prepare<[number], number>('SELECT COUNT(*) FROM question_favorites WHERE user_id = ?').pluck()
-
-  const readingDays = db.prepare<[number, number, number], string>(
-    'SELECT day FROM reading_history WHERE user_id = ? GROUP BY day ORDER BY day DESC LIMIT ? OFFSET ?',
-  ).pluck()
-  const readingDayCount = db.prepare<[number], number>('SELECT COUNT(DISTINCT day) FROM reading_history WHERE user_id = ?').pluck()
-  const readingEntries = db.prepare<[number, string], ReadingRow>(`
-    SELECT h.id, h.content_id, h.day, c.title FROM reading_history h JOIN contents c ON c.id = h.content_id
-    WHERE h.user_id = ? AND h.day IN (SELECT value FROM json_each(?)) ORDER BY h.day DESC, h.read_at DESC, h.id DESC`)
-  const pointsOfDays = db.prepare<[number, string, string], { day: string; points: number }>(`
-    SELECT day, SUM(amount) AS points FROM ledger
-    WHERE user_id = ? AND currency = 'point' AND rule_code = ? AND day IN (SELECT value FROM json_each(?)) GROUP BY day`)
-  const deleteReading = db.prepare('DELETE FROM reading_history WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))')
-  const clearReading = db.prepare('DELETE FROM reading_history WHERE user_id = ?')
-
-  // A quiz counts as taken once one of its questions was answered; its day is the users' day
-  // (a fixed offset from UTC) of its serving.
-  const visible = `s.user_id = @userId AND s.kind IN (SELECT value FROM json_each(@kinds))
-    AND EXISTS (SELECT 1 FROM study_session_questions q WHERE q.session_id = s.id AND q.attempted = 1)
-    AND NOT EXISTS (SELECT 1 FROM answer_history_removed r WHERE r.session_id = s.id)`
-  const dayOf = `date((s.created_at + @offset) / 1000, 'unixepoch')`
-  const answerDays = db.prepare<[{ userId: number; kinds: string; offset: number; limit: number; skip: number }], string>(
-    `SELECT ${dayOf} AS day FROM study_sessions s WHERE ${visible} GROUP BY day ORDER BY day DESC LIMIT @limit OFFSET @skip`,
-  ).pluck()
-  const answerDayCount = db.prepare<[{ userId: number; kinds: string; offset: number }], number>(
-    `SELECT COUNT(DISTINCT ${dayOf}) FROM study_sessions s WHERE ${visible}`,
-  ).pluck()
-  // The points of a quiz are the ledger's rows for its paid answers: each paid answer has exactly
-  // one, keyed by its rule, subject and day.
-  const answerEntries = db.prepare<[{ userId: number; kinds: string; offset: number; days: string }], AnswerRow>(`
-    SELECT s.id, s.kind, s.title, s.week_id, s.created_at, ${dayOf} AS day,
-      (SELECT question_id FROM study_session_questions WHERE session_id = s.id ORDER BY sort LIMIT 1) AS first_question,
-      (SELECT COALESCE(SUM(l.amount), 0) FROM question_answers a
-        JOIN ledger l ON l.user_id = a.user_id AND l.currency = 'point' AND l.rule_code = a.rule_code AND l.day = a.day
-          AND l.subject = CASE WHEN a.week_id IS NULL THEN 'question:' || a.question_id ELSE 'week:' || a.week_id || ':question:' || a.question_id END
-        WHERE a.session_id = s.id AND a.paid = 1) AS point
-    FROM study_sessions s WHERE ${visible} AND ${dayOf} IN (SELECT value FROM json_each(@days))
-    ORDER BY s.created_at DESC, s.id DESC`)
-  const removeAnswers = db.prepare(`
-    INSERT INTO answer_history_removed (session_id, user_id, removed_at)
-    SELECT id, user_id, @now FROM study_sessions WHERE user_id = @userId AND id IN (SELECT value FROM json_each(@ids))
-    ON CONFLICT DO NOTHING`)
-  const clearAnswers = db.prepare(`
-    INSERT INTO answer_history_removed (session_id, user_id, removed_at)
-    SELECT id, user_id, @now FROM study_sessions WHERE user_id = @userId AND kind IN (SELECT value FROM json_each(@kinds))
-    ON CONFLICT DO NOTHING`)
-
-  const kinds = JSON.stringify(LISTED_QUIZ_KINDS)
+  // A quiz counts as taken once one of its questions was answered.
+  const visibleSessions = (q: Q, userId: number) =>
+    q
+      .selectFrom('study_sessions as s')
+      .where('s.user_id', '=', userId)
+      .where('s.kind', 'in', [...LISTED_QUIZ_KINDS])
+      .where((eb) =>
+        eb.and([
+          eb.exists(eb.selectFrom('study_session_questions as q').select('q.session_id').whereRef('q.session_id', '=', 's.id').where('q.attempted', '=', 1)),
+          eb.not(eb.exists(eb.selectFrom('answer_history_removed as r').select('r.session_id').whereRef('r.session_id', '=', 's.id'))),
+        ]),
+      )
 
   return {
-    contentFavorites: (userId: number, limit: number, offset: number) => contentFavorites.all(userId, limit, offset),
+    contentFavorites: (userId: number, limit: number, offset: number, q = root): Promise<ContentFavoriteRow[]> =>
+      q
+        .selectFrom('content_favorites as f')
+        .innerJoin('contents as c', 'c.id', 'f.content_id')
+        .select(['f.id', 'f.content_id', 'c.title', 'f.created_at'])
+        .where('f.user_id', '=', userId)
+        .orderBy('f.created_at', 'desc')
+        .orderBy('f.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
     /** Answers how many of the caller's favourites went. */
-    deleteContentFavorites: (userId: number, ids: number[]) => deleteContentFavorites.run(userId, list(ids)).changes,
-    clearContentFavorites: (userId: number) => clearContentFavorites.run(userId).changes,
-    seedContentFavorite: (userId: number, contentId: number, at: number) => seedContentFavorite.run(userId, contentId, at).changes > 0,
+    deleteContentFavorites: async (userId: number, ids: number[], q = root) =>
+      ids.length ? affected(await q.deleteFrom('content_favorites').where('user_id', '=', userId).where('id', 'in', ids).executeTakeFirst()) : 0,
+    clearContentFavorites: async (userId: number, q = root) => affected(await q.deleteFrom('content_favorites').where('user_id', '=', userId).executeTakeFirst()),
+    seedContentFavorite: async (userId: number, contentId: number, at: number, q = root) =>
+      inserted(await q.insertInto('content_favorites').values({ user_id: userId, content_id: contentId, created_at: at }).onConflict((oc) => oc.doNothing()).execute()) > 0,
 
-    questionFavorites: (userId: number, limit: number, offset: number) => questionFavorites.all(userId, limit, offset),
-    deleteQuestionFavorites: (userId: number, ids: number[]) => deleteQuestionFavorites.run(userId, list(ids)).changes,
-    clearQuestionFavorites: (userId: number) => clearQuestionFavorites.run(userId).changes,
-    questionFavoriteCount: (userId: number) => questionFavoriteCount.get(userId) ?? 0,
+    questionFavorites: (userId: number, limit: number, offset: number, q = root): Promise<QuestionFavoriteRow[]> =>
+      q
+        .selectFrom('question_favorites as f')
+        .innerJoin('questions as q', 'q.id', 'f.question_id')
+        .select(['f.id', 'f.question_id', 'q.kind', 'q.title_html', 'f.created_at'])
+        .where('f.user_id', '=', userId)
+        .orderBy('f.created_at', 'desc')
+        .orderBy('f.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+    deleteQuestionFavorites: async (userId: number, ids: number[], q = root) =>
+      ids.length ? affected(await q.deleteFrom('question_favorites').where('user_id', '=', userId).where('id', 'in', ids).executeTakeFirst()) : 0,
+    clearQuestionFavorites: async (userId: number, q = root) => affected(await q.deleteFrom('question_favorites').where('user_id', '=', userId).executeTakeFirst()),
+    questionFavoriteCount: (userId: number, q = root) =>
+      count(q.selectFrom('question_favorites').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId)),
 
-    readingDays: (userId: number, limit: number, offset: number) => readingDays.all(userId, limit, offset),
-    readingDayCount: (userId: number) => readingDayCount.get(userId) ?? 0,
-    readingEntries: (userId: number, days: string[]) => readingEntries.all(userId, JSON.stringify(days)),
+    readingDays: async (userId: number, limit: number, offset: number, q = root) =>
+      (await q.selectFrom('reading_history').select('day').where('user_id', '=', userId).groupBy('day').orderBy('day', 'desc').limit(limit).offset(offset).execute()).map(
+        (r) => r.day,
+      ),
+    readingDayCount: (userId: number, q = root) =>
+      count(q.selectFrom('reading_history').select((eb) => eb.fn.count('day').distinct().as('n')).where('user_id', '=', userId)),
+    readingEntries: (userId: number, days: string[], q = root): Promise<ReadingRow[]> =>
+      q
+        .selectFrom('reading_history as h')
+        .innerJoin('contents as c', 'c.id', 'h.content_id')
+        .select(['h.id', 'h.content_id', 'h.day', 'c.title'])
+        .where('h.user_id', '=', userId)
+        .where('h.day', 'in', days)
+        .orderBy('h.day', 'desc')
+        .orderBy('h.read_at', 'desc')
+        .orderBy('h.id', 'desc')
+        .execute(),
     /** The points `rule` paid on each of the days (days without any are left out). */
-    pointsOfDays: (userId: number, rule: string, days: string[]) => new Map(pointsOfDays.all(userId, rule, JSON.stringify(days)).map((r) => [r.day, r.points])),
-    deleteReading: (userId: number, ids: number[]) => deleteReading.run(userId, list(ids)).changes,
-    clearReading: (userId: number) => clearReading.run(userId).changes,
+    pointsOfDays: async (userId: number, rule: string, days: string[], q = root) =>
+      new Map(
+        (
+          await q
+            .selectFrom('ledger')
+            .select((eb) => ['day', eb.fn.sum<number>('amount').as('points')])
+            .where('user_id', '=', userId)
+            .where('currency', '=', 'point')
+            .where('rule_code', '=', rule)
+            .where('day', 'in', days)
+            .groupBy('day')
+            .execute()
+        ).map((r) => [r.day, Number(r.points)]),
+      ),
+    deleteReading: async (userId: number, ids: number[], q = root) =>
+      ids.length ? affected(await q.deleteFrom('reading_history').where('user_id', '=', userId).where('id', 'in', ids).executeTakeFirst()) : 0,
+    clearReading: async (userId: number, q = root) => affected(await q.deleteFrom('reading_history').where('user_id', '=', userId).executeTakeFirst()),
 
-    answerDays: (userId: number, offsetMs: number, limit: number, skip: number) => answerDays.all({ userId, kinds, offset: offsetMs, limit, skip }),
-    answerDayCount: (userId: number, offsetMs: number) => answerDayCount.get({ userId, kinds, offset: offsetMs }) ?? 0,
-    answerEntries: (userId: number, offsetMs: number, days: string[]) => answerEntries.all({ userId, kinds, offset: offsetMs, days: JSON.stringify(days) }),
-    removeAnswers: (userId: number, sessionIds: number[], now: number) => removeAnswers.run({ userId, ids: list(sessionIds), now }).changes,
-    clearAnswers: (userId: number, now: number) => clearAnswers.run({ userId, kinds, now }).changes,
+    /** The users' days with a quiz taken, newest first. */
+    answerDays: async (userId: number, limit: number, skip: number, q = root) =>
+      (await visibleSessions(q, userId).select(dayNumber.as('n')).groupBy(dayNumber).orderBy(dayNumber, 'desc').limit(limit).offset(skip).execute()).map((r) =>
+        dayText(r.n),
+      ),
+    answerDayCount: (userId: number, q = root) => count(visibleSessions(q, userId).select(sql<number>`COUNT(DISTINCT ${dayNumber})`.as('n'))),
+    /**
+     * The quizzes taken on `days` (consecutive days of quizzes, as `answerDays` pages them: none
+     * falls between them), newest first. The points of a quiz are the ledger's rows for its paid
+     * answers: each paid answer has exactly one, keyed by its rule, subject and day.
+     */
+    answerEntries: async (userId: number, days: string[], q = root): Promise<AnswerRow[]> => {
+      if (!days.length) return []
+      const sorted = [...days].sort()
+      const rows = await visibleSessions(q, userId)
+        .select((eb) => [
+          's.id',
+          's.kind',
+          's.title',
+          's.week_id',
+          's.created_at',
+          eb
+            .selectFrom('study_session_questions')
+            .select('question_id')
+            .whereRef('session_id', '=', 's.id')
+            .orderBy('sort')
+            .limit(1)
+            .as('first_question'),
+          sql<number>`(SELECT COALESCE(SUM(l.amount), 0) FROM question_answers a
+            JOIN ledger l ON l.user_id = a.user_id AND l.currency = 'point' AND l.rule_code = a.rule_code AND l.day = a.day
+              AND l.subject = CASE WHEN a.week_id IS NULL THEN 'question:' || a.question_id ELSE 'week:' || a.week_id || ':question:' || a.question_id END
+            WHERE a.session_id = s.id AND a.paid = 1)`.as('point'),
+        ])
+        .where('s.created_at', '>=', startOf(sorted[0]))
+        .where('s.created_at', '<', startOf(sorted[sorted.length - 1]) + DAY_MS)
+        .orderBy('s.created_at', 'desc')
+        .orderBy('s.id', 'desc')
+        .execute()
+      const wanted = new Set(days)
+      return rows
+        .map((r) => ({ ...r, day: localDay(r.created_at), point: Number(r.point), first_question: r.first_question ?? null }))
+        .filter((r) => wanted.has(r.day))
+    },
+    removeAnswers: async (userId: number, sessionIds: number[], now: number, q = root) =>
+      sessionIds.length
+        ? inserted(
+            await q
+              .insertInto('answer_history_removed')
+              .columns(['session_id', 'user_id', 'removed_at'])
+              .expression((eb) =>
+                eb
+                  .selectFrom('study_sessions')
+                  .select(['id', 'user_id', sql<number>`CAST(${now} AS BIGINT)`.as('removed_at')])
+                  .where('user_id', '=', userId)
+                  .where('id', 'in', sessionIds),
+              )
+              .onConflict((oc) => oc.doNothing())
+              .execute(),
+          )
+        : 0,
+    clearAnswers: async (userId: number, now: number, q = root) =>
+      inserted(
+        await q
+          .insertInto('answer_history_removed')
+          .columns(['session_id', 'user_id', 'removed_at'])
+          .expression((eb) =>
+            eb
+              .selectFrom('study_sessions')
+              .select(['id', 'user_id', sql<number>`CAST(${now} AS BIGINT)`.as('removed_at')])
+              .where('user_id', '=', userId)
+              .where('kind', 'in', [...LISTED_QUIZ_KINDS]),
+          )
+          .onConflict((oc) => oc.doNothing())
+          .execute(),
+      ),
   }
 }

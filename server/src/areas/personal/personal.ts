@@ -1,7 +1,7 @@
 import sanitizeHtml from 'sanitize-html'
 import type { Ctx } from '../../context.ts'
 import type { AnswerDay, AnswerEntry, ContentFavorite, QuestionFavorite, ReadingDay } from '../../../../common/contract/personal.ts'
-import { CHINA_OFFSET_MS, formatDateTime } from '../../util/time.ts'
+import { formatDateTime } from '../../util/time.ts'
 import { inTransaction } from '../../db/index.ts'
 
 /** The rule study of a content pays by: a reading day's credit is what it paid that day. */
@@ -36,14 +36,14 @@ const pageOf = (p: { pageNo: number; pageSize: number }) => ({ limit: p.pageSize
  * The caller's favourites and history. Every read and write is of the caller's own rows: ids of
  * anyone else's name nothing. Taking something out of the history never touches what it earned.
  */
-export function createPersonalService(ctx: Ctx) {
-  const { db, repos, clock } = ctx
+export function createPersonalService(ctx: Pick<Ctx, 'store' | 'repos' | 'clock'>) {
+  const { store, repos, clock } = ctx
   const personal = repos.personal
 
   return {
-    contentFavorites(userId: number, page: { pageNo: number; pageSize: number }): ContentFavorite[] {
+    async contentFavorites(userId: number, page: { pageNo: number; pageSize: number }): Promise<ContentFavorite[]> {
       const { limit, offset } = pageOf(page)
-      return personal.contentFavorites(userId, limit, offset).map((r) => ({
+      return (await personal.contentFavorites(userId, limit, offset)).map((r) => ({
         favoriteId: String(r.id),
         contId: String(r.content_id),
         // The list shows its titles as markup; the stored title is text.
@@ -54,9 +54,9 @@ export function createPersonalService(ctx: Ctx) {
     deleteContentFavorites: (userId: number, ids: string[]) => personal.deleteContentFavorites(userId, rowIds(ids)),
     clearContentFavorites: (userId: number) => personal.clearContentFavorites(userId),
 
-    questionFavorites(userId: number, page: { pageNo: number; pageSize: number }): QuestionFavorite[] {
+    async questionFavorites(userId: number, page: { pageNo: number; pageSize: number }): Promise<QuestionFavorite[]> {
       const { limit, offset } = pageOf(page)
-      return personal.questionFavorites(userId, limit, offset).map((r) => ({
+      return (await personal.questionFavorites(userId, limit, offset)).map((r) => ({
         favoriteId: String(r.id),
         quesId: String(r.question_id),
         quesType: r.kind,
@@ -68,42 +68,45 @@ export function createPersonalService(ctx: Ctx) {
     clearQuestionFavorites: (userId: number) => personal.clearQuestionFavorites(userId),
 
     /** One page of reading days, newest first: a page holds whole days. */
-    readingHistory: (userId: number, page: { pageNo: number; pageSize: number }): { records: ReadingDay[]; totalCount: number } => inTransaction(db, () => {
-      const { limit, offset } = pageOf(page)
-      const days = personal.readingDays(userId, limit, offset)
-      const entries = days.length ? personal.readingEntries(userId, days) : []
-      const points = days.length ? personal.pointsOfDays(userId, READING_RULE, days) : new Map<string, number>()
-      return {
-        records: days.map((day) => ({
-          browsingDate: day,
-          readCountSum: points.get(day) ?? 0,
-          contentNewsList: entries.filter((e) => e.day === day).map((e) => ({ contHisId: String(e.id), contId: String(e.content_id), title: e.title })),
-        })),
-        totalCount: personal.readingDayCount(userId),
-      }
-    }),
+    readingHistory: (userId: number, page: { pageNo: number; pageSize: number }): Promise<{ records: ReadingDay[]; totalCount: number }> =>
+      // One transaction, so the days, their entries and the count are of one moment.
+      inTransaction(store, async (tx) => {
+        const { limit, offset } = pageOf(page)
+        const days = await personal.readingDays(userId, limit, offset, tx)
+        const entries = days.length ? await personal.readingEntries(userId, days, tx) : []
+        const points = days.length ? await personal.pointsOfDays(userId, READING_RULE, days, tx) : new Map<string, number>()
+        return {
+          records: days.map((day) => ({
+            browsingDate: day,
+            readCountSum: points.get(day) ?? 0,
+            contentNewsList: entries.filter((e) => e.day === day).map((e) => ({ contHisId: String(e.id), contId: String(e.content_id), title: e.title })),
+          })),
+          totalCount: await personal.readingDayCount(userId, tx),
+        }
+      }),
     deleteReading: (userId: number, ids: string[]) => personal.deleteReading(userId, rowIds(ids)),
     clearReading: (userId: number) => personal.clearReading(userId),
 
     /** One page of quiz days, newest first: a page holds whole days. */
-    answerHistory: (userId: number, page: { pageNo: number; pageSize: number }): { records: AnswerDay[]; totalCount: number } => inTransaction(db, () => {
-      const { limit, offset } = pageOf(page)
-      const days = personal.answerDays(userId, CHINA_OFFSET_MS, limit, offset)
-      const rows = days.length ? personal.answerEntries(userId, CHINA_OFFSET_MS, days) : []
-      const entry = (r: (typeof rows)[number]): AnswerEntry => ({
-        otherId: String(r.id),
-        type: QUIZ_TYPES[r.kind] ?? '',
-        title: r.title,
-        point: r.point,
-        createTime: formatDateTime(r.created_at),
-        ...(r.week_id === null ? {} : { quesWeekId: String(r.week_id) }),
-        quesId: r.first_question === null ? '' : String(r.first_question),
-      })
-      return {
-        records: days.map((day) => ({ date: day, historyWrapList: rows.filter((r) => r.day === day).map(entry) })),
-        totalCount: personal.answerDayCount(userId, CHINA_OFFSET_MS),
-      }
-    }),
+    answerHistory: (userId: number, page: { pageNo: number; pageSize: number }): Promise<{ records: AnswerDay[]; totalCount: number }> =>
+      inTransaction(store, async (tx) => {
+        const { limit, offset } = pageOf(page)
+        const days = await personal.answerDays(userId, limit, offset, tx)
+        const rows = days.length ? await personal.answerEntries(userId, days, tx) : []
+        const entry = (r: (typeof rows)[number]): AnswerEntry => ({
+          otherId: String(r.id),
+          type: QUIZ_TYPES[r.kind] ?? '',
+          title: r.title,
+          point: r.point,
+          createTime: formatDateTime(r.created_at),
+          ...(r.week_id === null ? {} : { quesWeekId: String(r.week_id) }),
+          quesId: r.first_question === null ? '' : String(r.first_question),
+        })
+        return {
+          records: days.map((day) => ({ date: day, historyWrapList: rows.filter((r) => r.day === day).map(entry) })),
+          totalCount: await personal.answerDayCount(userId, tx),
+        }
+      }),
     removeAnswers: (userId: number, otherIds: string[]) => personal.removeAnswers(userId, rowIds(otherIds), clock()),
     clearAnswers: (userId: number) => personal.clearAnswers(userId, clock()),
   }

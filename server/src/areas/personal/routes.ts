@@ -17,46 +17,46 @@ export function personalRoutes(servers: Servers, ctx: Ctx) {
   const me = (request: Parameters<typeof userOf>[0]) => userOf(request).userId
 
   serveArea(servers, ctx, 'personal', contract.personal, {
-    listFavoriteContentNews: ({ page }, request) => ok(personal.contentFavorites(me(request), page)),
-    delFavoriteContentNews: ({ favoriteIds }, request) => {
-      personal.deleteContentFavorites(me(request), favoriteIds)
+    listFavoriteContentNews: async ({ page }, request) => ok(await personal.contentFavorites(me(request), page)),
+    delFavoriteContentNews: async ({ favoriteIds }, request) => {
+      await personal.deleteContentFavorites(me(request), favoriteIds)
       return ok(true as const, DELETED)
     },
-    clearFavoriteContentNews: (_input, request) => {
-      personal.clearContentFavorites(me(request))
+    clearFavoriteContentNews: async (_input, request) => {
+      await personal.clearContentFavorites(me(request))
       return ok(true as const, CLEARED)
     },
 
-    favoritesList: ({ page }, request) => ok(personal.questionFavorites(me(request), page)),
-    deleteTopicCollection: ({ favoriteIds }, request) => {
-      personal.deleteQuestionFavorites(me(request), favoriteIds)
+    favoritesList: async ({ page }, request) => ok(await personal.questionFavorites(me(request), page)),
+    deleteTopicCollection: async ({ favoriteIds }, request) => {
+      await personal.deleteQuestionFavorites(me(request), favoriteIds)
       return ok(true as const, DELETED)
     },
-    clearTopicCollection: (_input, request) => {
-      personal.clearQuestionFavorites(me(request))
+    clearTopicCollection: async (_input, request) => {
+      await personal.clearQuestionFavorites(me(request))
       return ok(true as const, CLEARED)
     },
 
-    contentNewsBrowsingHis: ({ page }, request) => ok(personal.readingHistory(me(request), page)),
-    delContentNewsBrowsingHis: ({ contHisIds }, request) => {
-      personal.deleteReading(me(request), contHisIds)
+    contentNewsBrowsingHis: async ({ page }, request) => ok(await personal.readingHistory(me(request), page)),
+    delContentNewsBrowsingHis: async ({ contHisIds }, request) => {
+      await personal.deleteReading(me(request), contHisIds)
       return ok(true as const, DELETED)
     },
-    clearContentNewsBrowsingHis: (_input, request) => {
-      personal.clearReading(me(request))
+    clearContentNewsBrowsingHis: async (_input, request) => {
+      await personal.clearReading(me(request))
       return ok(true as const, CLEARED)
     },
 
-    weeklyStudyRecord: ({ page }, request) => ok(personal.answerHistory(me(request), page)),
-    deleteAnswerRecord: ({ delList }, request) => {
-      personal.removeAnswers(
+    weeklyStudyRecord: async ({ page }, request) => ok(await personal.answerHistory(me(request), page)),
+    deleteAnswerRecord: async ({ delList }, request) => {
+      await personal.removeAnswers(
         me(request),
         delList.map((e) => e.otherId),
       )
       return ok(true as const, DELETED)
     },
-    clearAnswerRecord: (_input, request) => {
-      personal.clearAnswers(me(request))
+    clearAnswerRecord: async (_input, request) => {
+      await personal.clearAnswers(me(request))
       return ok(true as const, CLEARED)
     },
   })

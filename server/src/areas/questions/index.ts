@@ -1,5 +1,5 @@
 import type { Area } from '../../context.ts'
-import type { Db } from '../../db/index.ts'
+import type { Store } from '../../db/index.ts'
 import { questionsRepo } from './questions-repo.ts'
 import { quizRepo } from './quiz-repo.ts'
 import { questionRoutes } from './routes.ts'
@@ -14,5 +14,5 @@ declare module '../../repos.ts' {
 export const questions: Area = {
   name: 'questions',
   routes: questionRoutes,
-  repos: (db: Db) => ({ questions: questionsRepo(db), quiz: quizRepo(db) }),
+  repos: (store: Store) => ({ questions: questionsRepo(store), quiz: quizRepo(store) }),
 }

@@ -17,7 +17,7 @@ import { judge } from './questions.ts'
 import { localDay } from '../../util/time.ts'
 import { type Field, PackError, type PackFile, packFile, type PackIssue, plainToHtml, storedName } from '../../packs/fields.ts'
 import { KIND_OF, QUESTION_TYPES, quizOptions, readOptions, type PackOption, type QuestionType } from '../../packs/quiz-questions.ts'
-import { inTransaction } from '../../db/index.ts'
+import { inTransaction, type Q, type Store } from '../../db/index.ts'
 
 /** Where the option pictures are stored, under the auxiliary server's files. */
 export const QUIZ_MEDIA_DIR = 'quiz'
@@ -225,9 +225,15 @@ export interface QuizImportSummary {
 }
 
 /** Checks the pack, copies its pictures into the stored files and upserts everything in one transaction. */
-export function importQuizPack(ctx: Pick<Ctx, 'db' | 'repos' | 'clock'>, dir: string, filesDir: string, options: { demoUserId?: number } = {}): QuizImportSummary {
+export async function importQuizPack(
+  ctx: Pick<Ctx, 'store' | 'repos' | 'clock'>,
+  dir: string,
+  filesDir: string,
+  options: { demoUserId?: number } = {},
+  on: Q | Store = ctx.store,
+): Promise<QuizImportSummary> {
   const pack = readQuizPack(dir)
-  const { db, repos, clock } = ctx
+  const { repos, clock } = ctx
   const target = join(filesDir, QUIZ_MEDIA_DIR)
   mkdirSync(target, { recursive: true })
   for (const ref of pack.pictures) copyFileSync(join(dir, ref), join(target, storedName(ref)))
@@ -235,56 +241,61 @@ export function importQuizPack(ctx: Pick<Ctx, 'db' | 'repos' | 'clock'>, dir: st
 
   const now = clock()
   let questionCount = 0
-  inTransaction(db, () => {
+  await inTransaction(on, async (tx) => {
     const quiz = repos.quiz
     const putQuestion = (q: PackQuestion) => {
       questionCount++
       return repos.questions.put(
         { key: q.name, kind: KIND_OF[q.type], titleHtml: plainToHtml(q.title), explainHtml: plainToHtml(q.explain), options: quizOptions(q.type, q.options, q.shown, stored) },
         now,
+        tx,
       )
     }
     const questionIds = new Map<string, number>()
     const bankIds = new Map<string, number>()
     for (const bank of pack.banks) {
-      const bankId = quiz.putBank(bank.key, bank.title)
+      const bankId = await quiz.putBank(bank.key, bank.title, tx)
       bankIds.set(bank.key, bankId)
-      const ids = bank.questions.map((q) => {
-        const id = putQuestion(q)
+      const ids: number[] = []
+      for (const q of bank.questions) {
+        const id = await putQuestion(q)
         questionIds.set(q.name, id)
-        return id
-      })
-      quiz.setBankQuestions(bankId, ids)
+        ids.push(id)
+      }
+      await quiz.setBankQuestions(bankId, ids, tx)
     }
-    quiz.retireBanksExcept([...bankIds.values()])
-    quiz.setDaily(bankIds.get(pack.daily.bank)!, pack.daily.draw)
-    quiz.setCategories(pack.categories.map((c, i) => ({ key: c.key, number: c.number, name: c.name, bankId: bankIds.get(c.bank)!, draw: c.draw, sort: i })))
+    await quiz.retireBanksExcept([...bankIds.values()], tx)
+    await quiz.setDaily(bankIds.get(pack.daily.bank)!, pack.daily.draw, tx)
+    await quiz.setCategories(
+      pack.categories.map((c, i) => ({ key: c.key, number: c.number, name: c.name, bankId: bankIds.get(c.bank)!, draw: c.draw, sort: i })),
+      tx,
+    )
 
-    const created = quiz.databaseCreatedAt() ?? now
+    const created = (await quiz.databaseCreatedAt(tx)) ?? now
     const createdDay = localDay(created)
-    const weekIds = pack.weeks.map((w) => {
-      const id = quiz.putWeek({ key: w.key, opensOn: weekOpens(createdDay, w.monthsAgo, w.week), week: w.week, point: w.point })
-      quiz.setWeekQuestions(
-        id,
-        w.questions.map((q) => (q.ref ? questionIds.get(q.ref)! : putQuestion(q.own!))),
-      )
-      return id
-    })
-    quiz.retireWeeksExcept(weekIds)
+    const weekIds: number[] = []
+    for (const w of pack.weeks) {
+      const id = await quiz.putWeek({ key: w.key, opensOn: weekOpens(createdDay, w.monthsAgo, w.week), week: w.week, point: w.point }, tx)
+      const ids: number[] = []
+      for (const q of w.questions) ids.push(q.ref ? questionIds.get(q.ref)! : await putQuestion(q.own!))
+      await quiz.setWeekQuestions(id, ids, tx)
+      weekIds.push(id)
+    }
+    await quiz.retireWeeksExcept(weekIds, tx)
 
     const demoUser = options.demoUserId
-    if (demoUser !== undefined && quiz.userExists(demoUser)) {
+    if (demoUser !== undefined && (await quiz.userExists(demoUser, tx))) {
       const n = pack.demo.wrong.length
-      pack.demo.wrong.forEach((w, i) => {
+      for (const [i, w] of pack.demo.wrong.entries()) {
         const at = created - (n - 1 - i) * 60_000
         const questionId = questionIds.get(w.ref)!
         // Recorded as the daily quiz's wrong answer it stands for.
-        if (repos.questions.seedWrong(demoUser, questionId, w.answer, at)) {
-          repos.questions.addAnswer({ userId: demoUser, questionId, answer: w.answer, correct: false, ruleCode: 'mrdt', day: localDay(at), now: at })
+        if (await repos.questions.seedWrong(demoUser, questionId, w.answer, at, tx)) {
+          await repos.questions.addAnswer({ userId: demoUser, questionId, answer: w.answer, correct: false, ruleCode: 'mrdt', day: localDay(at), now: at }, tx)
         }
-      })
+      }
       const m = pack.demo.favourites.length
-      pack.demo.favourites.forEach((ref, i) => repos.questions.seedFavorite(demoUser, questionIds.get(ref)!, created - (m - 1 - i) * 60_000))
+      for (const [i, ref] of pack.demo.favourites.entries()) await repos.questions.seedFavorite(demoUser, questionIds.get(ref)!, created - (m - 1 - i) * 60_000, tx)
     }
   })
   return { banks: pack.banks.length, questions: questionCount, categories: pack.categories.length, weeks: pack.weeks.length }

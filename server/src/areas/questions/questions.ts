@@ -5,7 +5,7 @@ import type { SessionRow } from './quiz-repo.ts'
 import type { records } from '../../shared.ts'
 import { localDay } from '../../util/time.ts'
 import { ledgerOf } from '../ledger/ledger.ts'
-import { inTransaction } from '../../db/index.ts'
+import { inTransaction, type Q, type Store } from '../../db/index.ts'
 
 export const QUESTION_MSG = {
   unknown: '题目不存在',
@@ -89,28 +89,28 @@ export interface Verdict {
  * wrong-answer practice takes it out.
  */
 export function createQuestionService(ctx: Ctx) {
-  const { db, repos, clock } = ctx
+  const { store, repos, clock } = ctx
   const ledger = ledgerOf(ctx)
 
   /** The session the answer belongs to, and the rule it pays by. */
-  function contextOf(userId: number, questionId: number, otherId: string): { session?: SessionRow; rule: string } {
+  async function contextOf(userId: number, questionId: number, otherId: string, tx: Q): Promise<{ session?: SessionRow; rule: string }> {
     if (otherId.trim() !== '') {
-      const session = repos.quiz.session(rowId(otherId, QUESTION_MSG.notServed), userId)
-      if (!session || !session.kind.startsWith('QUESTION_') || !repos.quiz.inSession(session.id, questionId)) throw refused(QUESTION_MSG.notServed)
+      const session = await repos.quiz.session(rowId(otherId, QUESTION_MSG.notServed), userId, tx)
+      if (!session || !session.kind.startsWith('QUESTION_') || !(await repos.quiz.inSession(session.id, questionId, tx))) throw refused(QUESTION_MSG.notServed)
       return { session, rule: session.rule_code }
     }
-    const served = repos.questions.serving(userId, questionId)
+    const served = await repos.questions.serving(userId, questionId, tx)
     if (!served) throw refused(QUESTION_MSG.notServed)
-    const session = served.session_id === null ? undefined : repos.quiz.session(served.session_id, userId)
+    const session = served.session_id === null ? undefined : await repos.quiz.session(served.session_id, userId, tx)
     return { session, rule: session?.rule_code ?? served.rule_code }
   }
 
   const service = {
     /** Notes that the user was given these questions under `ruleCode` (in a quiz session, when one served them), so their answers pay by it. */
-    serve(userId: number, questionIds: number[], ruleCode: string, sessionId: number | null = null) {
+    serve: (userId: number, questionIds: number[], ruleCode: string, sessionId: number | null = null, q: Q | Store = store): Promise<void> => {
       const now = clock()
-      inTransaction(db, () => {
-        for (const id of questionIds) repos.questions.serve(userId, id, ruleCode, now, sessionId)
+      return inTransaction(q, async (tx) => {
+        for (const id of questionIds) await repos.questions.serve(userId, id, ruleCode, now, sessionId, tx)
       })
     },
 
@@ -118,14 +118,16 @@ export function createQuestionService(ctx: Ctx) {
      * Judges and records an answer. The question is read before the transaction: the cache keeps
      * only what is read outside one, and every answer reads its question.
      *
-     * The answers that arrive in one turn of the event loop are recorded in one transaction, each
-     * in a savepoint of its own (a refused one takes back only its own writes): a commit costs far
-     * more than an answer's statements, and this way it is paid once for all of them. Each answer
-     * is settled once the commit that holds it has succeeded.
+     * On SQLite the answers that arrive in one turn of the event loop are recorded in one
+     * transaction, each in a savepoint of its own (a refused one takes back only its own writes):
+     * its one writer pays a commit far more dearly than an answer's statements, and this way pays it
+     * once for all of them. Each answer is settled once the commit that holds it has succeeded. On
+     * PostgreSQL, whose connections write side by side, each answer is a transaction of its own.
      */
-    answer(userId: number, questionId: number, answer: string, otherId = ''): Promise<Verdict> {
-      const q = repos.questions.question(questionId)
-      if (!q) return Promise.reject(refused(QUESTION_MSG.unknown))
+    answer: async (userId: number, questionId: number, answer: string, otherId = ''): Promise<Verdict> => {
+      const q = await repos.questions.question(questionId)
+      if (!q) throw refused(QUESTION_MSG.unknown)
+      if (store.engine === 'postgres') return inTransaction(store, (tx) => record(tx, userId, q, answer, otherId))
       return new Promise<Verdict>((resolve, reject) => {
         if (queued.push({ userId, q, answer, otherId, resolve, reject }) === 1) setImmediate(recordQueued)
       })
@@ -140,21 +142,32 @@ export function createQuestionService(ctx: Ctx) {
     resolve: (verdict: Verdict) => void
     reject: (error: unknown) => void
   }
+  type Outcome = { verdict: Verdict; error?: undefined } | { verdict?: undefined; error: unknown }
   let queued: Queued[] = []
   // Every answer writes: the write lock is taken at once rather than on the first write.
-  const recordAll = (batch: Queued[]) => inTransaction(db, () => batch.map((a): { verdict?: Verdict; error?: unknown } => {
-      try {
-        return { verdict: record(a.userId, a.q, a.answer, a.otherId) }
-      } catch (error) {
-        return { error }
-      }
-    }), 'immediate')
-  function recordQueued() {
+  const recordAll = (batch: Queued[]) =>
+    inTransaction(
+      store,
+      async (tx) => {
+        const outcomes: Outcome[] = []
+        for (const a of batch) {
+          try {
+            // A savepoint: a refused answer takes back its own writes only.
+            outcomes.push({ verdict: await inTransaction(tx, (sp) => record(sp, a.userId, a.q, a.answer, a.otherId)) })
+          } catch (error) {
+            outcomes.push({ error })
+          }
+        }
+        return outcomes
+      },
+      'immediate',
+    )
+  async function recordQueued() {
     const batch = queued
     queued = []
-    let outcomes: { verdict?: Verdict; error?: unknown }[]
+    let outcomes: Outcome[]
     try {
-      outcomes = recordAll(batch)
+      outcomes = await recordAll(batch)
     } catch (error) {
       for (const a of batch) a.reject(error)
       return
@@ -166,37 +179,45 @@ export function createQuestionService(ctx: Ctx) {
     })
   }
 
-  const record = (userId: number, q: QuestionRow, answer: string, otherId: string): Verdict => inTransaction(db, () => {
+  /** Records one answer in `tx` (which the caller commits). */
+  async function record(tx: Q, userId: number, q: QuestionRow, answer: string, otherId: string): Promise<Verdict> {
     const questionId = q.id
-    const { session, rule } = contextOf(userId, questionId, otherId)
+    // First: two answers of one user on PostgreSQL are then judged one after the other, so the
+    // once-a-day payment of a question, read before its ledger row is written, is taken once.
+    // SQLite's writers already queue.
+    if (store.engine === 'postgres') await ledger.lock(userId, tx)
+    const { session, rule } = await contextOf(userId, questionId, otherId, tx)
     const correct = judge(q, answer)
     const now = clock()
     const day = localDay(now)
-    const first = session ? repos.quiz.firstAttempt(session.id, questionId) : repos.questions.firstAttemptOfServing(userId, questionId)
+    const first = session ? await repos.quiz.firstAttempt(session.id, questionId, tx) : await repos.questions.firstAttemptOfServing(userId, questionId, tx)
     const weekId = session?.week_id ?? null
 
-    if (!correct) repos.questions.putWrong(userId, questionId, answer, now)
-    else if (session?.kind === 'QUESTION_WRONG') repos.questions.removeWrong(userId, questionId)
+    if (!correct) await repos.questions.putWrong(userId, questionId, answer, now, tx)
+    else if (session?.kind === 'QUESTION_WRONG') await repos.questions.removeWrong(userId, questionId, tx)
 
     let point = 0
     let gold = 0
     if (correct && first) {
-      const gilded = repos.users.goldEnabled(userId)
+      const gilded = await repos.users.goldEnabled(userId, tx)
       if (weekId !== null) {
         // A set pays its points split evenly over its questions, once per set and question ever.
-        const week = repos.quiz.week(weekId)
-        const size = repos.quiz.weekSize(weekId)
+        const week = await repos.quiz.week(weekId, tx)
+        const size = await repos.quiz.weekSize(weekId, tx)
         const subject = `week:${weekId}:question:${questionId}`
-        if (week && size > 0) point = ledger.award({ userId, rule, subject, once: 'ever', amount: Math.floor(week.point / size) })
-        if (gilded) gold = ledger.award({ userId, rule, subject, once: 'ever', currency: 'gold' })
-      } else if (!repos.questions.paidOnDay(userId, questionId, day)) {
+        if (week && size > 0) point = await ledger.award({ userId, rule, subject, once: 'ever', amount: Math.floor(week.point / size) }, tx)
+        if (gilded) gold = await ledger.award({ userId, rule, subject, once: 'ever', currency: 'gold' }, tx)
+      } else if (!(await repos.questions.paidOnDay(userId, questionId, day, tx))) {
         const subject = `question:${questionId}`
-        point = ledger.award({ userId, rule, subject })
-        if (gilded) gold = ledger.award({ userId, rule, subject, currency: 'gold' })
+        point = await ledger.award({ userId, rule, subject }, tx)
+        if (gilded) gold = await ledger.award({ userId, rule, subject, currency: 'gold' }, tx)
       }
     }
-    repos.questions.addAnswer({ userId, questionId, answer, correct, ruleCode: rule, day, now, sessionId: session?.id ?? null, weekId, paid: point > 0 || gold > 0 })
+    await repos.questions.addAnswer(
+      { userId, questionId, answer, correct, ruleCode: rule, day, now, sessionId: session?.id ?? null, weekId, paid: point > 0 || gold > 0 },
+      tx,
+    )
     return { isAnswer: correct, point, gold }
-  })
+  }
   return service
 }

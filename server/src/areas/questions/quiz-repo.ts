@@ -1,4 +1,5 @@
-import type { Db } from '../../db/index.ts'
+import { sql } from 'kysely'
+import { affected, lockRow, type Store } from '../../db/index.ts'
 
 export interface SessionRow {
   id: number
@@ -25,141 +26,273 @@ export interface WeekRow {
   answered: number
 }
 
-const ids = (list: number[]) => JSON.stringify(list)
+/** The month ("yyyy-MM") a set opens in. */
+const monthOf = (column: 'opens_on' | 'w.opens_on') => sql<string>`substr(${sql.ref(column)}, 1, 7)`
 
 /** Quiz banks, the daily quiz, categories, weekly sets, and the study sessions quizzes and lessons are served in. */
-export function quizRepo(db: Db) {
-  const putBank = db.prepare(
-    'INSERT INTO quiz_banks (key, title, active) VALUES (?, ?, 1) ON CONFLICT (key) DO UPDATE SET title = excluded.title, active = 1 RETURNING id',
-  ).pluck()
-  const putBankQuestion = db.prepare(`
-    INSERT INTO quiz_bank_questions (bank_id, question_id, sort, active) VALUES (?, ?, ?, 1)
-    ON CONFLICT (bank_id, question_id) DO UPDATE SET sort = excluded.sort, active = 1`)
-  const retireBankQuestions = db.prepare('UPDATE quiz_bank_questions SET active = 0 WHERE bank_id = ? AND question_id NOT IN (SELECT value FROM json_each(?))')
-  const retireBanks = db.prepare('UPDATE quiz_banks SET active = 0 WHERE id NOT IN (SELECT value FROM json_each(?))')
-  const setDaily = db.prepare('INSERT INTO quiz_daily (id, bank_id, draw) VALUES (1, ?, ?) ON CONFLICT (id) DO UPDATE SET bank_id = excluded.bank_id, draw = excluded.draw')
-  const putCategory = db.prepare(`
-    INSERT INTO quiz_categories (key, number, name, bank_id, draw, sort, active) VALUES (@key, @number, @name, @bankId, @draw, @sort, 1)
-    ON CONFLICT (key) DO UPDATE SET number = excluded.number, name = excluded.name, bank_id = excluded.bank_id, draw = excluded.draw,
-      sort = excluded.sort, active = 1 RETURNING id`).pluck()
-  const retireCategories = db.prepare('UPDATE quiz_categories SET active = 0 WHERE id NOT IN (SELECT value FROM json_each(?))')
-  const putWeek = db.prepare(`
-    INSERT INTO quiz_weeks (key, opens_on, week, point, active) VALUES (@key, @opensOn, @week, @point, 1)
-    ON CONFLICT (key) DO UPDATE SET opens_on = excluded.opens_on, week = excluded.week, point = excluded.point, active = 1 RETURNING id`).pluck()
-  const clearWeekQuestions = db.prepare('DELETE FROM quiz_week_questions WHERE week_id = ?')
-  const addWeekQuestion = db.prepare('INSERT INTO quiz_week_questions (week_id, question_id, sort) VALUES (?, ?, ?)')
-  const retireWeeks = db.prepare('UPDATE quiz_weeks SET active = 0 WHERE id NOT IN (SELECT value FROM json_each(?))')
-  const createdAt = db.prepare<[], number | null>('SELECT MIN(applied_at) FROM schema_migrations').pluck()
-  const userExists = db.prepare<[number], number>('SELECT COUNT(*) FROM users WHERE id = ?').pluck()
-
-  const dailyPool = db.prepare<[], { question_id: number; draw: number }>(`
-    SELECT bq.question_id, d.draw FROM quiz_daily d
-    JOIN quiz_banks b ON b.id = d.bank_id AND b.active = 1
-    JOIN quiz_bank_questions bq ON bq.bank_id = b.id AND bq.active = 1 ORDER BY bq.sort`)
-  const categoryPool = db.prepare<[string], { question_id: number; draw: number }>(`
-    SELECT bq.question_id, c.draw FROM quiz_categories c
-    JOIN quiz_banks b ON b.id = c.bank_id AND b.active = 1
-    JOIN quiz_bank_questions bq ON bq.bank_id = b.id AND bq.active = 1
-    WHERE c.active = 1 AND c.number IN (SELECT value FROM json_each(?)) ORDER BY c.sort, bq.sort`)
-  const categories = db.prepare<[], { number: number; name: string }>('SELECT number, name FROM quiz_categories WHERE active = 1 ORDER BY sort, id')
-  const categoryNames = db.prepare<[string], string>('SELECT name FROM quiz_categories WHERE active = 1 AND number IN (SELECT value FROM json_each(?)) ORDER BY sort').pluck()
-  const listedWeek = db.prepare<[number, string], { id: number; opens_on: string; week: number; point: number }>(
-    'SELECT id, opens_on, week, point FROM quiz_weeks WHERE id = ? AND active = 1 AND opens_on <= ?',
-  )
-  const weekById = db.prepare<[number], { id: number; opens_on: string; week: number; point: number }>('SELECT id, opens_on, week, point FROM quiz_weeks WHERE id = ?')
-  const weekQuestions = db.prepare<[number], number>('SELECT question_id FROM quiz_week_questions WHERE week_id = ? ORDER BY sort').pluck()
-  const weekSize = db.prepare<[number], number>('SELECT COUNT(*) FROM quiz_week_questions WHERE week_id = ?').pluck()
-  const months = db.prepare<[string, number, number], string>(`
-    SELECT substr(opens_on, 1, 7) AS month FROM quiz_weeks WHERE active = 1 AND opens_on <= ?
-    GROUP BY month ORDER BY month DESC LIMIT ? OFFSET ?`).pluck()
-  const weeksOfMonths = db.prepare<[number, string, string], WeekRow>(`
-    SELECT w.id, w.key, w.opens_on, w.week, w.point,
-      (SELECT COUNT(*) FROM quiz_week_questions wq WHERE wq.week_id = w.id) AS total,
-      (SELECT COUNT(DISTINCT a.question_id) FROM question_answers a
-        JOIN quiz_week_questions wq ON wq.week_id = w.id AND wq.question_id = a.question_id
-        WHERE a.user_id = ? AND a.week_id = w.id) AS answered
-    FROM quiz_weeks w
-    WHERE w.active = 1 AND w.opens_on <= ? AND substr(w.opens_on, 1, 7) IN (SELECT value FROM json_each(?))
-    ORDER BY w.opens_on DESC, w.id DESC`)
-
-  const createSession = db.prepare(`
-    INSERT INTO study_sessions (user_id, kind, rule_code, title, week_id, scene_id, created_at)
-    VALUES (@userId, @kind, @ruleCode, @title, @weekId, @sceneId, @now) RETURNING id`).pluck()
-  const addSessionQuestion = db.prepare('INSERT INTO study_session_questions (session_id, question_id, sort) VALUES (?, ?, ?)')
-  const session = db.prepare<[number, number], SessionRow>('SELECT * FROM study_sessions WHERE id = ? AND user_id = ?')
-  const latestSession = db.prepare<[number, string], SessionRow>('SELECT * FROM study_sessions WHERE user_id = ? AND kind = ? ORDER BY id DESC LIMIT 1')
-  const sessionQuestions = db.prepare<[number], number>('SELECT question_id FROM study_session_questions WHERE session_id = ? ORDER BY sort').pluck()
-  const inSession = db.prepare<[number, number], number>('SELECT COUNT(*) FROM study_session_questions WHERE session_id = ? AND question_id = ?').pluck()
-  const record = db.prepare('UPDATE study_session_questions SET recorded = 1 WHERE session_id = ? AND question_id IN (SELECT value FROM json_each(?))')
-  const report = db.prepare('UPDATE study_sessions SET reported_at = ? WHERE id = ? AND reported_at IS NULL')
-  const attempt = db.prepare('UPDATE study_session_questions SET attempted = 1 WHERE session_id = ? AND question_id = ? AND attempted = 0')
-  const attempted = db.prepare<[number, number], number>('SELECT attempted FROM study_session_questions WHERE session_id = ? AND question_id = ?').pluck()
-  const finish = db.prepare('UPDATE study_sessions SET finished_at = ?, point = ?, gold = ? WHERE id = ? AND finished_at IS NULL')
+export function quizRepo(store: Store) {
+  const root = store.db
 
   return {
-    putBank: (key: string, title: string) => putBank.get(key, title) as number,
+    putBank: async (key: string, title: string, q = root) =>
+      (
+        await q
+          .insertInto('quiz_banks')
+          .values({ key, title, active: 1 })
+          .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ title: eb.ref('excluded.title'), active: 1 })))
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
     /** The bank's questions now, in order; those it held before and no longer names leave its draws. */
-    setBankQuestions(bankId: number, questionIds: number[]) {
-      questionIds.forEach((id, i) => putBankQuestion.run(bankId, id, i))
-      retireBankQuestions.run(bankId, ids(questionIds))
+    setBankQuestions: async (bankId: number, questionIds: number[], q = root) => {
+      for (const [i, id] of questionIds.entries()) {
+        await q
+          .insertInto('quiz_bank_questions')
+          .values({ bank_id: bankId, question_id: id, sort: i, active: 1 })
+          .onConflict((oc) => oc.columns(['bank_id', 'question_id']).doUpdateSet((eb) => ({ sort: eb.ref('excluded.sort'), active: 1 })))
+          .execute()
+      }
+      let retire = q.updateTable('quiz_bank_questions').set({ active: 0 }).where('bank_id', '=', bankId)
+      if (questionIds.length) retire = retire.where('question_id', 'not in', questionIds)
+      await retire.execute()
     },
-    retireBanksExcept: (bankIds: number[]) => void retireBanks.run(ids(bankIds)),
-    setDaily: (bankId: number, draw: number) => void setDaily.run(bankId, draw),
-    setCategories(list: { key: string; number: number; name: string; bankId: number; draw: number; sort: number }[]) {
-      retireCategories.run(ids(list.map((c) => putCategory.get(c) as number)))
+    retireBanksExcept: async (bankIds: number[], q = root) => {
+      let retire = q.updateTable('quiz_banks').set({ active: 0 })
+      if (bankIds.length) retire = retire.where('id', 'not in', bankIds)
+      await retire.execute()
     },
-    putWeek: (w: { key: string; opensOn: string; week: number; point: number }) => putWeek.get(w) as number,
-    setWeekQuestions(weekId: number, questionIds: number[]) {
-      clearWeekQuestions.run(weekId)
-      questionIds.forEach((id, i) => addWeekQuestion.run(weekId, id, i))
+    setDaily: async (bankId: number, draw: number, q = root) => {
+      await q
+        .insertInto('quiz_daily')
+        .values({ id: 1, bank_id: bankId, draw })
+        .onConflict((oc) => oc.column('id').doUpdateSet((eb) => ({ bank_id: eb.ref('excluded.bank_id'), draw: eb.ref('excluded.draw') })))
+        .execute()
     },
-    retireWeeksExcept: (weekIds: number[]) => void retireWeeks.run(ids(weekIds)),
+    setCategories: async (list: { key: string; number: number; name: string; bankId: number; draw: number; sort: number }[], q = root) => {
+      const ids: number[] = []
+      for (const c of list) {
+        const row = await q
+          .insertInto('quiz_categories')
+          .values({ key: c.key, number: c.number, name: c.name, bank_id: c.bankId, draw: c.draw, sort: c.sort, active: 1 })
+          .onConflict((oc) =>
+            oc.column('key').doUpdateSet((eb) => ({
+              number: eb.ref('excluded.number'),
+              name: eb.ref('excluded.name'),
+              bank_id: eb.ref('excluded.bank_id'),
+              draw: eb.ref('excluded.draw'),
+              sort: eb.ref('excluded.sort'),
+              active: 1,
+            })),
+          )
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        ids.push(row.id)
+      }
+      let retire = q.updateTable('quiz_categories').set({ active: 0 })
+      if (ids.length) retire = retire.where('id', 'not in', ids)
+      await retire.execute()
+    },
+    putWeek: async (w: { key: string; opensOn: string; week: number; point: number }, q = root) =>
+      (
+        await q
+          .insertInto('quiz_weeks')
+          .values({ key: w.key, opens_on: w.opensOn, week: w.week, point: w.point, active: 1 })
+          .onConflict((oc) =>
+            oc.column('key').doUpdateSet((eb) => ({ opens_on: eb.ref('excluded.opens_on'), week: eb.ref('excluded.week'), point: eb.ref('excluded.point'), active: 1 })),
+          )
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
+    setWeekQuestions: async (weekId: number, questionIds: number[], q = root) => {
+      await q.deleteFrom('quiz_week_questions').where('week_id', '=', weekId).execute()
+      if (questionIds.length === 0) return
+      await q
+        .insertInto('quiz_week_questions')
+        .values(questionIds.map((id, i) => ({ week_id: weekId, question_id: id, sort: i })))
+        .execute()
+    },
+    retireWeeksExcept: async (weekIds: number[], q = root) => {
+      let retire = q.updateTable('quiz_weeks').set({ active: 0 })
+      if (weekIds.length) retire = retire.where('id', 'not in', weekIds)
+      await retire.execute()
+    },
     /** When the database was made: its first migration. */
-    databaseCreatedAt: () => createdAt.get() ?? undefined,
-    userExists: (userId: number) => userExists.get(userId)! > 0,
+    databaseCreatedAt: async (q = root) => {
+      const { rows } = await sql<{ at: number | null }>`SELECT MIN(applied_at) AS at FROM schema_migrations`.execute(q)
+      const at = rows[0]?.at
+      return at === null || at === undefined ? undefined : Number(at)
+    },
+    userExists: async (userId: number, q = root) => (await q.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst()) !== undefined,
 
     /** The daily bank's questions and how many a set draws. */
-    dailyPool() {
-      const rows = dailyPool.all()
+    dailyPool: async (q = root) => {
+      const rows = await q
+        .selectFrom('quiz_daily as d')
+        .innerJoin('quiz_banks as b', (j) => j.onRef('b.id', '=', 'd.bank_id').on('b.active', '=', 1))
+        .innerJoin('quiz_bank_questions as bq', (j) => j.onRef('bq.bank_id', '=', 'b.id').on('bq.active', '=', 1))
+        .select(['bq.question_id', 'd.draw'])
+        .orderBy('bq.sort')
+        .orderBy('bq.question_id')
+        .execute()
       return { ids: rows.map((r) => r.question_id), draw: rows[0]?.draw ?? 0 }
     },
     /** The questions of the named categories' banks, and the largest of their draws. */
-    categoryPool(numbers: number[]) {
-      const rows = categoryPool.all(JSON.stringify(numbers))
+    categoryPool: async (numbers: number[], q = root) => {
+      if (numbers.length === 0) return { ids: [] as number[], draw: 0 }
+      const rows = await q
+        .selectFrom('quiz_categories as c')
+        .innerJoin('quiz_banks as b', (j) => j.onRef('b.id', '=', 'c.bank_id').on('b.active', '=', 1))
+        .innerJoin('quiz_bank_questions as bq', (j) => j.onRef('bq.bank_id', '=', 'b.id').on('bq.active', '=', 1))
+        .select(['bq.question_id', 'c.draw'])
+        .where('c.active', '=', 1)
+        .where('c.number', 'in', numbers)
+        .orderBy('c.sort')
+        .orderBy('c.id')
+        .orderBy('bq.sort')
+        .orderBy('bq.question_id')
+        .execute()
       return { ids: [...new Set(rows.map((r) => r.question_id))], draw: Math.max(0, ...rows.map((r) => r.draw)) }
     },
-    categories: () => categories.all(),
-    categoryNames: (numbers: number[]) => categoryNames.all(JSON.stringify(numbers)),
+    categories: (q = root) => q.selectFrom('quiz_categories').select(['number', 'name']).where('active', '=', 1).orderBy('sort').orderBy('id').execute(),
+    categoryNames: async (numbers: number[], q = root) =>
+      numbers.length === 0
+        ? []
+        : (
+            await q
+              .selectFrom('quiz_categories')
+              .select('name')
+              .where('active', '=', 1)
+              .where('number', 'in', numbers)
+              .orderBy('sort')
+              .orderBy('id')
+              .execute()
+          ).map((r) => r.name),
     /** The set, if it is listed on `today`. */
-    listedWeek: (weekId: number, today: string) => listedWeek.get(weekId, today),
-    week: (weekId: number) => weekById.get(weekId),
-    weekQuestions: (weekId: number) => weekQuestions.all(weekId),
-    weekSize: (weekId: number) => weekSize.get(weekId)!,
+    listedWeek: (weekId: number, today: string, q = root) =>
+      q
+        .selectFrom('quiz_weeks')
+        .select(['id', 'opens_on', 'week', 'point'])
+        .where('id', '=', weekId)
+        .where('active', '=', 1)
+        .where('opens_on', '<=', today)
+        .executeTakeFirst(),
+    week: (weekId: number, q = root) => q.selectFrom('quiz_weeks').select(['id', 'opens_on', 'week', 'point']).where('id', '=', weekId).executeTakeFirst(),
+    weekQuestions: async (weekId: number, q = root) =>
+      (await q.selectFrom('quiz_week_questions').select('question_id').where('week_id', '=', weekId).orderBy('sort').orderBy('question_id').execute()).map(
+        (r) => r.question_id,
+      ),
+    weekSize: async (weekId: number, q = root) =>
+      Number((await q.selectFrom('quiz_week_questions').select((eb) => eb.fn.countAll().as('n')).where('week_id', '=', weekId).executeTakeFirstOrThrow()).n),
     /** One page of months that have sets listed on `today`, newest first, with their sets and the user's progress in each. */
-    weeklyPage(userId: number, today: string, limit: number, offset: number): { month: string; weeks: WeekRow[] }[] {
-      const page = months.all(today, limit, offset)
+    weeklyPage: async (userId: number, today: string, limit: number, offset: number, q = root): Promise<{ month: string; weeks: WeekRow[] }[]> => {
+      const page = (
+        await q
+          .selectFrom('quiz_weeks')
+          .select(monthOf('opens_on').as('month'))
+          .where('active', '=', 1)
+          .where('opens_on', '<=', today)
+          .groupBy(monthOf('opens_on'))
+          .orderBy(monthOf('opens_on'), 'desc')
+          .limit(limit)
+          .offset(offset)
+          .execute()
+      ).map((r) => r.month)
       if (page.length === 0) return []
-      const rows = weeksOfMonths.all(userId, today, JSON.stringify(page))
+      const found = await q
+        .selectFrom('quiz_weeks as w')
+        .select(['w.id', 'w.key', 'w.opens_on', 'w.week', 'w.point'])
+        .select((eb) => [
+          eb.selectFrom('quiz_week_questions as wq').select((e) => e.fn.countAll().as('n')).whereRef('wq.week_id', '=', 'w.id').as('total'),
+          eb
+            .selectFrom('question_answers as a')
+            .innerJoin('quiz_week_questions as wq', (j) => j.onRef('wq.week_id', '=', 'w.id').onRef('wq.question_id', '=', 'a.question_id'))
+            .select((e) => e.fn.count('a.question_id').distinct().as('n'))
+            .where('a.user_id', '=', userId)
+            .whereRef('a.week_id', '=', 'w.id')
+            .as('answered'),
+        ])
+        .where('w.active', '=', 1)
+        .where('w.opens_on', '<=', today)
+        .where(monthOf('w.opens_on'), 'in', page)
+        .orderBy('w.opens_on', 'desc')
+        .orderBy('w.id', 'desc')
+        .execute()
+      const rows: WeekRow[] = found.map((r) => ({ ...r, total: Number(r.total ?? 0), answered: Number(r.answered ?? 0) }))
       return page.map((month) => ({ month, weeks: rows.filter((r) => r.opens_on.startsWith(month)) }))
     },
 
-    createSession: (s: { userId: number; kind: string; ruleCode: string; title: string; weekId?: number | null; sceneId?: number | null; now: number }) =>
-      createSession.get({ weekId: null, sceneId: null, ...s }) as number,
-    addSessionQuestions: (sessionId: number, questionIds: number[]) => questionIds.forEach((id, i) => addSessionQuestion.run(sessionId, id, i)),
+    createSession: async (
+      s: { userId: number; kind: string; ruleCode: string; title: string; weekId?: number | null; sceneId?: number | null; now: number },
+      q = root,
+    ) =>
+      (
+        await q
+          .insertInto('study_sessions')
+          .values({ user_id: s.userId, kind: s.kind, rule_code: s.ruleCode, title: s.title, week_id: s.weekId ?? null, scene_id: s.sceneId ?? null, created_at: s.now })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
+    addSessionQuestions: async (sessionId: number, questionIds: number[], q = root) => {
+      if (questionIds.length === 0) return
+      await q
+        .insertInto('study_session_questions')
+        .values(questionIds.map((id, i) => ({ session_id: sessionId, question_id: id, sort: i })))
+        .execute()
+    },
     /** The user's own session of that id. */
-    session: (id: number, userId: number) => session.get(id, userId),
-    latestSession: (userId: number, kind: string) => latestSession.get(userId, kind),
-    sessionQuestions: (sessionId: number) => sessionQuestions.all(sessionId),
-    inSession: (sessionId: number, questionId: number) => inSession.get(sessionId, questionId)! > 0,
+    session: async (id: number, userId: number, q = root) =>
+      (await q.selectFrom('study_sessions').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()) as SessionRow | undefined,
+    /** `session`, its row held until the transaction ends (on PostgreSQL): a finish settles it once. */
+    lockSession: async (id: number, userId: number, q = root) =>
+      (await lockRow(q.selectFrom('study_sessions').selectAll().where('id', '=', id).where('user_id', '=', userId), q).executeTakeFirst()) as SessionRow | undefined,
+    latestSession: async (userId: number, kind: string, q = root) =>
+      (await q
+        .selectFrom('study_sessions')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .where('kind', '=', kind)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst()) as SessionRow | undefined,
+    sessionQuestions: async (sessionId: number, q = root) =>
+      (await q.selectFrom('study_session_questions').select('question_id').where('session_id', '=', sessionId).orderBy('sort').orderBy('question_id').execute()).map(
+        (r) => r.question_id,
+      ),
+    inSession: async (sessionId: number, questionId: number, q = root) =>
+      (await q
+        .selectFrom('study_session_questions')
+        .select('session_id')
+        .where('session_id', '=', sessionId)
+        .where('question_id', '=', questionId)
+        .executeTakeFirst()) !== undefined,
     /** Marks the session reported to the study history, with the questions it records. */
-    report(sessionId: number, questionIds: number[], now: number) {
-      record.run(sessionId, JSON.stringify(questionIds))
-      report.run(now, sessionId)
+    report: async (sessionId: number, questionIds: number[], now: number, q = root) => {
+      if (questionIds.length) {
+        await q.updateTable('study_session_questions').set({ recorded: 1 }).where('session_id', '=', sessionId).where('question_id', 'in', questionIds).execute()
+      }
+      await q.updateTable('study_sessions').set({ reported_at: now }).where('id', '=', sessionId).where('reported_at', 'is', null).execute()
     },
     /** True for the first answer to the question in the session. */
     // Most answers are not the first: a look-up costs far less than an update that changes nothing.
-    firstAttempt: (sessionId: number, questionId: number) => attempted.get(sessionId, questionId) === 0 && attempt.run(sessionId, questionId).changes === 1,
+    firstAttempt: async (sessionId: number, questionId: number, q = root) => {
+      const row = await q
+        .selectFrom('study_session_questions')
+        .select('attempted')
+        .where('session_id', '=', sessionId)
+        .where('question_id', '=', questionId)
+        .executeTakeFirst()
+      if (row?.attempted !== 0) return false
+      const r = await q
+        .updateTable('study_session_questions')
+        .set({ attempted: 1 })
+        .where('session_id', '=', sessionId)
+        .where('question_id', '=', questionId)
+        .where('attempted', '=', 0)
+        .executeTakeFirst()
+      return affected(r) === 1
+    },
     /** Closes the session with what it paid; false when it was closed already. */
-    finish: (sessionId: number, now: number, point: number, gold: number) => finish.run(now, point, gold, sessionId).changes === 1,
+    finish: async (sessionId: number, now: number, point: number, gold: number, q = root) =>
+      affected(await q.updateTable('study_sessions').set({ finished_at: now, point, gold }).where('id', '=', sessionId).where('finished_at', 'is', null).executeTakeFirst()) === 1,
   }
 }

@@ -48,85 +48,88 @@ export const weekTitle = (opensOn: string, week: number) => `${opensOn.slice(0, 
 
 /** The quizzes the server serves, their study-history records, weekly records, categories and question favourites. */
 export function createQuizService(ctx: Ctx) {
-  const { db, repos, clock } = ctx
+  const { store, repos, clock } = ctx
   const ledger = ledgerOf(ctx)
   const questions = createQuestionService(ctx)
 
   /** Opens a session with these questions served under its kind's rule; answers them as the screen gets them. */
-  const serveSet = (userId: number, kind: QuizKind, title: string, ids: number[], weekId: number | null = null): records.QuizQuestion[] => inTransaction(db, () => {
-    if (ids.length === 0) return []
-    const rule = QUIZ_RULES[kind]
-    const sessionId = repos.quiz.createSession({ userId, kind, ruleCode: rule, title, weekId, now: clock() })
-    repos.quiz.addSessionQuestions(sessionId, ids)
-    questions.serve(userId, ids, rule, sessionId)
-    return repos.questions.byIds(userId, ids).map((q) => quizQuestion(q, q.collected))
-  })
+  const serveSet = (userId: number, kind: QuizKind, title: string, ids: number[], weekId: number | null = null): Promise<records.QuizQuestion[]> =>
+    inTransaction(store, async (tx) => {
+      if (ids.length === 0) return []
+      const rule = QUIZ_RULES[kind]
+      const sessionId = await repos.quiz.createSession({ userId, kind, ruleCode: rule, title, weekId, now: clock() }, tx)
+      await repos.quiz.addSessionQuestions(sessionId, ids, tx)
+      await questions.serve(userId, ids, rule, sessionId, tx)
+      return (await repos.questions.byIds(userId, ids, tx)).map((q) => quizQuestion(q, q.collected))
+    })
 
   return {
-    daily(userId: number) {
-      const pool = repos.quiz.dailyPool()
+    async daily(userId: number) {
+      const pool = await repos.quiz.dailyPool()
       const day = localDay(clock())
       return serveSet(userId, 'QUESTION_DAILY', '每日答题', draw(pool.ids, pool.draw, seededPick(`${userId}:${day}`)))
     },
 
-    weekly(userId: number, weekText: string) {
+    async weekly(userId: number, weekText: string) {
       const weekId = wireIdOr(weekText, QUIZ_MSG.unknownWeek)
-      const week = repos.quiz.listedWeek(weekId, localDay(clock()))
+      const week = await repos.quiz.listedWeek(weekId, localDay(clock()))
       if (!week) throw notFound(QUIZ_MSG.unknownWeek)
-      return serveSet(userId, 'QUESTION_WEEKLY', weekTitle(week.opens_on, week.week), repos.quiz.weekQuestions(weekId), weekId)
+      return serveSet(userId, 'QUESTION_WEEKLY', weekTitle(week.opens_on, week.week), await repos.quiz.weekQuestions(weekId), weekId)
     },
 
-    category(userId: number, numbers: number[]) {
-      const pool = repos.quiz.categoryPool(numbers)
+    async category(userId: number, numbers: number[]) {
+      const pool = await repos.quiz.categoryPool(numbers)
       if (pool.ids.length === 0) throw notFound(QUIZ_MSG.unknownCategory)
-      return serveSet(userId, 'QUESTION_CATEGORY', repos.quiz.categoryNames(numbers).join('、'), draw(pool.ids, pool.draw, randomInt))
+      return serveSet(userId, 'QUESTION_CATEGORY', (await repos.quiz.categoryNames(numbers)).join('、'), draw(pool.ids, pool.draw, randomInt))
     },
 
-    wrong(userId: number) {
-      return serveSet(userId, 'QUESTION_WRONG', '错题练习', repos.questions.wrongIds(userId, WRONG_SET_MAX))
+    async wrong(userId: number) {
+      return serveSet(userId, 'QUESTION_WRONG', '错题练习', await repos.questions.wrongIds(userId, WRONG_SET_MAX))
     },
 
     /**
      * The study-history record of the quiz last served to the user as `kind` (recording only the
      * listed questions that quiz served), or of a lesson started now. Answers the record's id.
      */
-    history: (userId: number, kind: HistoryKind, contentIds: string, listed: (string | undefined)[]): string => inTransaction(db, () => {
-      const now = clock()
-      if (kind === 'SCENE_TRAINING') {
-        const scene = repos.scenes.scene(wireIdOr(contentIds, QUIZ_MSG.unknownScene))
-        if (!scene) throw notFound(QUIZ_MSG.unknownScene)
-        const id = repos.quiz.createSession({ userId, kind, ruleCode: SCENE_RULE, title: scene.name, sceneId: scene.id, now })
-        repos.quiz.report(id, [], now)
-        return String(id)
-      }
-      const session = repos.quiz.latestSession(userId, kind)
-      if (!session) throw refused(QUIZ_MSG.noQuiz)
-      const served = new Set(repos.quiz.sessionQuestions(session.id))
-      const named = [contentIds, ...listed].map((t) => (t !== undefined && /^\s*\d{1,15}\s*$/.test(t) ? Number(t) : NaN))
-      const recorded = [...new Set(named.filter((id) => served.has(id)))]
-      if (recorded.length === 0) throw refused(QUESTION_MSG.notServed)
-      repos.quiz.report(session.id, recorded, now)
-      return String(session.id)
-    }),
+    history: (userId: number, kind: HistoryKind, contentIds: string, listed: (string | undefined)[]): Promise<string> =>
+      inTransaction(store, async (tx) => {
+        const now = clock()
+        if (kind === 'SCENE_TRAINING') {
+          const scene = await repos.scenes.scene(wireIdOr(contentIds, QUIZ_MSG.unknownScene), tx)
+          if (!scene) throw notFound(QUIZ_MSG.unknownScene)
+          const id = await repos.quiz.createSession({ userId, kind, ruleCode: SCENE_RULE, title: scene.name, sceneId: scene.id, now }, tx)
+          await repos.quiz.report(id, [], now, tx)
+          return String(id)
+        }
+        const session = await repos.quiz.latestSession(userId, kind, tx)
+        if (!session) throw refused(QUIZ_MSG.noQuiz)
+        const served = new Set(await repos.quiz.sessionQuestions(session.id, tx))
+        const named = [contentIds, ...listed].map((t) => (t !== undefined && /^\s*\d{1,15}\s*$/.test(t) ? Number(t) : NaN))
+        const recorded = [...new Set(named.filter((id) => served.has(id)))]
+        if (recorded.length === 0) throw refused(QUESTION_MSG.notServed)
+        await repos.quiz.report(session.id, recorded, now, tx)
+        return String(session.id)
+      }),
 
     /** The weekly sets listed today, one page of months, newest first, with the user's state of each. */
-    weeklyRecords(userId: number, page: { pageNo: number; pageSize: number }): records.WeeklyMonth[] {
+    async weeklyRecords(userId: number, page: { pageNo: number; pageSize: number }): Promise<records.WeeklyMonth[]> {
       const today = localDay(clock())
-      return repos.quiz.weeklyPage(userId, today, page.pageSize, (page.pageNo - 1) * page.pageSize).map(({ month, weeks }) => ({
+      return (await repos.quiz.weeklyPage(userId, today, page.pageSize, (page.pageNo - 1) * page.pageSize)).map(({ month, weeks }) => ({
         month,
         list: weeks.map((w) => ({ quesWeekId: String(w.id), weekName: w.week, point: w.point, state: w.total > 0 && w.answered >= w.total ? '1' : '0' })),
       }))
     },
 
-    categories: (): records.TradeCategory[] => repos.quiz.categories().map((c) => ({ tradeNo: c.number, tradeName: c.name })),
+    categories: async (): Promise<records.TradeCategory[]> => (await repos.quiz.categories()).map((c) => ({ tradeNo: c.number, tradeName: c.name })),
 
     /** Adds or removes the question favourite; the first favourite of a question ever pays its rule once. */
-    toggleFavorite: (userId: number, questionText: string): { collection: boolean; message: string } => inTransaction(db, () => {
-      const questionId = wireIdOr(questionText, QUESTION_MSG.unknown)
-      if (!repos.questions.question(questionId)) throw notFound(QUESTION_MSG.unknown)
-      const collection = repos.questions.toggleFavorite(userId, questionId, clock())
-      if (collection) ledger.award({ userId, rule: 'xtsc', subject: `question:${questionId}`, once: 'ever' })
-      return { collection, message: collection ? QUIZ_MSG.favorited : QUIZ_MSG.unfavorited }
-    }),
+    toggleFavorite: (userId: number, questionText: string): Promise<{ collection: boolean; message: string }> =>
+      inTransaction(store, async (tx) => {
+        const questionId = wireIdOr(questionText, QUESTION_MSG.unknown)
+        if (!(await repos.questions.question(questionId, tx))) throw notFound(QUESTION_MSG.unknown)
+        const collection = await repos.questions.toggleFavorite(userId, questionId, clock(), tx)
+        if (collection) await ledger.award({ userId, rule: 'xtsc', subject: `question:${questionId}`, once: 'ever' }, tx)
+        return { collection, message: collection ? QUIZ_MSG.favorited : QUIZ_MSG.unfavorited }
+      }),
   }
 }

@@ -16,17 +16,17 @@ export function questionRoutes(servers: Servers, ctx: Ctx) {
       const verdict = await questions.answer(userOf(request).userId, wireIdOr(quesId, QUESTION_MSG.unknown), answer, otherId ?? '')
       return ok(verdict, verdict.isAnswer ? '回答正确' : '回答错误')
     },
-    dailyAnswerList: (_input, request) => ok(quiz.daily(userOf(request).userId)),
-    weeklyAnswerList: ({ quesWeekId }, request) => ok(quiz.weekly(userOf(request).userId, quesWeekId)),
-    categoryAnswerList: ({ tradeList }, request) => ok(quiz.category(userOf(request).userId, tradeList)),
-    listOfWrongQuestions: (_input, request) => ok(quiz.wrong(userOf(request).userId)),
-    addOtherElearningHistory: ({ type, contentIds, questionBankListWrapList }, request) =>
-      ok(quiz.history(userOf(request).userId, type, contentIds, (questionBankListWrapList ?? []).map((q) => q.quesId))),
-    questionCollection: ({ quesId }, request) => {
-      const { collection, message } = quiz.toggleFavorite(userOf(request).userId, quesId)
+    dailyAnswerList: async (_input, request) => ok(await quiz.daily(userOf(request).userId)),
+    weeklyAnswerList: async ({ quesWeekId }, request) => ok(await quiz.weekly(userOf(request).userId, quesWeekId)),
+    categoryAnswerList: async ({ tradeList }, request) => ok(await quiz.category(userOf(request).userId, tradeList)),
+    listOfWrongQuestions: async (_input, request) => ok(await quiz.wrong(userOf(request).userId)),
+    addOtherElearningHistory: async ({ type, contentIds, questionBankListWrapList }, request) =>
+      ok(await quiz.history(userOf(request).userId, type, contentIds, (questionBankListWrapList ?? []).map((q) => q.quesId))),
+    questionCollection: async ({ quesId }, request) => {
+      const { collection, message } = await quiz.toggleFavorite(userOf(request).userId, quesId)
       return ok({ collection }, message)
     },
-    getAListOfCategories: () => ok(quiz.categories()),
-    weeklyAnswerRecord: ({ page }, request) => ok(quiz.weeklyRecords(userOf(request).userId, page)),
+    getAListOfCategories: async () => ok(await quiz.categories()),
+    weeklyAnswerRecord: async ({ page }, request) => ok(await quiz.weeklyRecords(userOf(request).userId, page)),
   })
 }

@@ -1,5 +1,5 @@
 import type { Area } from '../../context.ts'
-import type { Db } from '../../db/index.ts'
+import type { Store } from '../../db/index.ts'
 import { scenesRepo } from './scenes-repo.ts'
 import { sceneRoutes } from './routes.ts'
 
@@ -12,5 +12,5 @@ declare module '../../repos.ts' {
 export const scenes: Area = {
   name: 'scenes',
   routes: sceneRoutes,
-  repos: (db: Db) => ({ scenes: scenesRepo(db) }),
+  repos: (store: Store) => ({ scenes: scenesRepo(store) }),
 }

@@ -14,7 +14,7 @@ import type { Ctx } from '../../context.ts'
 import type { records } from '../../shared.ts'
 import { type Field, packAsset, PackError, type PackFile, packFile, type PackIssue, plainToHtml, storedName } from '../../packs/fields.ts'
 import { letter, PICTURE_MAX_BYTES, readOptions, rightAnswer, type PackOption, type QuestionType } from '../../packs/quiz-questions.ts'
-import { inTransaction } from '../../db/index.ts'
+import { inTransaction, type Q, type Store } from '../../db/index.ts'
 
 export const SCENE_MEDIA_DIR = 'scenes'
 
@@ -254,32 +254,41 @@ export interface SceneImportSummary {
 }
 
 /** Checks the pack, copies its pictures into the stored files and upserts every lesson in one transaction. */
-export function importScenePack(ctx: Pick<Ctx, 'db' | 'repos' | 'clock'>, dir: string, filesDir: string): SceneImportSummary {
+export async function importScenePack(
+  ctx: Pick<Ctx, 'store' | 'repos' | 'clock'>,
+  dir: string,
+  filesDir: string,
+  on: Q | Store = ctx.store,
+): Promise<SceneImportSummary> {
   const pack = readScenePack(dir)
-  const { db, repos, clock } = ctx
+  const { repos, clock } = ctx
   const target = join(filesDir, SCENE_MEDIA_DIR)
   mkdirSync(target, { recursive: true })
   for (const ref of pack.files) copyFileSync(join(dir, ref), join(target, storedName(ref)))
   const stored = (ref: string) => `/files/${SCENE_MEDIA_DIR}/${storedName(ref)}`
   const now = clock()
-  inTransaction(db, () => {
-    const ids = pack.lessons.map((l) =>
-      repos.scenes.put(
-        {
-          key: l.key,
-          name: l.name,
-          abstract: l.abstract,
-          cover: stored(l.cover),
-          sort: l.order,
-          point: l.point,
-          gold: l.gold,
-          steps: JSON.stringify(sceneSteps(l, stored)),
-          minPlayMs: shortestPlayMs(l.steps),
-        },
-        now,
-      ),
-    )
-    repos.scenes.retireExcept(ids)
+  await inTransaction(on, async (tx) => {
+    const ids: number[] = []
+    for (const l of pack.lessons) {
+      ids.push(
+        await repos.scenes.put(
+          {
+            key: l.key,
+            name: l.name,
+            abstract: l.abstract,
+            cover: stored(l.cover),
+            sort: l.order,
+            point: l.point,
+            gold: l.gold,
+            steps: JSON.stringify(sceneSteps(l, stored)),
+            minPlayMs: shortestPlayMs(l.steps),
+          },
+          now,
+          tx,
+        ),
+      )
+    }
+    await repos.scenes.retireExcept(ids, tx)
   })
   return { lessons: pack.lessons.length, steps: pack.lessons.reduce((n, l) => n + l.steps.length, 0) }
 }

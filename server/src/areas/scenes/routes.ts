@@ -13,11 +13,11 @@ export function sceneRoutes(servers: Servers, ctx: Ctx) {
   serveArea(servers, ctx, 'scenes', contract.scenes, {
     getSituationList: {
       ...searchLimit(servers.main, ctx.config, bodyField('querySceneName')),
-      handler: ({ querySceneName, page }) => ok(scenes.list(querySceneName, page)),
+      handler: async ({ querySceneName, page }) => ok(await scenes.list(querySceneName, page)),
     },
-    getSituationDetail: ({ sceneId }) => ok(scenes.detail(wireIdOr(sceneId, SCENE_MSG.unknown))),
-    sceneTrainingToSubmit: ({ sceneId, otherId }, request) => {
-      const result = scenes.finish(userOf(request).userId, wireIdOr(sceneId, SCENE_MSG.unknown), otherId)
+    getSituationDetail: async ({ sceneId }) => ok(await scenes.detail(wireIdOr(sceneId, SCENE_MSG.unknown))),
+    sceneTrainingToSubmit: async ({ sceneId, otherId }, request) => {
+      const result = await scenes.finish(userOf(request).userId, wireIdOr(sceneId, SCENE_MSG.unknown), otherId)
       return ok(result, `您已完成该情景学习，获得${result.point}积分`)
     },
   })

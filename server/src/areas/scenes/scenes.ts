@@ -23,18 +23,18 @@ export const sceneCard = (s: SceneCard): records.SceneSummary => ({ sceneId: Str
 
 /** Scenario lessons: lists, scripts, and the finish that pays once per day (points) and once ever (gold). */
 export function createSceneService(ctx: Ctx) {
-  const { db, repos, clock } = ctx
+  const { store, repos, clock } = ctx
   const ledger = ledgerOf(ctx)
 
   return {
-    list(keyword: string | undefined, page: { pageNo: number; pageSize: number }): records.SceneSummary[] {
+    async list(keyword: string | undefined, page: { pageNo: number; pageSize: number }): Promise<records.SceneSummary[]> {
       const k = searchKeyword(keyword)
       const offset = (page.pageNo - 1) * page.pageSize
-      return (k ? repos.scenes.search(k, page.pageSize, offset) : repos.scenes.page(page.pageSize, offset)).map(sceneCard)
+      return (k ? await repos.scenes.search(k, page.pageSize, offset) : await repos.scenes.page(page.pageSize, offset)).map(sceneCard)
     },
 
-    detail(sceneId: number): records.SceneDetail {
-      const s = repos.scenes.scene(sceneId)
+    async detail(sceneId: number): Promise<records.SceneDetail> {
+      const s = await repos.scenes.scene(sceneId)
       if (!s) throw notFound(SCENE_MSG.unknown)
       const steps = JSON.parse(s.steps) as Omit<records.SceneInteraction, 'sceneId'>[]
       return { ...sceneCard(s), sceneInteracList: steps.map((step) => ({ sceneId: String(s.id), ...step })) }
@@ -45,20 +45,23 @@ export function createSceneService(ctx: Ctx) {
      * shortest playing time since its start. A finish repeated on the same record answers what
      * the first paid, and pays nothing.
      */
-    finish: (userId: number, sceneId: number, otherId: string): records.SceneFinish => inTransaction(db, () => {
-      const sessionId = /^\s*\d{1,15}\s*$/.test(otherId) ? Number(otherId) : NaN
-      const session = Number.isSafeInteger(sessionId) ? repos.quiz.session(sessionId, userId) : undefined
-      if (!session || session.kind !== 'SCENE_TRAINING' || session.scene_id !== sceneId) throw refused(SCENE_MSG.notStarted)
-      if (session.finished_at !== null) return { point: session.point, gold: session.gold }
-      const scene = repos.scenes.scene(sceneId)
-      if (!scene) throw notFound(SCENE_MSG.unknown)
-      const now = clock()
-      if (now - session.created_at < scene.min_play_ms - PLAY_SLACK_MS) throw refused(SCENE_MSG.tooEarly)
-      const subject = `scene:${sceneId}`
-      const point = ledger.award({ userId, rule: SCENE_RULE, subject, amount: scene.point })
-      const gold = repos.users.goldEnabled(userId) ? ledger.award({ userId, rule: SCENE_RULE, subject, currency: 'gold', once: 'ever', amount: scene.gold }) : 0
-      repos.quiz.finish(session.id, now, point, gold)
-      return { point, gold }
-    }),
+    finish: (userId: number, sceneId: number, otherId: string): Promise<records.SceneFinish> =>
+      inTransaction(store, async (tx) => {
+        const sessionId = /^\s*\d{1,15}\s*$/.test(otherId) ? Number(otherId) : NaN
+        const session = Number.isSafeInteger(sessionId) ? await repos.quiz.lockSession(sessionId, userId, tx) : undefined
+        if (!session || session.kind !== 'SCENE_TRAINING' || session.scene_id !== sceneId) throw refused(SCENE_MSG.notStarted)
+        if (session.finished_at !== null) return { point: session.point, gold: session.gold }
+        const scene = await repos.scenes.scene(sceneId, tx)
+        if (!scene) throw notFound(SCENE_MSG.unknown)
+        const now = clock()
+        if (now - session.created_at < scene.min_play_ms - PLAY_SLACK_MS) throw refused(SCENE_MSG.tooEarly)
+        const subject = `scene:${sceneId}`
+        const point = await ledger.award({ userId, rule: SCENE_RULE, subject, amount: scene.point }, tx)
+        const gold = (await repos.users.goldEnabled(userId, tx))
+          ? await ledger.award({ userId, rule: SCENE_RULE, subject, currency: 'gold', once: 'ever', amount: scene.gold }, tx)
+          : 0
+        await repos.quiz.finish(session.id, now, point, gold, tx)
+        return { point, gold }
+      }),
   }
 }

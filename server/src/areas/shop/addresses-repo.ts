@@ -1,4 +1,5 @@
-import type { Db } from '../../db/index.ts'
+import { sql } from 'kysely'
+import { affected, lockRow, type Store } from '../../db/index.ts'
 import type { records } from '../../shared.ts'
 
 interface AddressRow {
@@ -12,7 +13,7 @@ interface AddressRow {
   region_id: string
   region: string
   addr: string
-  is_default: 'Y' | 'N'
+  is_default: string
 }
 
 const toAddress = (r: AddressRow): records.DeliveryAddress => ({
@@ -26,7 +27,7 @@ const toAddress = (r: AddressRow): records.DeliveryAddress => ({
   regionId: r.region_id,
   country: r.region,
   addr: r.addr,
-  defAddr: r.is_default,
+  defAddr: r.is_default === 'Y' ? 'Y' : 'N',
 })
 
 export interface AddressValues {
@@ -41,48 +42,76 @@ export interface AddressValues {
   addr: string
 }
 
+const COLUMNS = ['id', 'name', 'mobile', 'province_id', 'province', 'city_id', 'city', 'region_id', 'region', 'addr', 'is_default'] as const
+
+const columnsOf = (v: AddressValues) => ({
+  name: v.name,
+  mobile: v.mobile,
+  province_id: v.provinceId,
+  province: v.province,
+  city_id: v.cityId,
+  city: v.city,
+  region_id: v.regionId,
+  region: v.region,
+  addr: v.addr,
+})
+
 /** The delivery addresses of each user; every read and write is scoped to one user. */
-export function addressesRepo(db: Db) {
-  const columns = 'id, name, mobile, province_id, province, city_id, city, region_id, region, addr, is_default'
-  const list = db.prepare<[number], AddressRow>(
-    `SELECT ${columns} FROM delivery_addresses WHERE user_id = ? ORDER BY is_default = 'Y' DESC, id DESC`,
-  )
-  const one = db.prepare<[number, number], AddressRow>(`SELECT ${columns} FROM delivery_addresses WHERE user_id = ? AND id = ?`)
-  const count = db.prepare<[number], number>('SELECT COUNT(*) FROM delivery_addresses WHERE user_id = ?').pluck()
-  const insert = db.prepare(`
-    INSERT INTO delivery_addresses (user_id, name, mobile, province_id, province, city_id, city, region_id, region, addr, is_default, created_at, updated_at)
-    VALUES (@userId, @name, @mobile, @provinceId, @province, @cityId, @city, @regionId, @region, @addr, 'N', @now, @now)`)
-  const update = db.prepare(`
-    UPDATE delivery_addresses SET name = @name, mobile = @mobile, province_id = @provinceId, province = @province, city_id = @cityId,
-      city = @city, region_id = @regionId, region = @region, addr = @addr, updated_at = @now
-    WHERE user_id = @userId AND id = @id`)
-  const clearDefault = db.prepare("UPDATE delivery_addresses SET is_default = 'N', updated_at = ? WHERE user_id = ? AND is_default = 'Y'")
-  const markDefault = db.prepare("UPDATE delivery_addresses SET is_default = 'Y', updated_at = ? WHERE user_id = ? AND id = ?")
-  const unmarkDefault = db.prepare("UPDATE delivery_addresses SET is_default = 'N', updated_at = ? WHERE user_id = ? AND id = ?")
-  const remove = db.prepare('DELETE FROM delivery_addresses WHERE user_id = ? AND id = ?')
-  const area = db.prepare<[string], { code: string; parent_code: string; name: string; level: number }>('SELECT code, parent_code, name, level FROM areas WHERE code = ?')
+export function addressesRepo(store: Store) {
+  const root = store.db
+  const one = async (userId: number, id: number, q = root) => {
+    const r = await q.selectFrom('delivery_addresses').select(COLUMNS).where('user_id', '=', userId).where('id', '=', id).executeTakeFirst()
+    return r && toAddress(r)
+  }
   return {
-    /** One area of the tree, with its parent, to check a chosen province, city and district against. */
-    area: (code: string) => area.get(code),
-    /** The default address first, then the newest. */
-    listOf: (userId: number) => list.all(userId).map(toAddress),
-    /** One address of this user; another user's id finds nothing. */
-    of: (userId: number, id: number) => {
-      const r = one.get(userId, id)
-      return r && toAddress(r)
+    /**
+     * Holds the user's row until the transaction ends (PostgreSQL): two requests of one user at once
+     * can then neither both pass the limit nor both set a default.
+     */
+    lockOwner: async (userId: number, q = root) => {
+      await lockRow(q.selectFrom('users').select('id').where('id', '=', userId), q).executeTakeFirst()
     },
-    countOf: (userId: number) => count.get(userId) ?? 0,
-    insert: (userId: number, v: AddressValues, now: number) => Number(insert.run({ ...v, userId, now }).lastInsertRowid),
-    update: (userId: number, id: number, v: AddressValues, now: number) => update.run({ ...v, userId, id, now }).changes > 0,
+    /** One area of the tree, with its parent, to check a chosen province, city and district against. */
+    area: async (code: string, q = root) => {
+      const r = await q.selectFrom('areas').select(['code', 'parent_code', 'name', 'level']).where('code', '=', code).executeTakeFirst()
+      return r && { ...r, code: r.code ?? code }
+    },
+    /** The default address first, then the newest. */
+    listOf: async (userId: number, q = root) =>
+      (
+        await q
+          .selectFrom('delivery_addresses')
+          .select(COLUMNS)
+          .where('user_id', '=', userId)
+          .orderBy(sql`CASE WHEN is_default = 'Y' THEN 0 ELSE 1 END`)
+          .orderBy('id', 'desc')
+          .execute()
+      ).map(toAddress),
+    /** One address of this user; another user's id finds nothing. */
+    of: one,
+    countOf: async (userId: number, q = root) =>
+      Number((await q.selectFrom('delivery_addresses').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId).executeTakeFirst())?.n ?? 0),
+    insert: async (userId: number, v: AddressValues, now: number, q = root) =>
+      (
+        await q
+          .insertInto('delivery_addresses')
+          .values({ user_id: userId, ...columnsOf(v), is_default: 'N', created_at: now, updated_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
+    update: async (userId: number, id: number, v: AddressValues, now: number, q = root) =>
+      affected(await q.updateTable('delivery_addresses').set({ ...columnsOf(v), updated_at: now }).where('user_id', '=', userId).where('id', '=', id).executeTakeFirst()) > 0,
     /**
      * Makes `id` the one default address of its user, or takes the mark off it. The old default is
      * cleared first: the unique index would refuse a second one.
      */
-    setDefault(userId: number, id: number, on: boolean, now: number) {
-      if (!on) return void unmarkDefault.run(now, userId, id)
-      clearDefault.run(now, userId)
-      markDefault.run(now, userId, id)
+    async setDefault(userId: number, id: number, on: boolean, now: number, q = root) {
+      const mark = (value: 'Y' | 'N') => q.updateTable('delivery_addresses').set({ is_default: value, updated_at: now }).where('user_id', '=', userId)
+      if (!on) return void (await mark('N').where('id', '=', id).execute())
+      await mark('N').where('is_default', '=', 'Y').execute()
+      await mark('Y').where('id', '=', id).execute()
     },
-    remove: (userId: number, id: number) => remove.run(userId, id).changes > 0,
+    remove: async (userId: number, id: number, q = root) =>
+      affected(await q.deleteFrom('delivery_addresses').where('user_id', '=', userId).where('id', '=', id).executeTakeFirst()) > 0,
   }
 }

@@ -4,7 +4,7 @@ import type { AddressValues } from './addresses-repo.ts'
 import { AREA_ROOT } from '../common/divisions-repo.ts'
 import { ADDRESS_LIMIT } from '../../../../common/contract/shop.ts'
 import { isLineText, isPhone } from '../../shared.ts'
-import { inTransaction } from '../../db/index.ts'
+import { inTransaction, type Q, type Store } from '../../db/index.ts'
 import { wireIdOr } from '../../http/ids.ts'
 
 export const ADDRESS_MSG = {
@@ -56,15 +56,15 @@ function textWithin(value: string | undefined, min: number, max: number, message
  * names come from the area tree by their codes, never from the request, so an address always
  * reads as the place its codes name.
  */
-export function createAddressService(ctx: Pick<Ctx, 'db' | 'repos' | 'clock'>) {
-  const { db, repos, clock } = ctx
+export function createAddressService(ctx: Pick<Ctx, 'store' | 'repos' | 'clock'>) {
+  const { store, repos, clock } = ctx
   const addresses = repos.addresses
 
   /** Province, city and district as a chain of the tree: each the child of the one before. */
-  function regionOf(input: AddressInput) {
-    const province = input.provinceId ? addresses.area(input.provinceId) : undefined
-    const city = input.cityId ? addresses.area(input.cityId) : undefined
-    const district = input.regionId ? addresses.area(input.regionId) : undefined
+  async function regionOf(input: AddressInput, q: Q) {
+    const province = input.provinceId ? await addresses.area(input.provinceId, q) : undefined
+    const city = input.cityId ? await addresses.area(input.cityId, q) : undefined
+    const district = input.regionId ? await addresses.area(input.regionId, q) : undefined
     if (!province || province.level !== 1 || province.parent_code !== AREA_ROOT) throw refused(ADDRESS_MSG.area)
     if (!city || city.level !== 2 || city.parent_code !== province.code) throw refused(ADDRESS_MSG.area)
     if (!district || district.level !== 3 || district.parent_code !== city.code) throw refused(ADDRESS_MSG.area)
@@ -72,50 +72,54 @@ export function createAddressService(ctx: Pick<Ctx, 'db' | 'repos' | 'clock'>) {
   }
 
   /** The checks in the form's order, so the message names the same field the form would. */
-  function valuesOf(input: AddressInput): AddressValues {
+  async function valuesOf(input: AddressInput, q: Q): Promise<AddressValues> {
     const name = textWithin(input.name, NAME_MIN, NAME_MAX, ADDRESS_MSG.name)
     const mobile = (input.mobile ?? '').trim()
     if (!isPhone(mobile)) throw refused(ADDRESS_MSG.mobile)
-    const region = regionOf(input)
+    const region = await regionOf(input, q)
     const addr = textWithin(input.addr, ADDR_MIN, ADDR_MAX, ADDRESS_MSG.addr)
     return { name, mobile, ...region, addr }
   }
 
   const wantsDefault = (input: AddressInput) => input.defaultFlag ?? input.defAddr === 'Y'
 
-  function owned(userId: number, addrId: string) {
+  async function owned(userId: number, addrId: string, q: Q) {
     const id = wireIdOr(addrId, ADDRESS_MSG.notFound)
-    const address = addresses.of(userId, id)
+    const address = await addresses.of(userId, id, q)
     if (!address) throw notFound(ADDRESS_MSG.notFound)
     return { id, address }
   }
 
-  const add = (userId: number, input: AddressInput) => inTransaction(db, () => {
-    const values = valuesOf(input)
-    if (addresses.countOf(userId) >= ADDRESS_LIMIT) throw refused(ADDRESS_MSG.full)
-    const now = clock()
-    const id = addresses.insert(userId, values, now)
-    if (wantsDefault(input)) addresses.setDefault(userId, id, true, now)
-    return addresses.of(userId, id)!
-  })
+  const add = (userId: number, input: AddressInput, on: Q | Store = store) =>
+    inTransaction(on, async (tx) => {
+      await addresses.lockOwner(userId, tx)
+      const values = await valuesOf(input, tx)
+      if ((await addresses.countOf(userId, tx)) >= ADDRESS_LIMIT) throw refused(ADDRESS_MSG.full)
+      const now = clock()
+      const id = await addresses.insert(userId, values, now, tx)
+      if (wantsDefault(input)) await addresses.setDefault(userId, id, true, now, tx)
+      return (await addresses.of(userId, id, tx))!
+    })
 
   /** Deletes, toggles the default, or edits: the three forms are told apart by what they carry. */
-  const update = (userId: number, input: AddressUpdate): { message: string } => inTransaction(db, () => {
-    const { id } = owned(userId, input.addrId)
-    const now = clock()
-    if (input.isDeleted === 'Y') {
-      addresses.remove(userId, id)
-      return { message: ADDRESS_MSG.deleted }
-    }
-    const on = wantsDefault(input)
-    if (EDIT_FIELDS.every((field) => input[field] === undefined)) {
-      addresses.setDefault(userId, id, on, now)
-      return { message: on ? ADDRESS_MSG.defaultOn : ADDRESS_MSG.defaultOff }
-    }
-    addresses.update(userId, id, valuesOf(input), now)
-    addresses.setDefault(userId, id, on, now)
-    return { message: ADDRESS_MSG.added }
-  })
+  const update = (userId: number, input: AddressUpdate, on: Q | Store = store): Promise<{ message: string }> =>
+    inTransaction(on, async (tx) => {
+      await addresses.lockOwner(userId, tx)
+      const { id } = await owned(userId, input.addrId, tx)
+      const now = clock()
+      if (input.isDeleted === 'Y') {
+        await addresses.remove(userId, id, tx)
+        return { message: ADDRESS_MSG.deleted }
+      }
+      const on = wantsDefault(input)
+      if (EDIT_FIELDS.every((field) => input[field] === undefined)) {
+        await addresses.setDefault(userId, id, on, now, tx)
+        return { message: on ? ADDRESS_MSG.defaultOn : ADDRESS_MSG.defaultOff }
+      }
+      await addresses.update(userId, id, await valuesOf(input, tx), now, tx)
+      await addresses.setDefault(userId, id, on, now, tx)
+      return { message: ADDRESS_MSG.added }
+    })
 
   return { add, update }
 }

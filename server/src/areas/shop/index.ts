@@ -1,5 +1,4 @@
 import type { Area } from '../../context.ts'
-import type { Db } from '../../db/index.ts'
 import { addressesRepo } from './addresses-repo.ts'
 import { productsRepo } from './products-repo.ts'
 import { shopRepo } from './shop-repo.ts'
@@ -18,5 +17,5 @@ declare module '../../repos.ts' {
 export const shop: Area = {
   name: 'shop',
   routes: shopRoutes,
-  repos: (db: Db) => ({ addresses: addressesRepo(db), signIns: signInsRepo(db), products: productsRepo(db), shop: shopRepo(db) }),
+  repos: (store) => ({ addresses: addressesRepo(store), signIns: signInsRepo(store), products: productsRepo(store), shop: shopRepo(store) }),
 }

@@ -31,9 +31,9 @@ function whole(text: string | undefined, what: string, min = 0): number {
   return Number(text)
 }
 
-function productOf(env: OpsEnv, arg: string | undefined): ProductRow {
+async function productOf(env: OpsEnv, arg: string | undefined): Promise<ProductRow> {
   if (!arg || !/^\d{1,12}$/.test(arg)) throw new UsageError('name the product by its id (see products list)')
-  const row = env.repos.products.byId(Number(arg))
+  const row = await env.repos.products.byId(Number(arg))
   if (!row) throw new UsageError(`no product #${arg}`)
   return row
 }
@@ -63,36 +63,36 @@ function storePicture(env: OpsEnv, file: string): string {
 }
 
 export const productVerbs: Record<string, Verb> = {
-  list: verb((_input, env) => {
-    const rows = env.repos.products.all()
+  list: verb(async (_input, env) => {
+    const rows = await env.repos.products.all()
     return { ok: true, lines: rows.length ? rows.map(line) : ['no products'], detail: { count: rows.length } }
   }),
-  add: verb({ name: 'string', points: 'string', stock: 'string', picture: 'string', off: 'boolean' }, ({ options }, env) => {
+  add: verb({ name: 'string', points: 'string', stock: 'string', picture: 'string', off: 'boolean' }, async ({ options }, env) => {
     const name = (options.name ?? '').trim()
     if (!name || [...name].length > NAME_MAX) throw new UsageError(`--name is 1 to ${NAME_MAX} characters`)
     const needPoint = whole(options.points, '--points')
     const stock = whole(options.stock, '--stock')
     const picture = storePicture(env, pathArg(options.picture, 'picture (--picture <file>)'))
-    const row = createProductService(env).add({ name, picture, needPoint, stock, onShelf: !options.off, now: env.clock() })
+    const row = await createProductService(env).add({ name, picture, needPoint, stock, onShelf: !options.off, now: env.clock() })
     return { ok: true, lines: [line(row)], detail: { id: row.id, needPoint, stock, picture } }
   }),
-  restock: verb(({ positionals }, env) => {
-    const product = productOf(env, positionals[0])
+  restock: verb(async ({ positionals }, env) => {
+    const product = await productOf(env, positionals[0])
     const n = whole(positionals[1], 'the number of pieces', 1)
-    const row = createProductService(env).restock(product.id, n) ?? gone(product)
+    const row = (await createProductService(env).restock(product.id, n)) ?? gone(product)
     return { ok: true, lines: [line(row)], detail: { id: product.id, added: n } }
   }),
-  price: verb(({ positionals }, env) => {
-    const product = productOf(env, positionals[0])
+  price: verb(async ({ positionals }, env) => {
+    const product = await productOf(env, positionals[0])
     const points = whole(positionals[1], 'the price in points')
-    const row = createProductService(env).setPrice(product.id, points) ?? gone(product)
+    const row = (await createProductService(env).setPrice(product.id, points)) ?? gone(product)
     return { ok: true, lines: [line(row)], detail: { id: product.id, from: product.need_point, to: points } }
   }),
-  shelf: verb(({ positionals }, env) => {
-    const product = productOf(env, positionals[0])
+  shelf: verb(async ({ positionals }, env) => {
+    const product = await productOf(env, positionals[0])
     const state = positionals[1]
     if (state !== 'on' && state !== 'off') throw new UsageError('shelf <id> on|off')
-    const row = createProductService(env).setShelf(product.id, state === 'on') ?? gone(product)
+    const row = (await createProductService(env).setShelf(product.id, state === 'on')) ?? gone(product)
     return { ok: true, lines: [line(row)], detail: { id: product.id, onShelf: state === 'on' } }
   }),
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/index.ts'
+import { affected, type Q, type Store } from '../../db/index.ts'
 
 export interface ProductRow {
   id: number
@@ -33,39 +33,56 @@ export const toProduct = (r: ProductRow) => ({
   stock: r.stock,
 })
 
-const COLUMNS = 'id, name, picture, need_point, kind, stock, on_shelf, sort, created_at'
+const COLUMNS = ['id', 'name', 'picture', 'need_point', 'kind', 'stock', 'on_shelf', 'sort', 'created_at'] as const
+
+const asProduct = (r: { kind: string; on_shelf: number } & Omit<ProductRow, 'kind' | 'on_shelf'>): ProductRow => ({
+  ...r,
+  kind: r.kind === '2' ? '2' : '1',
+  on_shelf: r.on_shelf ? 1 : 0,
+})
 
 /** The shop's products and their stock. */
-export function productsRepo(db: Db) {
-  const goods = db.prepare<[number, number], ProductRow>(
-    `SELECT ${COLUMNS} FROM products WHERE kind = '1' AND on_shelf = 1 ORDER BY sort, id LIMIT ? OFFSET ?`,
-  )
-  const all = db.prepare<[], ProductRow>(`SELECT ${COLUMNS} FROM products ORDER BY kind, sort, id`)
-  const byId = db.prepare<[number], ProductRow>(`SELECT ${COLUMNS} FROM products WHERE id = ?`)
-  const withdrawal = db.prepare<[], ProductRow>(`SELECT ${COLUMNS} FROM products WHERE kind = '2' ORDER BY id LIMIT 1`)
-  const insert = db.prepare(`
-    INSERT INTO products (name, picture, need_point, kind, stock, on_shelf, sort, created_at)
-    VALUES (@name, @picture, @needPoint, @kind, @stock, @onShelf, @sort, @now)`)
-  const restock = db.prepare('UPDATE products SET stock = stock + ? WHERE id = ?')
-  const price = db.prepare('UPDATE products SET need_point = ? WHERE id = ?')
-  const shelf = db.prepare('UPDATE products SET on_shelf = ? WHERE id = ?')
-  const takeOne = db.prepare('UPDATE products SET stock = stock - 1 WHERE id = ? AND stock > 0')
+export function productsRepo(store: Store) {
+  const root = store.db
+  const select = (q: Q) => q.selectFrom('products').select(COLUMNS)
+  const changed = async (query: { executeTakeFirst(): Promise<{ numUpdatedRows?: bigint }> }) => affected(await query.executeTakeFirst()) > 0
   return {
     /** Goods on the shelf in the shop's order, never the withdrawal product. */
-    goods: (limit: number, offset: number) => goods.all(limit, offset),
-    all: () => all.all(),
-    byId: (id: number) => byId.get(id),
+    goods: async (limit: number, offset: number, q = root) =>
+      (await select(q).where('kind', '=', '1').where('on_shelf', '=', 1).orderBy('sort').orderBy('id').limit(limit).offset(offset).execute()).map(asProduct),
+    all: async (q = root) => (await select(q).orderBy('kind').orderBy('sort').orderBy('id').execute()).map(asProduct),
+    byId: async (id: number, q = root) => {
+      const r = await select(q).where('id', '=', id).executeTakeFirst()
+      return r && asProduct(r)
+    },
     /** The one product that stands for a withdrawal of gold coins. */
-    withdrawal: () => withdrawal.get(),
-    insert: (p: NewProduct) =>
-      Number(
-        insert.run({ ...p, kind: p.kind ?? '1', onShelf: p.onShelf === false ? 0 : 1, sort: p.sort ?? 0 }).lastInsertRowid,
-      ),
+    withdrawal: async (q = root) => {
+      const r = await select(q).where('kind', '=', '2').orderBy('id').limit(1).executeTakeFirst()
+      return r && asProduct(r)
+    },
+    insert: async (p: NewProduct, q = root) =>
+      (
+        await q
+          .insertInto('products')
+          .values({
+            name: p.name,
+            picture: p.picture,
+            need_point: p.needPoint,
+            kind: p.kind ?? '1',
+            stock: p.stock,
+            on_shelf: p.onShelf === false ? 0 : 1,
+            sort: p.sort ?? 0,
+            created_at: p.now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
     /** Adds `n` pieces (negative takes away; the CHECK refuses a stock below 0). */
-    restock: (id: number, n: number) => restock.run(n, id).changes > 0,
-    setPrice: (id: number, points: number) => price.run(points, id).changes > 0,
-    setShelf: (id: number, on: boolean) => shelf.run(on ? 1 : 0, id).changes > 0,
-    /** Takes one piece; false when none is left. */
-    takeOne: (id: number) => takeOne.run(id).changes > 0,
+    restock: (id: number, n: number, q = root) => changed(q.updateTable('products').set((eb) => ({ stock: eb('stock', '+', n) })).where('id', '=', id)),
+    setPrice: (id: number, points: number, q = root) => changed(q.updateTable('products').set({ need_point: points }).where('id', '=', id)),
+    setShelf: (id: number, on: boolean, q = root) => changed(q.updateTable('products').set({ on_shelf: on ? 1 : 0 }).where('id', '=', id)),
+    /** Takes one piece; false when none is left (the condition holds under two connections at once). */
+    takeOne: (id: number, q = root) =>
+      changed(q.updateTable('products').set((eb) => ({ stock: eb('stock', '-', 1) })).where('id', '=', id).where('stock', '>', 0)),
   }
 }

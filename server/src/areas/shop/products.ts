@@ -1,6 +1,7 @@
 import { join } from 'node:path'
 import type { Ctx } from '../../context.ts'
 import { notFound, refused } from '../../domain/errors.ts'
+import type { Q } from '../../db/index.ts'
 import { toProduct, type NewProduct, type ProductRow } from './products-repo.ts'
 
 /** Where product pictures are stored, under the stored files. */
@@ -23,22 +24,22 @@ export function productIdOf(text: string): number | null {
 /** The goods the shop offers. The withdrawal product is a product only for its orders: it is never one of the goods. */
 export function createProductService(ctx: Pick<Ctx, 'repos'>) {
   const { repos } = ctx
-  const changed = (id: number, done: boolean): ProductRow | undefined => (done ? repos.products.byId(id) : undefined)
+  const changed = async (id: number, done: Promise<boolean>, q?: Q): Promise<ProductRow | undefined> => ((await done) ? repos.products.byId(id, q) : undefined)
   return {
-    page: (page: { pageNo: number; pageSize: number }) => repos.products.goods(page.pageSize, (page.pageNo - 1) * page.pageSize).map(toProduct),
+    page: async (page: { pageNo: number; pageSize: number }) => (await repos.products.goods(page.pageSize, (page.pageNo - 1) * page.pageSize)).map(toProduct),
     /** One of the goods, refused once it is off the shelf (an exchange screen left open must not sell it). */
-    detail(prodId: string) {
+    async detail(prodId: string) {
       const id = productIdOf(prodId)
-      const row = id === null ? undefined : repos.products.byId(id)
+      const row = id === null ? undefined : await repos.products.byId(id)
       if (!row || row.kind !== '1') throw notFound(PRODUCT_MSG.notFound)
       if (!row.on_shelf) throw refused(PRODUCT_MSG.offShelf)
       return toProduct(row)
     },
 
     // The operator's changes, each answering the product as it now is (undefined when no product has the id).
-    add: (p: NewProduct): ProductRow => repos.products.byId(repos.products.insert(p))!,
-    restock: (id: number, n: number) => changed(id, repos.products.restock(id, n)),
-    setPrice: (id: number, points: number) => changed(id, repos.products.setPrice(id, points)),
-    setShelf: (id: number, on: boolean) => changed(id, repos.products.setShelf(id, on)),
+    add: async (p: NewProduct, q?: Q): Promise<ProductRow> => (await repos.products.byId(await repos.products.insert(p, q), q))!,
+    restock: (id: number, n: number, q?: Q) => changed(id, repos.products.restock(id, n, q), q),
+    setPrice: (id: number, points: number, q?: Q) => changed(id, repos.products.setPrice(id, points, q), q),
+    setShelf: (id: number, on: boolean, q?: Q) => changed(id, repos.products.setShelf(id, on, q), q),
   }
 }

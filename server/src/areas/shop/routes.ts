@@ -16,15 +16,15 @@ export function shopRoutes(servers: Servers, ctx: Ctx) {
   const tasks = createTaskService(ctx)
   const addresses = createAddressService(ctx)
   serveArea(servers, ctx, 'shop', contract.shop, {
-    getAddressList: (_input, request) => ok(repos.addresses.listOf(userOf(request).userId)),
-    signIn: (_input, request) => ok({ point: signIns.signIn(userOf(request).userId), signFlag: 'Y' as const }, SIGN_IN_MSG.done),
-    pointsProductList: (input) => ok(products.page(input.page)),
-    pointsProductDetail: (input) => ok(products.detail(input.prodId)),
-    taskList: (_input, request) => ok({ data: tasks.today(userOf(request).userId) }),
-    pointRecordList: (input, request) => ok(tasks.history(userOf(request).userId, input.pointType === 1 ? 'gold' : 'point', input.page)),
-    addAddress: (input, request) => ok(addresses.add(userOf(request).userId, input), ADDRESS_MSG.added),
-    updateAddress: (input, request) => {
-      const { message } = addresses.update(userOf(request).userId, input)
+    getAddressList: async (_input, request) => ok(await repos.addresses.listOf(userOf(request).userId)),
+    signIn: async (_input, request) => ok({ point: await signIns.signIn(userOf(request).userId), signFlag: 'Y' as const }, SIGN_IN_MSG.done),
+    pointsProductList: async (input) => ok(await products.page(input.page)),
+    pointsProductDetail: async (input) => ok(await products.detail(input.prodId)),
+    taskList: async (_input, request) => ok({ data: await tasks.today(userOf(request).userId) }),
+    pointRecordList: async (input, request) => ok(await tasks.history(userOf(request).userId, input.pointType === 1 ? 'gold' : 'point', input.page)),
+    addAddress: async (input, request) => ok(await addresses.add(userOf(request).userId, input), ADDRESS_MSG.added),
+    updateAddress: async (input, request) => {
+      const { message } = await addresses.update(userOf(request).userId, input)
       return ok(true as const, message)
     },
   })

@@ -2,7 +2,7 @@ import type { Ctx } from '../../context.ts'
 import { refused } from '../../domain/errors.ts'
 import { localDay } from '../../util/time.ts'
 import { ledgerOf } from '../ledger/ledger.ts'
-import { inTransaction } from '../../db/index.ts'
+import { inTransaction, type Q, type Store } from '../../db/index.ts'
 
 export const SIGN_IN_MSG = {
   already: '今日已签到！',
@@ -17,16 +17,17 @@ export const SIGN_IN_RULE = 'qd'
  * row is the guard (its key refuses a second one); the award is keyed by the same day as well.
  */
 export function createSignInService(ctx: Ctx) {
-  const { db, repos, clock } = ctx
+  const { store, repos, clock } = ctx
   const ledger = ledgerOf(ctx)
   return {
-    signIn: (userId: number): number => inTransaction(db, () => {
-      const now = clock()
-      const day = localDay(now)
-      if (!repos.signIns.record(userId, day, now)) throw refused(SIGN_IN_MSG.already)
-      const points = ledger.award({ userId, rule: SIGN_IN_RULE, subject: 'sign-in' })
-      repos.signIns.setPoints(userId, day, points)
-      return points
-    }),
+    signIn: (userId: number, on: Q | Store = store): Promise<number> =>
+      inTransaction(on, async (tx) => {
+        const now = clock()
+        const day = localDay(now)
+        if (!(await repos.signIns.record(userId, day, now, tx))) throw refused(SIGN_IN_MSG.already)
+        const points = await ledger.award({ userId, rule: SIGN_IN_RULE, subject: 'sign-in' }, tx)
+        await repos.signIns.setPoints(userId, day, points, tx)
+        return points
+      }),
   }
 }

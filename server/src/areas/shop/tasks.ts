@@ -20,25 +20,26 @@ const LONGEST_PAGE_KEPT = 30
  * Today's tasks and the point and coin history, read from the ledger rows and the rule table alone:
  * progress is never a counter kept apart, so it cannot drift from what was paid.
  */
-export function createTaskService(ctx: Pick<Ctx, 'db' | 'repos' | 'clock'>) {
-  const { db, repos, clock } = ctx
+export function createTaskService(ctx: Pick<Ctx, 'store' | 'repos' | 'clock'>) {
+  const { store, repos, clock } = ctx
   // The shop and the records screen ask for the same reads on every visit, and an active member's
   // are the long histories: what was read is kept per user until a ledger row of theirs is written
   // (or another process commits), so asking again costs a look-up instead of a walk of the index.
-  const reads = rowCache<{ days: Map<string, readonly DayProgressRow[]>; pages: Map<string, readonly HistoryRecord[]> }>(db, {
+  const reads = rowCache<{ days: Map<string, readonly DayProgressRow[]>; pages: Map<string, readonly HistoryRecord[]> }>(store, {
     table: 'users',
     key: 'id',
     evictOn: [{ table: 'ledger', key: 'user_id' }],
     limit: 2_000,
   })
-  const readsOf = (userId: number) => reads.get(userId, () => ({ days: new Map(), pages: new Map() }))!
+  const readsOf = async (userId: number) => (await reads.get(userId, async () => ({ days: new Map(), pages: new Map() })))!
 
   /** `map`'s value for `key`, else `load()`'s, kept when `keep` and read outside a transaction (nothing uncommitted). */
-  function kept<T>(map: Map<string, T>, key: string, load: () => T, keep = true): T {
+  async function kept<T>(map: Map<string, T>, key: string, load: () => Promise<T>, keep = true): Promise<T> {
     const hit = map.get(key)
     if (hit !== undefined) return hit
-    const value = load()
-    if (keep && !db.inTransaction) {
+    const value = await load()
+    // A ledger row written meanwhile evicts `map` from the cache whole: what is kept there is never read again.
+    if (keep && !store.sqlite?.inTransaction) {
       if (map.size >= READS_KEPT) map.delete(map.keys().next().value!)
       map.set(key, value)
     }
@@ -46,11 +47,11 @@ export function createTaskService(ctx: Pick<Ctx, 'db' | 'repos' | 'clock'>) {
   }
 
   return {
-    today(userId: number) {
+    async today(userId: number) {
       const day = localDay(clock())
-      const rows = kept(readsOf(userId).days, day, () => Object.freeze(repos.shop.dayProgress(userId, day)))
+      const rows = await kept((await readsOf(userId)).days, day, async () => Object.freeze(await repos.shop.dayProgress(userId, day)))
       const progress = new Map(rows.map((r) => [r.rule_code, r]))
-      return repos.shop.taskRules().map((rule) => {
+      return (await repos.shop.taskRules()).map((rule) => {
         const done = progress.get(rule.code)
         const time = done?.times ?? 0
         return {
@@ -64,14 +65,14 @@ export function createTaskService(ctx: Pick<Ctx, 'db' | 'repos' | 'clock'>) {
         }
       })
     },
-    history(userId: number, currency: Currency, page: { pageNo: number; pageSize: number }): HistoryRecord[] {
+    async history(userId: number, currency: Currency, page: { pageNo: number; pageSize: number }): Promise<HistoryRecord[]> {
       const offset = (page.pageNo - 1) * page.pageSize
-      const records = kept(
-        readsOf(userId).pages,
+      const records = await kept(
+        (await readsOf(userId)).pages,
         `${currency}\n${page.pageSize}\n${offset}`,
-        () =>
+        async () =>
           Object.freeze(
-            repos.shop.history(userId, currency, page.pageSize, offset).map((r) => ({
+            (await repos.shop.history(userId, currency, page.pageSize, offset)).map((r) => ({
               reason: r.reason,
               type: r.amount > 0 ? (1 as const) : (0 as const),
               point: Math.abs(r.amount),

@@ -12,7 +12,7 @@ import { isRealName, PASSWORD_MAX, PASSWORD_MIN, REAL_NAME_MAX } from '../../sha
 import { forgetSignInFailures } from './login.ts'
 import { CHECK_TEMPLATE, createCodeService, isMobile, type CodeService } from '../common/sms/codes.ts'
 import { BIZ_TYPES, isBizType, privateDirOf } from '../common/uploads.ts'
-import { inTransaction } from '../../db/index.ts'
+import { inTransaction, type Q } from '../../db/index.ts'
 
 export const ACCOUNT_MSG = {
   // Told only after the number's code was right, that is to the holder of the number.
@@ -60,12 +60,12 @@ export interface RegistrationForm {
 export const normaliseInviteCode = (code: string) => code.trim().toUpperCase()
 
 export function createAccountService(ctx: Ctx, codes: CodeService = createCodeService(ctx)) {
-  const { db, repos, clock, auth, config } = ctx
+  const { store, repos, clock, auth, config } = ctx
   const accounts = repos.accounts
   const notices = createNoticeService(ctx)
 
-  function accountOf(userId: number) {
-    const account = accounts.account(userId)
+  async function accountOf(userId: number, q: Q = store.db) {
+    const account = await accounts.account(userId, q)
     // A session outlives its user only if the account was removed in between.
     if (!account) throw signedOut()
     return account
@@ -75,11 +75,12 @@ export function createAccountService(ctx: Ctx, codes: CodeService = createCodeSe
    * The activity and units of an invitation code, or a refusal the invitation screen shows. The code is
    * the activity's own, or a member's promotion code for it (the one its QR picture carries).
    */
-  function invitation(code: string) {
+  async function invitation(code: string, q: Q = store.db) {
     const normalised = normaliseInviteCode(code)
-    const promoter = accounts.activityByCode(normalised) ? undefined : repos.messages.codeRow(normalised)
-    const activity = promoter ? accounts.activityById(promoter.activity_id) : accounts.activityByCode(normalised)
-    const units = activity ? accounts.units(activity.id) : []
+    const own = await accounts.activityByCode(normalised, q)
+    const promoter = own ? undefined : await repos.messages.codeRow(normalised, q)
+    const activity = promoter ? await accounts.activityById(promoter.activity_id, q) : own
+    const units = activity ? await accounts.units(activity.id, q) : []
     if (!activity || units.length === 0) return undefined
     return { activity, units }
   }
@@ -91,30 +92,35 @@ export function createAccountService(ctx: Ctx, codes: CodeService = createCodeSe
      * The SMS form of `phoneLogin`: the number's live code signs its user in and is used up. A number
      * without an account keeps its code, which may then serve a registration.
      */
-    smsLogin(form: { phone: string; code: string }): number {
+    async smsLogin(form: { phone: string; code: string }): Promise<number> {
       const phone = form.phone.trim()
       if (!isMobile(phone)) throw refused('请输入有效手机号', 'loginFailed')
-      const checked = codes.check(phone, CHECK_TEMPLATE, form.code)
-      const user = repos.users.byPhone(phone)
+      const checked = await codes.check(phone, CHECK_TEMPLATE, form.code)
+      const user = await repos.users.byPhone(phone)
       if (!user) throw refused(ACCOUNT_MSG.noAccount, 'loginFailed')
-      codes.consume(phone, CHECK_TEMPLATE, checked)
-      forgetSignInFailures(ctx, user.id)
+      await codes.consume(phone, CHECK_TEMPLATE, checked)
+      await forgetSignInFailures(ctx, user.id)
       return user.id
     },
 
     /** `registerType` "Y": the code a registration has just used signs the new user in, once. */
-    registrationLogin(form: { phone: string; code: string }): number {
+    async registrationLogin(form: { phone: string; code: string }): Promise<number> {
       const phone = form.phone.trim()
       if (!isMobile(phone)) throw refused(ACCOUNT_MSG.registrationLoginExpired, 'loginFailed')
       let checked
       try {
-        checked = codes.check(phone, CHECK_TEMPLATE, form.code, true)
+        checked = await codes.check(phone, CHECK_TEMPLATE, form.code, true)
       } catch {
         throw refused(ACCOUNT_MSG.registrationLoginExpired, 'loginFailed')
       }
-      const user = repos.users.byPhone(phone)
+      const user = await repos.users.byPhone(phone)
       if (!user) throw refused(ACCOUNT_MSG.registrationLoginExpired, 'loginFailed')
-      codes.consume(phone, CHECK_TEMPLATE, checked)
+      try {
+        await codes.consume(phone, CHECK_TEMPLATE, checked)
+      } catch {
+        // Another sign-in took the code's one more use first.
+        throw refused(ACCOUNT_MSG.registrationLoginExpired, 'loginFailed')
+      }
       return user.id
     },
 
@@ -123,22 +129,24 @@ export function createAccountService(ctx: Ctx, codes: CodeService = createCodeSe
      * holder of the number learns whether it already has an account (and may then sign in with
      * the same code); on success it may serve once more, for the sign-in that follows.
      */
-    register(form: RegistrationForm): number {
+    async register(form: RegistrationForm): Promise<number> {
       const phone = form.phone.trim()
       if (!isMobile(phone)) throw refused('请输入有效手机号')
       // The name may be left out; one that is given becomes the nickname too, so it takes the name rule.
       const realName = form.realName.trim()
       if (realName && !isRealName(realName)) throw refused(ACCOUNT_MSG.realNameRule)
-      const found = invitation(form.promotionCode)
+      const found = await invitation(form.promotionCode)
       if (!found || String(found.activity.id) !== form.activityId.trim()) throw refused(ACCOUNT_MSG.invitationInvalid)
       const unit = found.units.find((u) => String(u.id) === form.promotionId.trim())
       if (!unit) throw refused(ACCOUNT_MSG.unitInvalid)
-      const checked = codes.check(phone, CHECK_TEMPLATE, form.code)
-      if (repos.users.byPhone(phone)) throw refused(ACCOUNT_MSG.phoneRegistered)
+      const checked = await codes.check(phone, CHECK_TEMPLATE, form.code)
+      if (await repos.users.byPhone(phone)) throw refused(ACCOUNT_MSG.phoneRegistered)
       const now = clock()
-      return inTransaction(db, () => {
-        codes.consume(phone, CHECK_TEMPLATE, checked, true)
-        const userId = repos.users.insert(
+      return inTransaction(store, async (tx) => {
+        // The code goes first: of two registrations with it, the second stops here.
+        await codes.consume(phone, CHECK_TEMPLATE, checked, true, tx)
+        if (await repos.users.byPhone(phone, tx)) throw refused(ACCOUNT_MSG.phoneRegistered)
+        const userId = await repos.users.insert(
           {
             userName: phone,
             realName,
@@ -149,9 +157,10 @@ export function createAccountService(ctx: Ctx, codes: CodeService = createCodeSe
             gradName: '安全新人',
           },
           now,
+          tx,
         )
         // A member's promotion code counts the new member for them.
-        notices.recordJoin(userId, form.promotionCode)
+        await notices.recordJoin(userId, form.promotionCode, tx)
         return userId
       })
     },
@@ -161,16 +170,16 @@ export function createAccountService(ctx: Ctx, codes: CodeService = createCodeSe
       const phone = form.phone.trim()
       const proof = form.proof?.trim() ?? ''
       checkPasswordRule(form.newPassword)
-      if (!codes.hasProof(proof, phone, CHECK_TEMPLATE, null)) throw refused(ACCOUNT_MSG.recoveryExpired)
+      if (!(await codes.hasProof(proof, phone, CHECK_TEMPLATE, null))) throw refused(ACCOUNT_MSG.recoveryExpired)
       const passwordHash = await hashPassword(form.newPassword)
-      inTransaction(db, () => {
-        if (!codes.takeProof(proof, phone, CHECK_TEMPLATE, null)) throw refused(ACCOUNT_MSG.recoveryExpired)
-        const user = repos.users.byPhone(phone)
+      await inTransaction(store, async (tx) => {
+        if (!(await codes.takeProof(proof, phone, CHECK_TEMPLATE, null, tx))) throw refused(ACCOUNT_MSG.recoveryExpired)
+        const user = await repos.users.byPhone(phone, tx)
         if (!user) throw refused(ACCOUNT_MSG.phoneNotRegistered)
-        repos.users.setPasswordHash(user.id, passwordHash, clock())
-        auth.endOtherSessions(user.id, 0)
+        await repos.users.setPasswordHash(user.id, passwordHash, clock(), tx)
+        await auth.endOtherSessions(user.id, 0, tx)
         // The holder of the number is back in: guesses piled up against the account no longer slow them.
-        forgetSignInFailures(ctx, user.id)
+        await forgetSignInFailures(ctx, user.id, tx)
       })
     },
 
@@ -181,36 +190,40 @@ export function createAccountService(ctx: Ctx, codes: CodeService = createCodeSe
       const rule: ThrottleRule = { max: limits.accountMaxFailures, windowMs: limits.windowMs, lockMs: limits.windowMs }
       const key = String(user.userId)
       let now = clock()
-      const state = repos.throttle.state(PASSWORD_SCOPE, key, now, rule)
-      if (state.lockedUntil) throw refused(`原密码错误次数过多，请${minutesLeft(state.lockedUntil, now)}分钟后再试`, 'accountLocked')
       // Checks under way count too, so parallel guesses get no more checks than sequential ones.
-      if (state.hits + repos.throttle.pending(PASSWORD_SCOPE, key) >= rule.max) throw refused(MSG.tooMany, 'tooManyAttempts')
-      const stored = accountOf(user.userId).password_hash
-      if (!stored) throw refused(ACCOUNT_MSG.noPasswordYet)
-      const end = repos.throttle.begin(PASSWORD_SCOPE, key)
-      let matches: boolean
+      const { end } = await repos.throttle.enter([{ scope: PASSWORD_SCOPE, key, rule }], now, ([state]) => {
+        if (state.lockedUntil) throw refused(`原密码错误次数过多，请${minutesLeft(state.lockedUntil, now)}分钟后再试`, 'accountLocked')
+        if (state.hits + state.pending >= rule.max) throw refused(MSG.tooMany, 'tooManyAttempts')
+      })
+      let stored: string
       try {
-        matches = await verifyPassword(form.oldPassword, stored)
+        const found = (await accountOf(user.userId)).password_hash
+        if (!found) throw refused(ACCOUNT_MSG.noPasswordYet)
+        stored = found
+        if (!(await verifyPassword(form.oldPassword, stored))) {
+          // Still under way until the failure is counted, so no other guess slips in between.
+          now = clock()
+          const after = await repos.throttle.hit(PASSWORD_SCOPE, key, now, rule)
+          if (after.lockedUntil) throw refused(`原密码错误次数过多，请${minutesLeft(after.lockedUntil, now)}分钟后再试`, 'accountLocked')
+          throw refused(ACCOUNT_MSG.oldPasswordWrong)
+        }
       } finally {
         end()
       }
-      if (!matches) {
-        now = clock()
-        const after = repos.throttle.hit(PASSWORD_SCOPE, key, now, rule)
-        if (after.lockedUntil) throw refused(`原密码错误次数过多，请${minutesLeft(after.lockedUntil, now)}分钟后再试`, 'accountLocked')
-        throw refused(ACCOUNT_MSG.oldPasswordWrong)
-      }
-      repos.throttle.clear(PASSWORD_SCOPE, key)
+      await repos.throttle.clear(PASSWORD_SCOPE, key)
       if (form.newPassword === form.oldPassword) throw refused(ACCOUNT_MSG.samePassword)
       const passwordHash = await hashPassword(form.newPassword)
-      inTransaction(db, () => {
+      await inTransaction(store, async (tx) => {
+        // The user's row first: a recovery or another change at the same moment waits for this one.
         // The checks above took a while. A recovery or another change meanwhile ended this session or
         // replaced the password the user proved: neither may be overwritten with this request.
-        if (!repos.sessions.exists(user.sessionId)) throw signedOut()
-        if (accountOf(user.userId).password_hash !== stored) throw refused(ACCOUNT_MSG.oldPasswordWrong)
-        repos.users.setPasswordHash(user.userId, passwordHash, clock())
-        auth.endOtherSessions(user.userId, user.sessionId)
-      })
+        const current = await accounts.lockedAccount(user.userId, tx)
+        if (!current) throw signedOut()
+        if (!(await repos.sessions.exists(user.sessionId, tx))) throw signedOut()
+        if (current.password_hash !== stored) throw refused(ACCOUNT_MSG.oldPasswordWrong)
+        await repos.users.setPasswordHash(user.userId, passwordHash, clock(), tx)
+        await auth.endOtherSessions(user.userId, user.sessionId, tx)
+      }, 'immediate')
     },
 
     /**
@@ -218,22 +231,22 @@ export function createAccountService(ctx: Ctx, codes: CodeService = createCodeSe
      * live code of the new number, which no other account may hold. Like a password change, it ends
      * the user's other sessions: whoever signed in with the old number is out.
      */
-    alterUserPhone(user: AuthUser, form: { phone: string; code: string; smsTemplateKey: string; proof?: string }) {
+    async alterUserPhone(user: AuthUser, form: { phone: string; code: string; smsTemplateKey: string; proof?: string }) {
       const phone = form.phone.trim()
       const proof = form.proof?.trim() ?? ''
       codes.requireTemplate(form.smsTemplateKey)
       if (!isMobile(phone)) throw refused('请输入有效手机号')
-      const current = accountOf(user.userId).phone ?? ''
-      if (!current || !codes.hasProof(proof, current, form.smsTemplateKey, user.userId)) throw refused(ACCOUNT_MSG.phoneChangeUnproven)
+      const current = (await accountOf(user.userId)).phone ?? ''
+      if (!current || !(await codes.hasProof(proof, current, form.smsTemplateKey, user.userId))) throw refused(ACCOUNT_MSG.phoneChangeUnproven)
       if (phone === current) throw refused(ACCOUNT_MSG.samePhone)
-      const checked = codes.check(phone, form.smsTemplateKey, form.code)
-      if (repos.users.byPhone(phone)) throw refused(ACCOUNT_MSG.phoneTaken)
-      inTransaction(db, () => {
-        if (!codes.takeProof(proof, current, form.smsTemplateKey, user.userId)) throw refused(ACCOUNT_MSG.phoneChangeUnproven)
-        codes.consume(phone, form.smsTemplateKey, checked)
+      const checked = await codes.check(phone, form.smsTemplateKey, form.code)
+      if (await repos.users.byPhone(phone)) throw refused(ACCOUNT_MSG.phoneTaken)
+      await inTransaction(store, async (tx) => {
+        if (!(await codes.takeProof(proof, current, form.smsTemplateKey, user.userId, tx))) throw refused(ACCOUNT_MSG.phoneChangeUnproven)
+        await codes.consume(phone, form.smsTemplateKey, checked, false, tx)
         // Another account may have taken the number in between.
-        if (accounts.setPhone(user.userId, current, phone, clock()) === 'taken') throw conflict(ACCOUNT_MSG.phoneTaken)
-        auth.endOtherSessions(user.userId, user.sessionId)
+        if ((await accounts.setPhone(user.userId, current, phone, clock(), tx)) === 'taken') throw conflict(ACCOUNT_MSG.phoneTaken)
+        await auth.endOtherSessions(user.userId, user.sessionId, tx)
       })
     },
 
@@ -241,10 +254,10 @@ export function createAccountService(ctx: Ctx, codes: CodeService = createCodeSe
      * A one-time value that opens the deletion of this user's account for a few minutes; refused
      * while the operator still owes the user a withdrawal or goods.
      */
-    cancelTicket(user: AuthUser): string {
-      if (accounts.hasOpenBusiness(user.userId)) throw refused(ACCOUNT_MSG.cancelBlocked)
+    async cancelTicket(user: AuthUser): Promise<string> {
+      if (await accounts.hasOpenBusiness(user.userId)) throw refused(ACCOUNT_MSG.cancelBlocked)
       const ticket = randomBytes(24).toString('base64url')
-      accounts.putCancelTicket(user.userId, digest(ticket), clock() + CANCEL_TICKET_TTL_MS)
+      await accounts.putCancelTicket(user.userId, digest(ticket), clock() + CANCEL_TICKET_TTL_MS)
       return ticket
     },
 
@@ -252,22 +265,24 @@ export function createAccountService(ctx: Ctx, codes: CodeService = createCodeSe
      * Deletes the account: the value from `cancelTicket` for this very user, and the live code of
      * the user's own number. The person goes (see `anonymise`: sessions included) and the books stay.
      */
-    cancelAccount(user: AuthUser, form: { userId: string; code: string; phone: string }) {
-      const ticket = accounts.cancelTicket(digest(form.userId.trim()))
+    async cancelAccount(user: AuthUser, form: { userId: string; code: string; phone: string }) {
+      const ticket = await accounts.cancelTicket(digest(form.userId.trim()))
       if (!ticket || ticket.user_id !== user.userId || ticket.expires_at <= clock()) throw refused(ACCOUNT_MSG.cancelTicketInvalid)
-      const phone = accountOf(user.userId).phone ?? ''
+      const phone = (await accountOf(user.userId)).phone ?? ''
       if (!phone || form.phone.trim() !== phone) throw refused(ACCOUNT_MSG.cancelPhoneMismatch)
-      if (accounts.hasOpenBusiness(user.userId)) throw refused(ACCOUNT_MSG.cancelBlocked)
-      const checked = codes.check(phone, CHECK_TEMPLATE, form.code)
-      const removed = inTransaction(db, () => {
-        // A withdrawal or an exchange may have been placed since the ticket was given.
-        if (accounts.hasOpenBusiness(user.userId)) throw refused(ACCOUNT_MSG.cancelBlocked)
-        codes.consume(phone, CHECK_TEMPLATE, checked)
-        repos.codes.forgetPhone(phone)
-        forgetSignInFailures(ctx, user.userId)
-        repos.throttle.clear(PASSWORD_SCOPE, String(user.userId))
-        return accounts.anonymise(user.userId, clock())
-      })
+      if (await accounts.hasOpenBusiness(user.userId)) throw refused(ACCOUNT_MSG.cancelBlocked)
+      const checked = await codes.check(phone, CHECK_TEMPLATE, form.code)
+      const removed = await inTransaction(store, async (tx) => {
+        // The user's row first, as every posting of the ledger takes it: a withdrawal or an exchange
+        // placed since the ticket was given is seen here, and none can be placed until this ends.
+        if (!(await accounts.lockedAccount(user.userId, tx))) throw signedOut()
+        if (await accounts.hasOpenBusiness(user.userId, tx)) throw refused(ACCOUNT_MSG.cancelBlocked)
+        await codes.consume(phone, CHECK_TEMPLATE, checked, false, tx)
+        await repos.codes.forgetPhone(phone, tx)
+        await forgetSignInFailures(ctx, user.userId, tx)
+        await repos.throttle.clear(PASSWORD_SCOPE, String(user.userId), tx)
+        return accounts.anonymise(user.userId, clock(), tx)
+      }, 'immediate')
       // The pictures' rows went with the transaction; their files follow. The deletion has happened
       // by now, so a file that cannot be removed is left behind rather than reported as a failure.
       for (const upload of removed) {

@@ -1,4 +1,5 @@
-import { isUniqueViolation, type Db } from '../../db/index.ts'
+import { sql } from 'kysely'
+import { affected, engineOf, inTransaction, isUniqueViolation, lockRow, type Q, type Store } from '../../db/index.ts'
 
 export interface PromotionUnit {
   id: number
@@ -13,77 +14,66 @@ const FINANCIAL_TABLES = new Set(['ledger', 'orders', 'withdrawals'])
 /** The name the row of a deleted account keeps; every other field of the person is emptied. */
 export const DELETED_USER_NAME = '已注销用户'
 
-const quoted = (name: string) => `"${name.replaceAll('"', '""')}"`
-
 /**
- * Every column of another table that names a user, found when the repo is made (after the
- * migrations), so a table added later goes with the account too unless it is one of the books.
+ * Every column of another table that names a user, read from the database's own catalogue (after
+ * the migrations), so a table added later goes with the account too unless it is one of the books.
+ * In the order the tables were made, so that a table naming another personal one goes before it.
  */
-function personalColumns(db: Db): { table: string; column: string }[] {
-  const tables = db.prepare<[], string>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all()
-  return tables
-    .filter((table) => !FINANCIAL_TABLES.has(table) && table !== 'users')
-    .flatMap((table) =>
-      (db.pragma(`foreign_key_list(${quoted(table)})`) as { table: string; from: string }[])
-        .filter((fk) => fk.table === 'users')
-        .map((fk) => ({ table, column: fk.from })),
-    )
+async function personalColumns(q: Q): Promise<{ table: string; column: string }[]> {
+  const found =
+    engineOf(q) === 'postgres'
+      ? await sql<{ table: string; column: string }>`
+          SELECT t.relname AS "table", a.attname AS "column"
+          FROM pg_constraint c
+          JOIN pg_class t ON t.oid = c.conrelid
+          JOIN pg_class r ON r.oid = c.confrelid
+          JOIN pg_attribute a ON a.attrelid = c.conrelid AND a.attnum = ANY (c.conkey)
+          WHERE c.contype = 'f' AND r.relname = 'users' AND t.relnamespace = current_schema()::regnamespace
+          ORDER BY t.oid, a.attnum`.execute(q)
+      : await sql<{ table: string; column: string }>`
+          SELECT m.name AS "table", f."from" AS "column"
+          FROM sqlite_master m JOIN pragma_foreign_key_list(m.name) f
+          WHERE m.type = 'table' AND m.name NOT LIKE 'sqlite_%' AND f."table" = 'users'`.execute(q)
+  return found.rows.filter(({ table }) => !FINANCIAL_TABLES.has(table) && table !== 'users')
 }
 
 /** Changes of an account beyond its password, deletion tickets, and the invitation activities. */
-export function accountsRepo(db: Db) {
-  const phoneOf = db.prepare<[number], { phone: string | null; user_name: string; password_hash: string | null }>(
-    'SELECT phone, user_name, password_hash FROM users WHERE id = ?',
-  )
-  // The account name follows the number when it was the number.
-  const setPhone = db.prepare(
-    'UPDATE users SET phone = @phone, user_name = CASE WHEN user_name = @old THEN @phone ELSE user_name END, updated_at = @now WHERE id = @id',
-  )
-
-  // A withdrawal the operator has still to pay or reject, or goods not yet sent, needs the person.
-  const openBusiness = db.prepare<[number, number], number>(`
-    SELECT EXISTS (SELECT 1 FROM withdrawals WHERE user_id = ? AND status IN ('requested', 'paying'))
-      OR EXISTS (SELECT 1 FROM orders WHERE user_id = ? AND status = 'toBeDelivered')`).pluck()
-  const uploadsOf = db.prepare<[number], { biz_type: string; stored_name: string }>('SELECT biz_type, stored_name FROM uploads WHERE user_id = ?')
-  const personalRows = personalColumns(db).map(({ table, column }) => db.prepare(`DELETE FROM ${quoted(table)} WHERE ${quoted(column)} = ?`))
-  const blankUser = db.prepare(`
-    UPDATE users SET user_name = @name, nick_name = '', real_name = '', phone = NULL, identity_number = NULL, password_hash = NULL,
-      head_img = '', sex = 2, last_sign_day = NULL, updated_at = @now
-    WHERE id = @id`)
-  const blankOrders = db.prepare("UPDATE orders SET reciever = '', reciev_phone = '', reciev_address = '' WHERE user_id = ?")
-  const blankWithdrawals = db.prepare("UPDATE withdrawals SET payee_name = '', payee_account = '' WHERE user_id = ?")
-
-  const putTicket = db.prepare(`
-    INSERT INTO cancel_tickets (user_id, ticket_hash, expires_at) VALUES (?, ?, ?)
-    ON CONFLICT (user_id) DO UPDATE SET ticket_hash = excluded.ticket_hash, expires_at = excluded.expires_at`)
-  const ticket = db.prepare<[string], { user_id: number; expires_at: number }>('SELECT user_id, expires_at FROM cancel_tickets WHERE ticket_hash = ?')
-
-  const activityByCode = db.prepare<[string], { id: number; activity_name: string }>(
-    "SELECT id, activity_name FROM promotion_activities WHERE invite_code = ? AND enabled = 'Y'",
-  )
-  const activityById = db.prepare<[number], { id: number; activity_name: string }>(
-    "SELECT id, activity_name FROM promotion_activities WHERE id = ? AND enabled = 'Y'",
-  )
-  const units = db.prepare<[number], PromotionUnit>(`
-    SELECT pu.id, o.org_name AS unit_name, pu.org_id, pu.project_id
-    FROM promotion_units pu JOIN organisations o ON o.id = pu.org_id
-    WHERE pu.activity_id = ? ORDER BY pu.sort, pu.id`)
-  const insertActivity = db.prepare('INSERT INTO promotion_activities (activity_name, invite_code, org_id, created_at) VALUES (?, ?, ?, ?)')
-  const insertUnit = db.prepare('INSERT INTO promotion_units (activity_id, org_id, project_id, sort) VALUES (?, ?, ?, ?)')
+export function accountsRepo(store: Store) {
+  const root = store.db
+  // The schema does not change while the servers run: read once, on the first deletion.
+  let personal: Promise<{ table: string; column: string }[]> | undefined
 
   return {
-    account: (userId: number) => phoneOf.get(userId),
+    account: (userId: number, q = root) => q.selectFrom('users').select(['phone', 'user_name', 'password_hash']).where('id', '=', userId).executeTakeFirst(),
+    /** The same, with the user's row held until the transaction `tx` ends (the ledger takes it for every posting too). */
+    lockedAccount: (userId: number, tx: Q) =>
+      lockRow(tx.selectFrom('users').select(['phone', 'user_name', 'password_hash']).where('id', '=', userId), tx).executeTakeFirst(),
     /** Moves the account to the number; 'taken' when another account holds it (the column is unique). */
-    setPhone: (userId: number, oldPhone: string, phone: string, now: number): boolean | 'taken' => {
+    setPhone: async (userId: number, oldPhone: string, phone: string, now: number, q: Q | Store = store): Promise<boolean | 'taken'> => {
       try {
-        return setPhone.run({ id: userId, old: oldPhone, phone, now }).changes > 0
+        // A savepoint of its own: a refused write must not abort the transaction it runs in.
+        return await inTransaction(q, async (tx) =>
+          affected(
+            await tx
+              .updateTable('users')
+              // The account name follows the number when it was the number.
+              .set((eb) => ({ phone, user_name: eb.case().when('user_name', '=', oldPhone).then(phone).else(eb.ref('user_name')).end(), updated_at: now }))
+              .where('id', '=', userId)
+              .executeTakeFirst(),
+          ) > 0,
+        )
       } catch (error) {
         if (isUniqueViolation(error)) return 'taken'
         throw error
       }
     },
     /** Whether a withdrawal waits for the operator or an order for its goods to be sent. */
-    hasOpenBusiness: (userId: number) => openBusiness.get(userId, userId) === 1,
+    hasOpenBusiness: async (userId: number, q = root) => {
+      // A withdrawal the operator has still to pay or reject, or goods not yet sent, needs the person.
+      const withdrawal = await q.selectFrom('withdrawals').select('id').where('user_id', '=', userId).where('status', 'in', ['requested', 'paying']).limit(1).executeTakeFirst()
+      if (withdrawal) return true
+      return (await q.selectFrom('orders').select('id').where('user_id', '=', userId).where('status', '=', 'toBeDelivered').limit(1).executeTakeFirst()) !== undefined
+    },
     /**
      * Deletes the person and keeps the books (run inside the deletion's transaction): every row of
      * another table that names the user goes (sessions, addresses, favourites, histories, uploads,
@@ -91,22 +81,50 @@ export function accountsRepo(db: Db) {
      * no name, number, password or picture; orders and withdrawals stay without the delivery contact
      * and payee they were placed with. Answers the uploads that went, whose files are to be removed.
      */
-    anonymise(userId: number, now: number): { biz_type: string; stored_name: string }[] {
-      const uploads = uploadsOf.all(userId)
-      for (const statement of personalRows) statement.run(userId)
-      blankOrders.run(userId)
-      blankWithdrawals.run(userId)
-      blankUser.run({ id: userId, name: DELETED_USER_NAME, now })
+    async anonymise(userId: number, now: number, q = root): Promise<{ biz_type: string; stored_name: string }[]> {
+      personal ??= personalColumns(q).catch((error) => {
+        personal = undefined
+        throw error
+      })
+      const columns = await personal
+      const uploads = await q.selectFrom('uploads').select(['biz_type', 'stored_name']).where('user_id', '=', userId).orderBy('id').execute()
+      // The names come from the catalogue, never from a request; they are quoted as identifiers all the same.
+      for (const { table, column } of columns) await sql`DELETE FROM ${sql.table(table)} WHERE ${sql.ref(column)} = ${userId}`.execute(q)
+      await q.updateTable('orders').set({ reciever: '', reciev_phone: '', reciev_address: '' }).where('user_id', '=', userId).execute()
+      await q.updateTable('withdrawals').set({ payee_name: '', payee_account: '' }).where('user_id', '=', userId).execute()
+      await q
+        .updateTable('users')
+        .set({ user_name: DELETED_USER_NAME, nick_name: '', real_name: '', phone: null, identity_number: null, password_hash: null, head_img: '', sex: 2, last_sign_day: null, updated_at: now })
+        .where('id', '=', userId)
+        .execute()
       return uploads
     },
 
-    putCancelTicket: (userId: number, ticketHash: string, expiresAt: number) => void putTicket.run(userId, ticketHash, expiresAt),
-    cancelTicket: (ticketHash: string) => ticket.get(ticketHash),
+    putCancelTicket: async (userId: number, ticketHash: string, expiresAt: number, q = root) => {
+      await q
+        .insertInto('cancel_tickets')
+        .values({ user_id: userId, ticket_hash: ticketHash, expires_at: expiresAt })
+        .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ ticket_hash: eb.ref('excluded.ticket_hash'), expires_at: eb.ref('excluded.expires_at') })))
+        .execute()
+    },
+    cancelTicket: (ticketHash: string, q = root) => q.selectFrom('cancel_tickets').select(['user_id', 'expires_at']).where('ticket_hash', '=', ticketHash).executeTakeFirst(),
 
-    activityByCode: (inviteCode: string) => activityByCode.get(inviteCode),
-    activityById: (activityId: number) => activityById.get(activityId),
-    units: (activityId: number) => units.all(activityId),
-    insertActivity: (name: string, inviteCode: string, orgId: number | null, now: number) => Number(insertActivity.run(name, inviteCode, orgId, now).lastInsertRowid),
-    insertUnit: (activityId: number, orgId: number, projectId: number | null, sort: number) => Number(insertUnit.run(activityId, orgId, projectId, sort).lastInsertRowid),
+    activityByCode: (inviteCode: string, q = root) =>
+      q.selectFrom('promotion_activities').select(['id', 'activity_name']).where('invite_code', '=', inviteCode).where('enabled', '=', 'Y').executeTakeFirst(),
+    activityById: (activityId: number, q = root) =>
+      q.selectFrom('promotion_activities').select(['id', 'activity_name']).where('id', '=', activityId).where('enabled', '=', 'Y').executeTakeFirst(),
+    units: (activityId: number, q = root): Promise<PromotionUnit[]> =>
+      q
+        .selectFrom('promotion_units as pu')
+        .innerJoin('organisations as o', 'o.id', 'pu.org_id')
+        .select(['pu.id', 'o.org_name as unit_name', 'pu.org_id', 'pu.project_id'])
+        .where('pu.activity_id', '=', activityId)
+        .orderBy('pu.sort')
+        .orderBy('pu.id')
+        .execute(),
+    insertActivity: async (name: string, inviteCode: string, orgId: number | null, now: number, q = root) =>
+      (await q.insertInto('promotion_activities').values({ activity_name: name, invite_code: inviteCode, org_id: orgId, created_at: now }).returning('id').executeTakeFirstOrThrow()).id,
+    insertUnit: async (activityId: number, orgId: number, projectId: number | null, sort: number, q = root) =>
+      (await q.insertInto('promotion_units').values({ activity_id: activityId, org_id: orgId, project_id: projectId, sort }).returning('id').executeTakeFirstOrThrow()).id,
   }
 }

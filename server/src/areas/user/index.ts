@@ -1,5 +1,5 @@
 import type { Area } from '../../context.ts'
-import type { Db } from '../../db/index.ts'
+import type { Store } from '../../db/index.ts'
 import { accountsRepo } from './accounts-repo.ts'
 import { organisationsRepo } from './organisations-repo.ts'
 import { profilesRepo } from './profiles-repo.ts'
@@ -20,5 +20,11 @@ declare module '../../repos.ts' {
 export const user: Area = {
   name: 'user',
   routes: userRoutes,
-  repos: (db: Db) => ({ accounts: accountsRepo(db), organisations: organisationsRepo(db), users: usersRepo(db), profiles: profilesRepo(db), ranks: ranksRepo(db) }),
+  repos: (store: Store) => ({
+    accounts: accountsRepo(store),
+    organisations: organisationsRepo(store),
+    users: usersRepo(store),
+    profiles: profilesRepo(store),
+    ranks: ranksRepo(store),
+  }),
 }

@@ -1,5 +1,6 @@
 import { dummyHash, verifyPassword } from '../../auth/password.ts'
 import type { Ctx } from '../../context.ts'
+import type { Q } from '../../db/index.ts'
 import { MSG } from '../../http/envelope.ts'
 import { refused } from '../../domain/errors.ts'
 import type { ThrottleRule } from '../../auth/throttle.ts'
@@ -53,14 +54,14 @@ const turnsOf = (ctx: Ctx) => {
 }
 
 /** Drops the sign-in failures counted against a user: the holder of the number proved themselves, or the account goes. */
-export function forgetSignInFailures(ctx: Ctx, userId: number): void {
+export async function forgetSignInFailures(ctx: Ctx, userId: number, q: Q = ctx.store.db): Promise<void> {
   const key = personKey(userId)
-  ctx.repos.throttle.clearPrefix(PAIR_SCOPE, `${key}@`)
-  const { phone, identity_number: idCard, verified } = ctx.repos.users.signInNames(userId) ?? {}
+  await ctx.repos.throttle.clearPrefix(PAIR_SCOPE, `${key}@`, q)
+  const { phone, identity_number: idCard, verified } = (await ctx.repos.users.signInNames(userId, q)) ?? {}
   const names = [phone && nameKey(ctx, phone), idCard && nameKey(ctx, idCard), verified && `name:${verified}`]
   for (const name of names) {
     if (!name) continue
-    ctx.repos.throttle.clear(ACCOUNT_SCOPE, name)
+    await ctx.repos.throttle.clear(ACCOUNT_SCOPE, name, q)
     turnsOf(ctx).delete(name)
   }
 }
@@ -89,12 +90,12 @@ export async function passwordLogin(ctx: Ctx, form: { userName: string; password
   if (!account || !form.password) throw refused(LOGIN_MSG.missingCredentials, 'loginFailed')
 
   // An identity-card number is on the account, or on its approved real-name verification (sealed there).
-  const find = () => {
+  const find = async () => {
     if (isPhone(account)) return repos.users.byPhone(account)
     if (!isIDCard(account, clock())) return undefined
-    return repos.users.byIdCard(account) ?? repos.users.byVerifiedIdCard(identityVaultOf(config).lookup(account))
+    return (await repos.users.byIdCard(account)) ?? (await repos.users.byVerifiedIdCard(identityVaultOf(config).lookup(account)))
   }
-  const user = find()
+  const user = await find()
   // One lock per person, whichever of their numbers is typed; an unknown account counts by its text.
   const key = user ? personKey(user.id) : account
   const pair = pairKey(key, clientAddress)
@@ -102,20 +103,23 @@ export async function passwordLogin(ctx: Ctx, form: { userName: string; password
   const { throttle } = repos
 
   let now = clock()
-  const ip = throttle.state(IP_SCOPE, clientAddress, now, ipRule)
-  if (ip.lockedUntil) throw addressBlocked(ip.lockedUntil, now)
-  const own = throttle.state(PAIR_SCOPE, pair, now, pairRule)
-  if (own.lockedUntil) throw accountLocked(own.lockedUntil, now)
-  if (ip.hits + throttle.pending(IP_SCOPE, clientAddress) >= ipRule.max || own.hits + throttle.pending(PAIR_SCOPE, pair) >= pairRule.max) {
-    throw refused(MSG.tooMany, 'tooManyAttempts')
-  }
-
   // Counted as under way from here on, through any wait: parallel attempts see each other.
-  const failures = throttle.state(ACCOUNT_SCOPE, spacingKey, now, accountRule).hits + throttle.pending(ACCOUNT_SCOPE, spacingKey)
-  const checking = [throttle.begin(IP_SCOPE, clientAddress), throttle.begin(PAIR_SCOPE, pair), throttle.begin(ACCOUNT_SCOPE, spacingKey)]
-  const stored = user?.password_hash
-  let matches: boolean
+  const { value: failures, end } = await throttle.enter(
+    [
+      { scope: IP_SCOPE, key: clientAddress, rule: ipRule },
+      { scope: PAIR_SCOPE, key: pair, rule: pairRule },
+      { scope: ACCOUNT_SCOPE, key: spacingKey, rule: accountRule },
+    ],
+    now,
+    ([ip, own, name]) => {
+      if (ip.lockedUntil) throw addressBlocked(ip.lockedUntil, now)
+      if (own.lockedUntil) throw accountLocked(own.lockedUntil, now)
+      if (ip.hits + ip.pending >= ipRule.max || own.hits + own.pending >= pairRule.max) throw refused(MSG.tooMany, 'tooManyAttempts')
+      return name.hits + name.pending
+    },
+  )
   try {
+    const stored = user?.password_hash
     // Past the limit the person's checks are spaced out; a turn is taken before waiting for it, so
     // parallel attempts queue instead of sharing one.
     if (failures >= limits.accountMaxFailures) {
@@ -126,32 +130,33 @@ export async function passwordLogin(ctx: Ctx, form: { userName: string; password
       turns.set(spacingKey, turn + spacing)
       if (turn > now) await sleep(turn - now)
     }
-    matches = await verifyPassword(form.password, stored ?? (await dummyHash()))
-  } finally {
-    for (const end of checking) end()
-  }
-  if (user && stored && matches) {
-    // The check took a while: a password set meanwhile (a recovery, a change) wins over the old one.
-    if (find()?.password_hash !== stored) throw refused(LOGIN_MSG.wrongCredentials, 'loginFailed')
-    forgetSignInFailures(ctx, user.id)
-    return user.id
-  }
+    const matches = await verifyPassword(form.password, stored ?? (await dummyHash()))
+    if (user && stored && matches) {
+      // The check took a while: a password set meanwhile (a recovery, a change) wins over the old one.
+      if ((await find())?.password_hash !== stored) throw refused(LOGIN_MSG.wrongCredentials, 'loginFailed')
+      await forgetSignInFailures(ctx, user.id)
+      return user.id
+    }
 
-  now = clock()
-  throttle.hit(ACCOUNT_SCOPE, spacingKey, now, accountRule)
-  const afterPair = throttle.hit(PAIR_SCOPE, pair, now, pairRule)
-  const afterIp = throttle.hit(IP_SCOPE, clientAddress, now, ipRule)
-  if (afterPair.lockedUntil) throw accountLocked(afterPair.lockedUntil, now)
-  if (afterIp.lockedUntil) throw addressBlocked(afterIp.lockedUntil, now)
-  throw refused(LOGIN_MSG.wrongCredentials, 'loginFailed')
+    // The attempt stays under way until its failure is counted, so no other attempt slips in between.
+    now = clock()
+    await throttle.hit(ACCOUNT_SCOPE, spacingKey, now, accountRule)
+    const afterPair = await throttle.hit(PAIR_SCOPE, pair, now, pairRule)
+    const afterIp = await throttle.hit(IP_SCOPE, clientAddress, now, ipRule)
+    if (afterPair.lockedUntil) throw accountLocked(afterPair.lockedUntil, now)
+    if (afterIp.lockedUntil) throw addressBlocked(afterIp.lockedUntil, now)
+    throw refused(LOGIN_MSG.wrongCredentials, 'loginFailed')
+  } finally {
+    end()
+  }
 }
 
 /** The answer of every successful sign-in form: a new session and the user as URI-encoded JSON. */
-export function loginAnswer(ctx: Ctx, userId: number) {
-  if (!ctx.repos.users.info(userId, ctx.clock())) throw refused(LOGIN_MSG.wrongCredentials, 'loginFailed')
+export async function loginAnswer(ctx: Ctx, userId: number) {
+  if (!(await ctx.repos.users.info(userId, ctx.clock()))) throw refused(LOGIN_MSG.wrongCredentials, 'loginFailed')
   // The daily sign-in task pays its points with the first sign-in of the day.
-  ledgerOf(ctx).award({ userId, rule: 'dl', subject: 'login' })
-  const info = ctx.repos.users.info(userId, ctx.clock())!
-  const token = ctx.auth.issueSession(userId)
+  await ledgerOf(ctx).award({ userId, rule: 'dl', subject: 'login' })
+  const info = (await ctx.repos.users.info(userId, ctx.clock()))!
+  const token = await ctx.auth.issueSession(userId)
   return { token, loginUser: encodeURIComponent(JSON.stringify(info)) }
 }

@@ -43,13 +43,13 @@ export interface ProfileChange {
  * from the study time the server itself credited, never stored figures.
  */
 export function createProfileService(ctx: Ctx) {
-  const { repos, clock, db } = ctx
+  const { repos, clock, store } = ctx
   const uploads = createUploadService(ctx)
   const hours = createHoursService(ctx)
   const ranks = createRankService(ctx)
   // Every refresh of the mine tab reads them, and they change only with the user's own study,
   // sessions, on-site training or record (its organisation).
-  const figures = rowCache<{ readings: number; elearningTime: number; offlinetrainTime: number }>(db, {
+  const figures = rowCache<{ readings: number; elearningTime: number; offlinetrainTime: number }>(store, {
     table: 'users',
     key: 'id',
     evictOn: ['study_credits', 'study_sessions', 'training_records'].map((table) => ({ table, key: 'user_id' })),
@@ -58,34 +58,35 @@ export function createProfileService(ctx: Ctx) {
   // The whole record, asked for on every refresh of the mine and learning tabs, kept per user and
   // day until anything it shows changes: the user's row and figures as above, the rank last seen,
   // any member's points in any organisation (ranks), an organisation's or project's name.
-  const records = rowCache<{ day: string; info: Readonly<UserInfo> }>(db, {
+  const records = rowCache<{ day: string; info: Readonly<UserInfo> }>(store, {
     table: 'users',
     key: 'id',
     clearOn: ['organisations', 'projects', 'org_point_counts'],
     evictOn: ['study_credits', 'study_sessions', 'training_records', 'member_ranks'].map((table) => ({ table, key: 'user_id' })),
   })
 
-  function profileOf(userId: number): Readonly<UserInfo> | undefined {
+  async function profileOf(userId: number): Promise<Readonly<UserInfo> | undefined> {
     const day = localDay(clock())
-    return records.get(
+    const kept = await records.get(
       userId,
-      () => {
-        const info = build(userId)
+      async () => {
+        const info = await build(userId)
         return info && { day, info: Object.freeze(info) }
       },
       (kept) => kept.day === day,
-    )?.info
+    )
+    return kept?.info
   }
 
-  function build(userId: number): UserInfo | undefined {
+  async function build(userId: number): Promise<UserInfo | undefined> {
     const now = clock()
-    const info = repos.users.info(userId, now)
+    const info = await repos.users.info(userId, now)
     if (!info) return undefined
-    const { readings, elearningTime, offlinetrainTime } = figures.get(userId, () => ({
-      readings: repos.profiles.studyFigures(userId).readings,
+    const { readings, elearningTime, offlinetrainTime } = (await figures.get(userId, async () => ({
+      readings: (await repos.profiles.studyFigures(userId)).readings,
       // The same figures as the class-hour screen's tabs.
-      ...hours.totals(userId),
-    }))!
+      ...(await hours.totals(userId)),
+    })))!
     return {
       ...info,
       gradName: levelOf(info.totalPoint),
@@ -93,7 +94,7 @@ export function createProfileService(ctx: Ctx) {
       elearningTime,
       offlinetrainTime,
       studyTime: Math.round((elearningTime + offlinetrainTime) * 10) / 10,
-      ...ranks.standing(userId),
+      ...(await ranks.standing(userId)),
     }
   }
 
@@ -102,28 +103,29 @@ export function createProfileService(ctx: Ctx) {
    * the stored value is no change (so an unknown sex or an empty nickname on file does not block
    * saving the other field).
    */
-  const alter = (userId: number, sent: ProfileChange): boolean => inTransaction(db, () => {
-    const current = repos.profiles.current(userId)
-    if (!current) return false
-    const change: ProfileChange = {}
-    if (sent.nickName !== undefined && sent.nickName.trim() !== current.nick_name) {
-      const nickName = sent.nickName.trim()
-      // A name must read the same everywhere it is shown, and come back from the store as sent.
-      if (!isLineText(nickName, 1, NICKNAME_MAX)) throw refused(PROFILE_MSG.nickName)
-      change.nickName = nickName
-    }
-    if (sent.sex !== undefined && sent.sex !== current.sex) {
-      if (sent.sex !== 0 && sent.sex !== 1) throw refused(PROFILE_MSG.sex)
-      change.sex = sent.sex
-    }
-    if (sent.headImg !== undefined && sent.headImg !== current.head_img) {
-      const own = uploads.ownUpload(sent.headImg, userId, 'personalInfo')
-      if (!own) throw refused(PROFILE_MSG.headImg)
-      change.headImg = uploads.pathOf(own)
-    }
-    if (Object.keys(change).length) repos.profiles.update(userId, change, clock())
-    return true
-  })
+  const alter = (userId: number, sent: ProfileChange): Promise<boolean> =>
+    inTransaction(store, async (tx) => {
+      const current = await repos.profiles.current(userId, tx)
+      if (!current) return false
+      const change: ProfileChange = {}
+      if (sent.nickName !== undefined && sent.nickName.trim() !== current.nick_name) {
+        const nickName = sent.nickName.trim()
+        // A name must read the same everywhere it is shown, and come back from the store as sent.
+        if (!isLineText(nickName, 1, NICKNAME_MAX)) throw refused(PROFILE_MSG.nickName)
+        change.nickName = nickName
+      }
+      if (sent.sex !== undefined && sent.sex !== current.sex) {
+        if (sent.sex !== 0 && sent.sex !== 1) throw refused(PROFILE_MSG.sex)
+        change.sex = sent.sex
+      }
+      if (sent.headImg !== undefined && sent.headImg !== current.head_img) {
+        const own = await uploads.ownUpload(sent.headImg, userId, 'personalInfo', tx)
+        if (!own) throw refused(PROFILE_MSG.headImg)
+        change.headImg = uploads.pathOf(own)
+      }
+      if (Object.keys(change).length) await repos.profiles.update(userId, change, clock(), tx)
+      return true
+    })
 
   return { profileOf, alter }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/index.ts'
+import { affected, type Store } from '../../db/index.ts'
 
 export interface StudyFigures {
   /** Reading entries: one per content and day with credited study. */
@@ -7,21 +7,29 @@ export interface StudyFigures {
 }
 
 /** The profile fields a user edits, and the figures the mine tab counts. */
-export function profilesRepo(db: Db) {
-  const update = db.prepare(`
-    UPDATE users SET nick_name = COALESCE(@nickName, nick_name), sex = COALESCE(@sex, sex), head_img = COALESCE(@headImg, head_img), updated_at = @now
-    WHERE id = @userId`)
-  const current = db.prepare<[number], { nick_name: string; sex: number; head_img: string }>('SELECT nick_name, sex, head_img FROM users WHERE id = ?')
-  const figures = db.prepare<[number], { readings: number; seconds: number }>(
-    'SELECT COUNT(*) FILTER (WHERE seconds > 0) AS readings, COALESCE(SUM(seconds), 0) AS seconds FROM study_credits WHERE user_id = ?',
-  )
+export function profilesRepo(store: Store) {
+  const root = store.db
   return {
-    current: (userId: number) => current.get(userId),
-    update: (userId: number, change: { nickName?: string; sex?: number; headImg?: string }, now: number) =>
-      update.run({ userId, nickName: change.nickName ?? null, sex: change.sex ?? null, headImg: change.headImg ?? null, now }).changes > 0,
-    studyFigures(userId: number): StudyFigures {
-      const row = figures.get(userId)
-      return { readings: row?.readings ?? 0, studySeconds: row?.seconds ?? 0 }
+    current: (userId: number, q = root) => q.selectFrom('users').select(['nick_name', 'sex', 'head_img']).where('id', '=', userId).executeTakeFirst(),
+    update: async (userId: number, change: { nickName?: string; sex?: number; headImg?: string }, now: number, q = root) => {
+      const set = {
+        ...(change.nickName === undefined ? {} : { nick_name: change.nickName }),
+        ...(change.sex === undefined ? {} : { sex: change.sex }),
+        ...(change.headImg === undefined ? {} : { head_img: change.headImg }),
+        updated_at: now,
+      }
+      return affected(await q.updateTable('users').set(set).where('id', '=', userId).executeTakeFirst()) > 0
+    },
+    async studyFigures(userId: number, q = root): Promise<StudyFigures> {
+      const row = await q
+        .selectFrom('study_credits')
+        .select((eb) => [
+          eb.fn.sum<number>(eb.case().when('seconds', '>', 0).then(1).else(0).end()).as('readings'),
+          eb.fn.sum<number>('seconds').as('seconds'),
+        ])
+        .where('user_id', '=', userId)
+        .executeTakeFirst()
+      return { readings: Number(row?.readings ?? 0), studySeconds: Number(row?.seconds ?? 0) }
     },
   }
 }

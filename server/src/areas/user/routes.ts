@@ -28,11 +28,11 @@ const loginForms: LoginForm[] = [
   },
   {
     accepts: (f) => f.registerType === 'Y',
-    signIn: async (ctx, f) => accountServiceOf(ctx).registrationLogin({ phone: f.phone ?? '', code: f.code ?? '' }),
+    signIn: (ctx, f) => accountServiceOf(ctx).registrationLogin({ phone: f.phone ?? '', code: f.code ?? '' }),
   },
   {
     accepts: (f) => f.phone !== undefined || f.code !== undefined,
-    signIn: async (ctx, f) => accountServiceOf(ctx).smsLogin({ phone: f.phone ?? '', code: f.code ?? '' }),
+    signIn: (ctx, f) => accountServiceOf(ctx).smsLogin({ phone: f.phone ?? '', code: f.code ?? '' }),
   },
 ]
 
@@ -42,8 +42,8 @@ export function userRoutes(servers: Servers, ctx: Ctx) {
   const { main } = servers
   const accounts = accountServiceOf(ctx)
   const profiles = createProfileService(ctx)
-  const profileOf = (userId: number) => {
-    const info = profiles.profileOf(userId)
+  const profileOf = async (userId: number) => {
+    const info = await profiles.profileOf(userId)
     // A session can outlive its user only if the account was removed in between.
     if (!info) throw new ApiError(401, RESP.UNAUTHORIZED, MSG.sessionExpired)
     return info
@@ -57,29 +57,29 @@ export function userRoutes(servers: Servers, ctx: Ctx) {
         const way = loginForms.find((f) => f.accepts(form))
         if (!way) throw refuse(LOGIN_MSG.missingCredentials, RESP.LOGIN_FAILED)
         const userId = await way.signIn(ctx, form, request)
-        return ok(loginAnswer(ctx, userId), '登录成功')
+        return ok(await loginAnswer(ctx, userId), '登录成功')
       },
     },
 
-    getUserInfo: (_input, request) => ok(profileOf(userOf(request).userId)),
+    getUserInfo: async (_input, request) => ok(await profileOf(userOf(request).userId)),
 
     // Answers alike whether or not a session ended: the caller forgets its token either way.
-    logout: ({ token }, request) => {
-      ctx.auth.endSessionOf(token?.trim() || bearerToken(request.headers.authorization))
+    logout: async ({ token }, request) => {
+      await ctx.auth.endSessionOf(token?.trim() || bearerToken(request.headers.authorization))
       return ok(true, '已退出登录')
     },
 
-    alterUserInfo: ({ nickName, sex, headImg }, request) => {
+    alterUserInfo: async ({ nickName, sex, headImg }, request) => {
       const { userId } = userOf(request)
-      profiles.alter(userId, { nickName, sex, headImg })
-      return ok(profileOf(userId), PROFILE_MSG.saved)
+      await profiles.alter(userId, { nickName, sex, headImg })
+      return ok(await profileOf(userId), PROFILE_MSG.saved)
     },
 
     // A refused look-up carries its text in `data` too: the invitation screen shows `data`.
     getPromotionAndOrgInfoNew: {
       ...addressLimit(config),
-      handler: ({ code }) => {
-        const found = accounts.invitation(code)
+      handler: async ({ code }) => {
+        const found = await accounts.invitation(code)
         if (!found) throw refuse(ACCOUNT_MSG.invitationInvalid, RESP.BUSINESS_ERROR, ACCOUNT_MSG.invitationInvalid)
         return ok({
           activityId: String(found.activity.id),
@@ -91,8 +91,8 @@ export function userRoutes(servers: Servers, ctx: Ctx) {
 
     registerH5: {
       ...secretRouteLimits(main, config, bodyPhone),
-      handler: (form) => {
-        accounts.register(form)
+      handler: async (form) => {
+        await accounts.register(form)
         return ok(true, '注册成功')
       },
     },
@@ -113,15 +113,15 @@ export function userRoutes(servers: Servers, ctx: Ctx) {
       },
     },
 
-    alterUserPhone: (form, request) => {
-      accounts.alterUserPhone(userOf(request), form)
+    alterUserPhone: async (form, request) => {
+      await accounts.alterUserPhone(userOf(request), form)
       return ok(true, '更换手机号成功')
     },
 
-    checkUserOfCancel: (_input, request) => ok(accounts.cancelTicket(userOf(request))),
+    checkUserOfCancel: async (_input, request) => ok(await accounts.cancelTicket(userOf(request))),
 
-    cancelForUser: (form, request) => {
-      accounts.cancelAccount(userOf(request), form)
+    cancelForUser: async (form, request) => {
+      await accounts.cancelAccount(userOf(request), form)
       return ok(true, '注销成功')
     },
   })

@@ -1,4 +1,5 @@
-import type { Db } from '../../db/index.ts'
+import { sql } from 'kysely'
+import { affected, engineOf, type Q, type Store } from '../../db/index.ts'
 import { rowCache } from '../../db/row-cache.ts'
 import type { records } from '../../shared.ts'
 import { localDay } from '../../util/time.ts'
@@ -100,47 +101,32 @@ export function toUserInfo(row: ProfileRow, now: number): UserInfo {
   }
 }
 
-export function usersRepo(db: Db) {
-  // Named columns only (no password hash), the statement every signed-in screen refresh runs.
-  const profile = db.prepare<[number], ProfileRow>(`
-    SELECT u.id, u.user_name, u.nick_name, u.real_name, u.phone, u.identity_number, u.head_img, u.sex,
-      o.org_code, o.org_name, u.project_id, p.project_name, u.grad_name, u.total_point, u.use_point, u.gold,
-      u.min_withdraw_amount, u.enable_gold, u.enable_product, u.last_sign_day, u.learn_count, u.study_time,
-      u.learning_order, u.learning_trend, u.elearning_time, u.offline_train_time
-    FROM users u
-    LEFT JOIN organisations o ON o.id = u.org_id
-    LEFT JOIN projects p ON p.id = u.project_id
-    WHERE u.id = ?`)
+export function usersRepo(store: Store) {
+  const root = store.db
+  // Named columns only (no password hash), the query every signed-in screen refresh runs.
+  const profile = (userId: number, q: Q) =>
+    q
+      .selectFrom('users as u')
+      .leftJoin('organisations as o', 'o.id', 'u.org_id')
+      .leftJoin('projects as p', 'p.id', 'u.project_id')
+      .select([
+        'u.id', 'u.user_name', 'u.nick_name', 'u.real_name', 'u.phone', 'u.identity_number', 'u.head_img', 'u.sex',
+        'o.org_code', 'o.org_name', 'u.project_id', 'p.project_name', 'u.grad_name', 'u.total_point', 'u.use_point', 'u.gold',
+        'u.min_withdraw_amount', 'u.enable_gold', 'u.enable_product', 'u.last_sign_day', 'u.learn_count', 'u.study_time',
+        'u.learning_order', 'u.learning_trend', 'u.elearning_time', 'u.offline_train_time',
+      ])
+      .where('u.id', '=', userId)
+      .executeTakeFirst() as Promise<ProfileRow | undefined>
   // Read on every refresh of the signed-in user; a change of the user, or of an organisation or
   // project name, evicts it.
-  const profiles = rowCache<ProfileRow>(db, { table: 'users', key: 'id', clearOn: ['organisations', 'projects'] })
+  const profiles = rowCache<ProfileRow>(store, { table: 'users', key: 'id', clearOn: ['organisations', 'projects'] })
   const infos = new WeakMap<object, { day: string; info: Readonly<UserInfo> }>()
-  const byPhone = db.prepare<[string], Credentials>('SELECT id, password_hash FROM users WHERE phone = ?')
-  const byIdCard = db.prepare<[string], Credentials>('SELECT id, password_hash FROM users WHERE identity_number = ?')
-  // Real-name verification keeps the number sealed, findable by its keyed hash only.
-  const byVerifiedIdCard = db.prepare<[string], Credentials>(`
-    SELECT u.id, u.password_hash FROM member_audits a JOIN users u ON u.id = a.user_id
-    WHERE a.id_card_hash = ? AND a.status = 'passed' ORDER BY a.id LIMIT 1`)
-  const signInNames = db.prepare<[number], { phone: string | null; identity_number: string | null; verified: string | null }>(`
-    SELECT u.phone, u.identity_number,
-      (SELECT a.id_card_hash FROM member_audits a WHERE a.user_id = u.id AND a.status = 'passed') AS verified
-    FROM users u WHERE u.id = ?`)
-  const insert = db.prepare(`
-    INSERT INTO users (id, user_name, nick_name, real_name, phone, identity_number, password_hash, head_img, sex,
-      org_id, project_id, grad_name, total_point, use_point, gold, min_withdraw_amount, enable_gold, enable_product,
-      last_sign_day, learn_count, study_time, learning_order, learning_trend, elearning_time, offline_train_time,
-      created_at, updated_at)
-    VALUES (@id, @userName, @nickName, @realName, @phone, @identityNumber, @passwordHash, @headImg, @sex,
-      @orgId, @projectId, @gradName, @totalPoint, @usePoint, @gold, @minWithdrawAmount, @enableGold, @enableProduct,
-      @lastSignDay, @learnCount, @studyTime, @learningOrder, @learningTrend, @elearningTime, @offlineTrainTime,
-      @now, @now)`)
-  const setPassword = db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?')
-  const goldFlag = db.prepare<[number], 'Y' | 'N'>('SELECT enable_gold FROM users WHERE id = ?').pluck()
+  const credentials = (q: Q) => q.selectFrom('users').select(['id', 'password_hash'])
 
   return {
     /** The full record for `getUserInfo`, or undefined when the user no longer exists. */
-    info(userId: number, now: number): Readonly<UserInfo> | undefined {
-      const row = profiles.get(userId, () => profile.get(userId))
+    async info(userId: number, now: number, q = root): Promise<Readonly<UserInfo> | undefined> {
+      const row = await profiles.get(userId, () => profile(userId, q), undefined, q)
       if (!row) return undefined
       // The record changes with its row or with the day (signFlag): one made per cached row and day.
       const day = localDay(now)
@@ -150,46 +136,83 @@ export function usersRepo(db: Db) {
       if (Object.isFrozen(row)) infos.set(row, { day, info })
       return info
     },
-    byPhone: (phone: string) => byPhone.get(phone),
+    byPhone: (phone: string, q = root): Promise<Credentials | undefined> => credentials(q).where('phone', '=', phone).executeTakeFirst(),
     /** Identity-card numbers are stored with an upper-case check character. */
-    byIdCard: (idCard: string) => byIdCard.get(idCard.toUpperCase()),
+    byIdCard: (idCard: string, q = root): Promise<Credentials | undefined> => credentials(q).where('identity_number', '=', idCard.toUpperCase()).executeTakeFirst(),
     /** The user whose approved real-name verification holds the number of this look-up hash. */
-    byVerifiedIdCard: (lookupHash: string) => byVerifiedIdCard.get(lookupHash),
+    byVerifiedIdCard: (lookupHash: string, q = root): Promise<Credentials | undefined> =>
+      q
+        .selectFrom('member_audits as a')
+        .innerJoin('users as u', 'u.id', 'a.user_id')
+        .select(['u.id', 'u.password_hash'])
+        .where('a.id_card_hash', '=', lookupHash)
+        .where('a.status', '=', 'passed')
+        .orderBy('a.id')
+        .limit(1)
+        .executeTakeFirst(),
     /** The names a user signs in by: mobile number, identity-card number, and the look-up hash of a verified one. */
-    signInNames: (userId: number) => signInNames.get(userId),
-    setPasswordHash: (userId: number, hash: string, now: number) => setPassword.run(hash, now, userId).changes > 0,
+    signInNames: (userId: number, q = root): Promise<{ phone: string | null; identity_number: string | null; verified: string | null } | undefined> =>
+      q
+        .selectFrom('users as u')
+        .select((eb) => [
+          'u.phone',
+          'u.identity_number',
+          eb
+            .selectFrom('member_audits as a')
+            .select('a.id_card_hash')
+            .whereRef('a.user_id', '=', 'u.id')
+            .where('a.status', '=', 'passed')
+            .orderBy('a.id')
+            .limit(1)
+            .as('verified'),
+        ])
+        .where('u.id', '=', userId)
+        .executeTakeFirst(),
+    setPasswordHash: async (userId: number, hash: string, now: number, q = root) =>
+      affected(await q.updateTable('users').set({ password_hash: hash, updated_at: now }).where('id', '=', userId).executeTakeFirst()) > 0,
     /** Whether gold coins are on for the user (an organisation may take part without them). */
-    goldEnabled: (userId: number) => goldFlag.get(userId) === 'Y',
-    insert(user: NewUser, now: number): number {
-      const result = insert.run({
-        id: user.id ?? null,
-        userName: user.userName,
-        nickName: user.nickName ?? '',
-        realName: user.realName ?? '',
-        phone: user.phone ?? null,
-        identityNumber: user.identityNumber?.toUpperCase() ?? null,
-        passwordHash: user.passwordHash ?? null,
-        headImg: user.headImg ?? '',
-        sex: user.sex ?? 2,
-        orgId: user.orgId ?? null,
-        projectId: user.projectId ?? null,
-        gradName: user.gradName ?? '',
-        totalPoint: user.totalPoint ?? 0,
-        usePoint: user.usePoint ?? 0,
-        gold: user.gold ?? 0,
-        minWithdrawAmount: user.minWithdrawAmount ?? 1,
-        enableGold: user.enableGold ?? 'Y',
-        enableProduct: user.enableProduct ?? 'Y',
-        lastSignDay: user.lastSignDay ?? null,
-        learnCount: user.learnCount ?? 0,
-        studyTime: user.studyTime ?? 0,
-        learningOrder: user.learningOrder ?? 0,
-        learningTrend: user.learningTrend ?? '',
-        elearningTime: user.elearningTime ?? 0,
-        offlineTrainTime: user.offlineTrainTime ?? 0,
-        now,
-      })
-      return Number(result.lastInsertRowid)
+    goldEnabled: async (userId: number, q = root) =>
+      (await q.selectFrom('users').select('enable_gold').where('id', '=', userId).executeTakeFirst())?.enable_gold === 'Y',
+    async insert(user: NewUser, now: number, q = root): Promise<number> {
+      const row = await q
+        .insertInto('users')
+        .values({
+          ...(user.id === undefined ? {} : { id: user.id }),
+          user_name: user.userName,
+          nick_name: user.nickName ?? '',
+          real_name: user.realName ?? '',
+          phone: user.phone ?? null,
+          identity_number: user.identityNumber?.toUpperCase() ?? null,
+          password_hash: user.passwordHash ?? null,
+          head_img: user.headImg ?? '',
+          sex: user.sex ?? 2,
+          org_id: user.orgId ?? null,
+          project_id: user.projectId ?? null,
+          grad_name: user.gradName ?? '',
+          total_point: user.totalPoint ?? 0,
+          use_point: user.usePoint ?? 0,
+          gold: user.gold ?? 0,
+          min_withdraw_amount: user.minWithdrawAmount ?? 1,
+          enable_gold: user.enableGold ?? 'Y',
+          enable_product: user.enableProduct ?? 'Y',
+          last_sign_day: user.lastSignDay ?? null,
+          learn_count: user.learnCount ?? 0,
+          study_time: user.studyTime ?? 0,
+          learning_order: user.learningOrder ?? 0,
+          learning_trend: user.learningTrend ?? '',
+          elearning_time: user.elearningTime ?? 0,
+          offline_train_time: user.offlineTrainTime ?? 0,
+          created_at: now,
+          updated_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      // A row given its id (the seed's) leaves PostgreSQL's sequence behind: the next registration
+      // would be handed an id already taken.
+      if (user.id !== undefined && engineOf(q) === 'postgres') {
+        await sql`SELECT setval(pg_get_serial_sequence('users', 'id'), (SELECT MAX(id) FROM users))`.execute(q)
+      }
+      return row.id
     },
   }
 }

@@ -60,4 +60,6 @@ export const proofTokensAndStableIds: Migration = {
         WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'users');
     `)
   },
+  // PostgreSQL's users and code_proofs are made in this form by the steps before: nothing to rebuild.
+  postgres: '',
 }

@@ -6,4 +6,5 @@ export const seedStepsTable: Migration = {
   up(db) {
     db.exec('CREATE TABLE IF NOT EXISTS seed_steps (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
   },
+  postgres: 'CREATE TABLE IF NOT EXISTS seed_steps (id TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)',
 }

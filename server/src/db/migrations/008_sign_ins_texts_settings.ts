@@ -31,4 +31,26 @@ export const signInsTextsSettings: Migration = {
       );
     `)
   },
+  // No older sign-ins on PostgreSQL to carry over.
+  postgres: `
+    CREATE TABLE sign_ins (
+      user_id     BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      day         TEXT NOT NULL,
+      points      BIGINT NOT NULL DEFAULT 0,
+      created_at  BIGINT NOT NULL,
+      PRIMARY KEY (user_id, day)
+    );
+
+    CREATE TABLE server_texts (
+      code        TEXT PRIMARY KEY,
+      html        TEXT NOT NULL,
+      updated_at  BIGINT NOT NULL
+    );
+
+    CREATE TABLE server_settings (
+      key         TEXT PRIMARY KEY,
+      value       TEXT NOT NULL,
+      updated_at  BIGINT NOT NULL
+    );
+  `,
 }

@@ -48,4 +48,12 @@ export const searchGramsAndLedgerReads: Migration = {
       CREATE INDEX ledger_user_day ON ledger(user_id, currency, day, rule_code, amount);
     `)
   },
+  // PostgreSQL has no pair index: a keyword under three characters has no trigram to seek by in the
+  // index of step 006, and its search reads the table. The ledger's indexes change as on SQLite.
+  postgres: `
+    DROP INDEX ledger_user;
+    CREATE INDEX ledger_user_time ON ledger(user_id, currency, created_at DESC, id DESC);
+    DROP INDEX ledger_rule_day;
+    CREATE INDEX ledger_user_day ON ledger(user_id, currency, day, rule_code, amount);
+  `,
 }

@@ -14,4 +14,8 @@ export const studyMilliseconds: Migration = {
       UPDATE study_credits SET ms = seconds * 1000;
     `)
   },
+  // No credits on PostgreSQL to convert.
+  postgres: `
+    ALTER TABLE study_credits ADD COLUMN ms BIGINT NOT NULL DEFAULT 0;
+  `,
 }

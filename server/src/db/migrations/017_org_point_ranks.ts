@@ -45,4 +45,44 @@ export const orgPointRanks: Migration = {
       );
     `)
   },
+  // No members on PostgreSQL to count yet.
+  postgres: `
+    CREATE TABLE org_point_counts (
+      org_id   BIGINT NOT NULL,
+      points   BIGINT NOT NULL,
+      members  BIGINT NOT NULL,
+      PRIMARY KEY (org_id, points)
+    );
+
+    -- A member leaves the count of the old organisation and total (a NULL organisation matches none),
+    -- then joins the new one's. Growth points only grow, so two members moving at once take the rows
+    -- of one organisation in the same order, lower total first, and never wait for each other in turn.
+    CREATE FUNCTION org_point_counts_follow_user() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      IF TG_OP <> 'INSERT' THEN
+        UPDATE org_point_counts SET members = members - 1 WHERE org_id = OLD.org_id AND points = OLD.total_point;
+        DELETE FROM org_point_counts WHERE org_id = OLD.org_id AND points = OLD.total_point AND members <= 0;
+      END IF;
+      IF TG_OP <> 'DELETE' THEN
+        IF NEW.org_id IS NOT NULL THEN
+          INSERT INTO org_point_counts (org_id, points, members) VALUES (NEW.org_id, NEW.total_point, 1)
+            ON CONFLICT (org_id, points) DO UPDATE SET members = org_point_counts.members + 1;
+        END IF;
+      END IF;
+      RETURN NULL;
+    END $$;
+    CREATE TRIGGER org_point_counts_user_insert AFTER INSERT ON users FOR EACH ROW WHEN (NEW.org_id IS NOT NULL)
+      EXECUTE FUNCTION org_point_counts_follow_user();
+    CREATE TRIGGER org_point_counts_user_delete AFTER DELETE ON users FOR EACH ROW WHEN (OLD.org_id IS NOT NULL)
+      EXECUTE FUNCTION org_point_counts_follow_user();
+    CREATE TRIGGER org_point_counts_user_update AFTER UPDATE OF org_id, total_point ON users FOR EACH ROW
+      WHEN (OLD.org_id IS DISTINCT FROM NEW.org_id OR OLD.total_point <> NEW.total_point)
+      EXECUTE FUNCTION org_point_counts_follow_user();
+
+    CREATE TABLE member_ranks (
+      user_id  BIGINT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+      rank     BIGINT NOT NULL,
+      trend    TEXT NOT NULL DEFAULT ''
+    );
+  `,
 }

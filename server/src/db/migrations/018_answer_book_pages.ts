@@ -35,4 +35,10 @@ export const answerBookPages: Migration = {
       DELETE FROM sqlite_sequence WHERE name = 'question_answers';
     `)
   },
+  // PostgreSQL's identities never wrote a row per insert: only the indexes change.
+  postgres: `
+    DROP INDEX question_answers_user;
+    DROP INDEX question_answers_week;
+    CREATE INDEX question_answers_week ON question_answers(user_id, week_id, question_id) WHERE week_id IS NOT NULL;
+  `,
 }

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyBaseLogger } from 'fastify'
 import { createCaptchaStore } from '../../../src/areas/common/captcha.ts'
 import { logSink } from '../../../src/areas/common/sms/sink.ts'
-import { manualClock, send, postJson, contract, pathOf } from '../../helpers.ts'
+import { manualClock, send, postJson, contract, pathOf, sqlIn } from '../../helpers.ts'
 import {
   CAPTCHA,
   checkCode,
@@ -102,7 +102,7 @@ describe('sending codes', () => {
     expect(a.body).toMatchObject({ success: true, respCode: 'SUCCESS' })
     const code = s.codeFor(PHONE)
     expect(code).toMatch(/^\d{6}$/)
-    const row = s.db.prepare('SELECT * FROM sms_codes WHERE phone = ?').get(PHONE) as Record<string, unknown>
+    const row = (await sqlIn(s.store).get('SELECT * FROM sms_codes WHERE phone = ?', PHONE)) as Record<string, unknown>
     expect(JSON.stringify(row)).not.toContain(code)
     expect(row.code_hash).toMatch(/^[0-9a-f]{64}$/)
     const secretFile = join(s.dataDir, 'code-secret')

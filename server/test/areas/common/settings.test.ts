@@ -14,7 +14,7 @@ const VERSION = pathOf(contract.common.appUpdate)
 const text = (settingCode: string) => postForm(s.main, TEXT, { settingCode, appId: 'user_app', endpoint: 'app' })
 const version = (running: string) => postForm(s.main, VERSION, { version: running, appId: 'user_app', endpoint: 'app' })
 
-const ops = (...argv: string[]) => opsIn(s.dataDir, argv).code
+const ops = async (...argv: string[]) => (await opsIn(s.dataDir, argv)).code
 
 describe('server-held texts', () => {
   it('answers the four codes signed out, and refuses any other', async () => {
@@ -35,12 +35,12 @@ describe('server-held texts', () => {
       `<h2 onclick="steal()">隐私政策</h2><p style="position:fixed">第一条<img src=x onerror="alert(1)"></p><script>alert(2)</script>
        <iframe src="https://evil.example"></iframe><a href="javascript:alert(3)">链接</a><a href="https://velotra.example/p">全文</a><style>*{display:none}</style>`,
     )
-    expect(ops('text', 'set', 'privateAgreement', file)).toBe(0)
+    expect(await ops('text', 'set', 'privateAgreement', file)).toBe(0)
     const html: string = (await text('privateAgreement')).body.data.settingValue
     expect(html).toContain('<h2>隐私政策</h2>')
     expect(html).toContain('href="https://velotra.example/p"')
     for (const bad of ['<script', 'onclick', 'onerror', '<img', '<iframe', 'javascript:', 'style', 'alert']) expect(html, bad).not.toContain(bad)
-    expect(ops('text', 'set', 'noSuchCode', file)).toBe(2)
+    expect(await ops('text', 'set', 'noSuchCode', file)).toBe(2)
   })
 })
 
@@ -56,12 +56,12 @@ describe('appUpdate', () => {
   it('follows ops version min while the servers run, and refuses a minimum nobody could reach', async () => {
     s = await startServers()
     expect((await version('2.4.0')).body.data.updateversion.isForce).toBe('N')
-    expect(ops('version', 'min', '2.5.0')).toBe(0)
+    expect(await ops('version', 'min', '2.5.0')).toBe(0)
     expect((await version('2.4.0')).body.data).toMatchObject({ isForce: true, updateversion: { isForce: 'Y', version: '2.5.0', newUrl: '' } })
     expect((await version('2.5.0')).body.data.updateversion.isForce).toBe('N')
-    expect(ops('version', 'min', '9.0.0')).toBe(1)
-    expect(ops('version', 'min', 'two')).toBe(2)
-    expect(ops('version', 'min', 'clear')).toBe(0)
+    expect(await ops('version', 'min', '9.0.0')).toBe(1)
+    expect(await ops('version', 'min', 'two')).toBe(2)
+    expect(await ops('version', 'min', 'clear')).toBe(0)
     expect((await version('2.4.0')).body.data.updateversion.isForce).toBe('N')
   })
 })
@@ -70,10 +70,10 @@ describe('ops push add', () => {
   it('leaves a cleaned message for the user, shown once', async () => {
     s = await startServers()
     const token = await tokenFor(s.main, '13800138001', 'velotra123')
-    expect(ops('push', 'add', '13800138001', '--title', '安全月活动', '--content', '<p>参加<b>安全知识竞赛</b></p><script>x()</script>', '--type', 'other', '--ref', '/pages/discover/page')).toBe(0)
+    expect(await ops('push', 'add', '13800138001', '--title', '安全月活动', '--content', '<p>参加<b>安全知识竞赛</b></p><script>x()</script>', '--type', 'other', '--ref', '/pages/discover/page')).toBe(0)
     const push = await postJson(s.main, pathOf(contract.content.push), {}, bearer(token))
     expect(push.body.data).toMatchObject({ title: '安全月活动', content: '<p>参加<b>安全知识竞赛</b></p>', contentType: 'other', contentId: '/pages/discover/page' })
-    expect(ops('push', 'add', '13999999999', '--title', 'x')).toBe(1)
-    expect(ops('push', 'add', 'all', '--content', 'no title')).toBe(2)
+    expect(await ops('push', 'add', '13999999999', '--title', 'x')).toBe(1)
+    expect(await ops('push', 'add', 'all', '--content', 'no title')).toBe(2)
   })
 })

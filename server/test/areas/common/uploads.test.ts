@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { bearer, send, startServers, tokenFor, type TestServers } from '../../helpers.ts'
+import { bearer, send, startServers, tokenFor, type TestServers, sqlIn } from '../../helpers.ts'
 import { jpegWithExif, png, upload, UPLOAD } from '../../mine-helpers.ts'
 
 let s: TestServers
@@ -26,7 +26,7 @@ describe('upload', () => {
     expect(bytes.includes('EXIF-MARKER')).toBe(false)
     expect((await sharp(bytes).metadata()).exif).toBeUndefined()
     const name = (a.body as any).fileUrl.split('/').pop()
-    expect(s.ctx.repos.uploads.byName(name)).toMatchObject({ user_id: 10001, biz_type: 'personalInfo', media_type: 'image/jpeg' })
+    expect(await s.ctx.repos.uploads.byName(name)).toMatchObject({ user_id: 10001, biz_type: 'personalInfo', media_type: 'image/jpeg' })
 
     const served = await send(s.aided, { method: 'GET', url: (a.body as any).fileUrl })
     expect(served.status).toBe(200)
@@ -48,12 +48,12 @@ describe('upload', () => {
     ['a GIF', { filename: 'a.gif', contentType: 'image/gif', body: Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;') }, '仅支持'],
     ['an empty file', { filename: 'a.jpg', contentType: 'image/jpeg', body: '' }, '请选择'],
   ])('refuses %s', async (_label, part, message) => {
-    const before = s.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()
+    const before = await sqlIn(s.store).value('SELECT COUNT(*) FROM uploads')
     const a = await upload(s, token, [part])
     expect(a.status).toBe(200)
     expect(a.body).toMatchObject({ success: false })
     expect(a.body.respMsg).toContain(message)
-    expect(s.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(before)
+    expect(await sqlIn(s.store).value('SELECT COUNT(*) FROM uploads')).toBe(before)
   })
 
   it('refuses a file over 10 MB', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createLedger } from '../../../src/areas/ledger/ledger.ts'
 import { judge } from '../../../src/areas/questions/questions.ts'
-import { bearer, contract, DEMO, pathOf, postJson, send, startServers, tokenFor, type TestServers } from '../../helpers.ts'
+import { bearer, contract, DEMO, pathOf, postJson, send, sqlIn, startServers, tokenFor, type TestServers } from '../../helpers.ts'
 
 let s: TestServers
 afterEach(() => s?.stop())
@@ -13,72 +13,78 @@ const call = (e: (typeof api)[keyof typeof api] | typeof contract.questions.answ
     : postJson(s.main, pathOf(e), body, token ? bearer(token) : {})
 
 const DEMO_ID = 10001
-const balances = () => s.db.prepare('SELECT total_point, use_point, gold FROM users WHERE id = ?').get(DEMO_ID) as { total_point: number; use_point: number; gold: number }
-const contentId = (key: string) => s.ctx.repos.content.idByKey(key)!
+const balances = async () => (await sqlIn(s.store).get('SELECT total_point, use_point, gold FROM users WHERE id = ?', DEMO_ID)) as { total_point: number; use_point: number; gold: number }
+const contentId = async (key: string) => (await s.ctx.repos.content.idByKey(key))!
 const ledger = () => createLedger(s.ctx)
 const SECOND = 1000
 
 describe('the ledger', () => {
   it('pays an award once per subject and day, within the daily limit, and every balance equals its ledger', async () => {
     s = await startServers()
-    const before = balances()
+    const before = await balances()
     const award = (subject: string) => ledger().award({ userId: DEMO_ID, rule: 'nrsc', subject })
-    expect([award('a'), award('a'), award('b')]).toEqual([1, 0, 1])
+    const awardEach = async (subjects: string[]) => {
+      const paid: number[] = []
+      for (const subject of subjects) paid.push(await award(subject))
+      return paid
+    }
+    expect(await awardEach(['a', 'a', 'b'])).toEqual([1, 0, 1])
     // nrsc pays 5 completions a day.
-    expect(['c', 'd', 'e', 'f'].map(award)).toEqual([1, 1, 1, 0])
+    expect(await awardEach(['c', 'd', 'e', 'f'])).toEqual([1, 1, 1, 0])
     s.clock.advance(86_400_000)
-    expect(award('a')).toBe(1)
-    expect(balances()).toMatchObject({ total_point: before.total_point + 6, use_point: before.use_point + 6 })
-    expect(ledger().verify()).toEqual([])
+    expect(await award('a')).toBe(1)
+    expect(await balances()).toMatchObject({ total_point: before.total_point + 6, use_point: before.use_point + 6 })
+    expect(await ledger().verify()).toEqual([])
   })
 
   it('never lets a balance go below 0, however many spendings come at once', async () => {
     s = await startServers()
-    const { use_point } = balances()
+    const { use_point } = await balances()
     const spend = (i: number) =>
       Promise.resolve().then(() => ledger().spend({ userId: DEMO_ID, currency: 'point', amount: 300, rule: 'open', subject: `order:${i}`, reason: '兑换' }))
     const outcomes = await Promise.allSettled([1, 2, 3, 4, 5].map(spend))
     const done = outcomes.filter((o) => o.status === 'fulfilled').length
     expect(done).toBe(Math.floor(use_point / 300))
-    expect(balances().use_point).toBe(use_point - done * 300)
-    expect(ledger().verify()).toEqual([])
+    expect((await balances()).use_point).toBe(use_point - done * 300)
+    expect(await ledger().verify()).toEqual([])
   })
 
   it('keeps its rows as written, and tells a balance changed behind its back', async () => {
     s = await startServers()
-    expect(() => s.db.prepare('UPDATE ledger SET amount = 99999').run()).toThrow('append-only')
-    expect(() => s.db.prepare('DELETE FROM ledger').run()).toThrow('append-only')
-    s.db.prepare('UPDATE users SET gold = gold + 5 WHERE id = ?').run(DEMO_ID)
-    expect(ledger().verify()).toMatchObject([{ id: DEMO_ID }])
+    const db = sqlIn(s.store)
+    await expect(db.run('UPDATE ledger SET amount = 99999')).rejects.toThrow('append-only')
+    await expect(db.run('DELETE FROM ledger')).rejects.toThrow('append-only')
+    await db.run('UPDATE users SET gold = gold + 5 WHERE id = ?', DEMO_ID)
+    expect(await ledger().verify()).toMatchObject([{ id: DEMO_ID }])
   })
 })
 
 describe('study time as the server measures it', () => {
   const report = (token: string, contId: number, claimed = { browseStart: '2020-01-01 00:00:00', browseEnd: '2030-01-01 10:00:00' }) =>
     call(api.reportBrowsingRecord, { ...claimed, contId: String(contId) }, token)
-  const credited = (contId: number) => (s.db.prepare('SELECT COALESCE(SUM(seconds), 0) FROM study_credits WHERE content_id = ?').pluck().get(contId) as number)
+  const credited = async (contId: number) => Number(await sqlIn(s.store).value('SELECT COALESCE(SUM(seconds), 0) FROM study_credits WHERE content_id = ?', contId))
 
   it('credits nothing before a detail open, and no more than the server saw, whatever the phone claims', async () => {
     s = await startServers()
     const token = await tokenFor(s.main)
-    const id = contentId('fire-extinguisher-use')
+    const id = await contentId('fire-extinguisher-use')
     expect((await report(token, id)).body).toMatchObject({ success: true, data: 0 })
-    expect(credited(id)).toBe(0)
+    expect(await credited(id)).toBe(0)
 
     await call(api.contentNewsDetail, { contId: String(id) }, token)
     s.clock.advance(20 * SECOND)
     await report(token, id)
-    expect(credited(id)).toBe(20)
+    expect(await credited(id)).toBe(20)
     // Ten hours later a report claiming ten hours credits about one report interval.
     s.clock.advance(10 * 3600 * SECOND)
     await report(token, id)
-    expect(credited(id)).toBe(20 + 45)
+    expect(await credited(id)).toBe(20 + 45)
   })
 
   it('does not double the time of two studies open at once', async () => {
     s = await startServers()
     const token = await tokenFor(s.main)
-    const [a, b] = [contentId('fire-extinguisher-use'), contentId('fire-escape-basics')]
+    const [a, b] = [await contentId('fire-extinguisher-use'), await contentId('fire-escape-basics')]
     await call(api.contentNewsDetail, { contId: String(a) }, token)
     await call(api.contentNewsDetail, { contId: String(b) }, token)
     for (let i = 0; i < 4; i++) {
@@ -86,13 +92,13 @@ describe('study time as the server measures it', () => {
       await report(token, a)
       await report(token, b)
     }
-    expect(credited(a) + credited(b)).toBeLessThanOrEqual(120)
+    expect((await credited(a)) + (await credited(b))).toBeLessThanOrEqual(120)
   })
 
   it('answers the study points once, when the day’s credited time reaches the setting', async () => {
     s = await startServers({ env: { STUDY_POINT_SECONDS: '50' } })
     const token = await tokenFor(s.main)
-    const id = contentId('fire-extinguisher-use')
+    const id = await contentId('fire-extinguisher-use')
     await call(api.contentNewsDetail, { contId: String(id) }, token)
     const earned = []
     for (let i = 0; i < 4; i++) {
@@ -105,7 +111,7 @@ describe('study time as the server measures it', () => {
   it('keeps the part seconds of every report, so the report that reaches the setting pays, and tells the detail what is left', async () => {
     s = await startServers({ env: { STUDY_POINT_SECONDS: '60' } })
     const token = await tokenFor(s.main)
-    const id = contentId('fire-extinguisher-use')
+    const id = await contentId('fire-extinguisher-use')
     const offer = async () => (await call(api.contentNewsDetail, { contId: String(id) }, token)).body.data.studyPoint
     expect(await offer()).toEqual({ seconds: 60, points: 2 })
     // The phone's 30-second timer never lands on a whole second of the server's clock.
@@ -113,11 +119,11 @@ describe('study time as the server measures it', () => {
     expect((await report(token, id)).body.data).toBe(0)
     s.clock.advance(29_800)
     expect((await report(token, id)).body.data).toBe(2)
-    expect(s.db.prepare('SELECT ms, seconds FROM study_credits WHERE content_id = ?').get(id)).toEqual({ ms: 60_200, seconds: 60 })
+    expect(await sqlIn(s.store).get('SELECT ms, seconds FROM study_credits WHERE content_id = ?', id)).toEqual({ ms: 60_200, seconds: 60 })
     expect(await offer()).toEqual({ seconds: 0, points: 0 })
 
     // Part way there, the detail names the whole seconds still to study.
-    const other = contentId('fire-escape-basics')
+    const other = await contentId('fire-escape-basics')
     await call(api.contentNewsDetail, { contId: String(other) }, token)
     s.clock.advance(20_500)
     await report(token, other)
@@ -127,8 +133,8 @@ describe('study time as the server measures it', () => {
   it('offers no study points once the day’s study awards are used up', async () => {
     s = await startServers()
     const token = await tokenFor(s.main)
-    for (let i = 0; i < 10; i++) ledger().award({ userId: DEMO_ID, rule: 'nrxx', subject: `content:test-${i}` })
-    const id = contentId('fire-extinguisher-use')
+    for (let i = 0; i < 10; i++) await ledger().award({ userId: DEMO_ID, rule: 'nrxx', subject: `content:test-${i}` })
+    const id = await contentId('fire-extinguisher-use')
     expect((await call(api.contentNewsDetail, { contId: String(id) }, token)).body.data.studyPoint).toEqual({ seconds: 0, points: 0 })
   })
 })
@@ -137,7 +143,7 @@ describe('the gold-coin task', () => {
   it('pays only after its time on the server clock since the open, once a day', async () => {
     s = await startServers({ env: { GOLD_TASK_SECONDS: '60', GOLD_TASK_COINS: '10' } })
     const token = await tokenFor(s.main)
-    const id = String(contentId('fire-extinguisher-use'))
+    const id = String(await contentId('fire-extinguisher-use'))
     const claim = () => call(api.receiveGold, { relatedId: id, reguCode: 'nrxx' }, token)
     expect((await call(api.getTimeAndGold, {}, token)).body.data).toEqual({ enableGold: 'Y', time: 60, addedGold: 10 })
 
@@ -145,12 +151,12 @@ describe('the gold-coin task', () => {
     await call(api.contentNewsDetail, { contId: id }, token)
     s.clock.advance(30 * SECOND)
     expect((await claim()).body.data).toEqual({ data: { gold: 0 }, respMsg: '学习时间未满，请继续学习后再领取' })
-    const gold = balances().gold
+    const { gold } = await balances()
     s.clock.advance(30 * SECOND)
     const claims = await Promise.all([claim(), claim()])
     expect(claims.map((c) => c.body.data.data.gold).sort()).toEqual([0, 10])
     expect((await claim()).body.data).toEqual({ data: { gold: 0 }, respMsg: '今日已领取过该课程的金币' })
-    expect(balances().gold).toBe(gold + 10)
+    expect((await balances()).gold).toBe(gold + 10)
   })
 })
 
@@ -189,8 +195,8 @@ describe('answers judged by the server', () => {
   it('pays a right answer once per question and day, by the context it was served in', async () => {
     s = await startServers()
     const token = await tokenFor(s.main)
-    const id = String(contentId('fire-extinguisher-use'))
-    const question = s.ctx.repos.questions.ofContent(Number(id))[0]
+    const id = String(await contentId('fire-extinguisher-use'))
+    const question = (await s.ctx.repos.questions.ofContent(Number(id)))[0]
     const rightAnswer = (JSON.parse(question.options) as { optionId: string; answer?: boolean; sortNo?: number }[])
     const answerText =
       question.kind === 3
@@ -204,7 +210,7 @@ describe('answers judged by the server', () => {
     // Paid as an after-study question (daily-answer rule: 1 point, 2 coins), not as the code the client named.
     expect(first.body.data).toEqual({ isAnswer: true, point: 1, gold: 2 })
     expect((await answer()).body.data).toEqual({ isAnswer: true, point: 0, gold: 0 })
-    expect(ledger().verify()).toEqual([])
+    expect(await ledger().verify()).toEqual([])
   })
 })
 
@@ -214,9 +220,9 @@ describe('content routes', () => {
     const catalogs = (await call(api.getContentCatalog, {})).body.data as { catalogId: string; pCatalogId: string }[]
     const top = catalogs.filter((c) => c.pCatalogId === '0')
     expect(top.length).toBeGreaterThanOrEqual(3)
-    const largest = catalogs
-      .map((c) => ({ id: c.catalogId, n: s.db.prepare('SELECT COUNT(*) FROM contents WHERE catalog_id = ?').pluck().get(Number(c.catalogId)) as number }))
-      .sort((a, b) => b.n - a.n)[0]
+    const sizes: { id: string; n: number }[] = []
+    for (const c of catalogs) sizes.push({ id: c.catalogId, n: Number(await sqlIn(s.store).value('SELECT COUNT(*) FROM contents WHERE catalog_id = ?', Number(c.catalogId))) })
+    const largest = sizes.sort((a, b) => b.n - a.n)[0]
     expect(largest.n).toBeGreaterThan(15)
     const pageOf = async (pageNo: number) => (await call(api.listContentNews, { catalogId: largest.id, page: { pageNo, pageSize: 15 } })).body.data as { contId: string }[]
     const [one, two] = [await pageOf(1), await pageOf(2)]
@@ -236,13 +242,13 @@ describe('content routes', () => {
   it('toggles a favourite, paying its rule on the first favourite only', async () => {
     s = await startServers()
     const token = await tokenFor(s.main)
-    const id = String(contentId('fire-extinguisher-use'))
-    const before = balances().total_point
+    const id = String(await contentId('fire-extinguisher-use'))
+    const before = (await balances()).total_point
     const toggle = async () => (await call(api.favoriteContentNews, { contId: id, title: 'x' }, token)).body
     expect(await toggle()).toMatchObject({ data: { favoriteStatus: 'Y' }, respMsg: '收藏成功' })
     expect(await toggle()).toMatchObject({ data: { favoriteStatus: 'N' }, respMsg: '取消成功' })
     expect(await toggle()).toMatchObject({ data: { favoriteStatus: 'Y' } })
-    expect(balances().total_point).toBe(before + 1)
+    expect((await balances()).total_point).toBe(before + 1)
     expect((await call(api.contentNewsDetail, { contId: id }, token)).body.data.favoriteStatus).toBe('Y')
   })
 
@@ -261,8 +267,8 @@ describe('content routes', () => {
   it('answers the detail with its video addresses resolved and the reader count raised', async () => {
     s = await startServers({ env: { AIDED_PORT: '8181' } })
     const token = await tokenFor(s.main)
-    const id = contentId('video-fire-extinguisher')
-    const readers = s.ctx.repos.content.detail(id)!.reader_count
+    const id = await contentId('video-fire-extinguisher')
+    const readers = (await s.ctx.repos.content.detail(id))!.reader_count
     const res = await send(s.main, { method: 'POST', url: pathOf(api.contentNewsDetail), payload: { contId: String(id) }, headers: { ...bearer(token), host: 'phone.lan:8080' } })
     expect(res.body.data).toMatchObject({ contModal: 'videoText', videoUrl: expect.stringMatching(/^\/files\/content\/.+\.mp4$/), readerCount: readers + 1 })
     expect(res.body.data.videoUrl2).toMatch(/^http:\/\/phone\.lan:8181\/files\/content\/.+\.mp4$/)
@@ -272,12 +278,12 @@ describe('content routes', () => {
   it('lets a signed-out reader, or one whose session has ended, read an article without counting it as study', async () => {
     s = await startServers()
     const token = await tokenFor(s.main)
-    const id = String(contentId('fire-extinguisher-use'))
+    const id = String(await contentId('fire-extinguisher-use'))
     expect((await call(api.favoriteContentNews, { contId: id }, token)).body.data.favoriteStatus).toBe('Y')
-    const readers = s.ctx.repos.content.detail(Number(id))!.reader_count
+    const readers = (await s.ctx.repos.content.detail(Number(id)))!.reader_count
     await send(s.main, { method: 'POST', url: pathOf(contract.user.logout), headers: bearer(token) })
-    const opens = () => s.db.prepare('SELECT COUNT(*) FROM content_opens').pluck().get()
-    const opensBefore = opens()
+    const opens = async () => Number(await sqlIn(s.store).value('SELECT COUNT(*) FROM content_opens'))
+    const opensBefore = await opens()
     for (const headers of [{}, bearer(token), bearer('not-a-token')]) {
       const a = await postJson(s.main, pathOf(api.contentNewsDetail), { contId: id }, headers)
       expect(a.status).toBe(200)
@@ -285,7 +291,7 @@ describe('content routes', () => {
       expect(a.body.data.questionList.length).toBeGreaterThan(0)
       expect(a.body.data).not.toHaveProperty('studyPoint')
     }
-    expect(opens()).toBe(opensBefore)
+    expect(await opens()).toBe(opensBefore)
     expect((await call(api.contentNewsDetail, { contId: '99999' })).body).toMatchObject({ success: false, respMsg: '课程不存在或已下架' })
   })
 
@@ -293,7 +299,7 @@ describe('content routes', () => {
     s = await startServers({ env: { TOKEN_TTL: '1h' } })
     const token = await tokenFor(s.main)
     s.clock.advance(2 * 3600 * SECOND)
-    const id = String(contentId('fire-extinguisher-use'))
+    const id = String(await contentId('fire-extinguisher-use'))
     const read = await postJson(s.main, pathOf(api.contentNewsDetail), { contId: id }, bearer(token))
     expect(read.status).toBe(200)
     expect(read.body.data).toMatchObject({ contId: id, favoriteStatus: 'N' })

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { bodyHtml, importContentPack, PackError, readContentPack } from '../../../src/areas/content/pack.ts'
-import { runOps } from '../../../src/ops/main.ts'
-import { startServers, type TestServers } from '../../helpers.ts'
+import { opsIn, sqlIn, startServers, type TestServers } from '../../helpers.ts'
+import { dropTestDatabase } from '../../engine.ts'
 
 let s: TestServers | undefined
 const dirs: string[] = []
@@ -75,19 +75,21 @@ describe('content packs', () => {
   it('imports nothing from a pack with a problem, and the same pack twice leaves one copy of everything', async () => {
     s = await startServers()
     const filesDir = join(s.dataDir, 'files')
-    const count = (table: string) => s!.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number
-    const before = { contents: count('contents'), questions: count('questions'), catalogs: count('content_catalogs') }
+    const count = async (table: string) => Number(await sqlIn(s!.store).value(`SELECT COUNT(*) FROM ${table}`))
+    const counts = async () => ({ contents: await count('contents'), questions: await count('questions'), catalogs: await count('content_catalogs') })
+    const before = await counts()
 
-    expect(() => importContentPack(s!.ctx, pack((f) => delete f['media/banner.webp']), filesDir)).toThrow(PackError)
-    expect(count('contents')).toBe(before.contents)
+    await expect(importContentPack(s!.ctx, pack((f) => delete f['media/banner.webp']), filesDir)).rejects.toThrow(PackError)
+    expect(await count('contents')).toBe(before.contents)
 
     const good = pack()
-    const first = importContentPack(s.ctx, good, filesDir)
+    const first = await importContentPack(s.ctx, good, filesDir)
     expect(first).toEqual({ catalogs: 2, items: 1, questions: 1, media: 2 })
-    const id = s.ctx.repos.content.idByKey('power-basics')
-    importContentPack(s.ctx, good, filesDir)
-    expect(s.ctx.repos.content.idByKey('power-basics')).toBe(id)
-    expect({ contents: count('contents'), questions: count('questions'), catalogs: count('content_catalogs') }).toEqual({
+    const id = await s.ctx.repos.content.idByKey('power-basics')
+    expect(id).toEqual(expect.any(Number))
+    await importContentPack(s.ctx, good, filesDir)
+    expect(await s.ctx.repos.content.idByKey('power-basics')).toBe(id)
+    expect(await counts()).toEqual({
       contents: before.contents + 1,
       questions: before.questions + 1,
       catalogs: before.catalogs + 2,
@@ -97,11 +99,11 @@ describe('content packs', () => {
   it('shows what an import added in the lists at once, although lists are kept for a few seconds', async () => {
     s = await startServers()
     const filesDir = join(s.dataDir, 'files')
-    importContentPack(s.ctx, pack(), filesDir)
-    const catalogId = s.ctx.repos.content.catalogIdByKey('power')!
-    expect(s.ctx.repos.content.page(catalogId, 15, 0)).toHaveLength(1)
-    importContentPack(s.ctx, pack((f) => (f['items/power-more.md'] = ITEM.replace('用电安全常识', '插座使用常识'))), filesDir)
-    expect(s.ctx.repos.content.page(catalogId, 15, 0).map((c) => c.title)).toEqual(['用电安全常识', '插座使用常识'])
+    await importContentPack(s.ctx, pack(), filesDir)
+    const catalogId = (await s.ctx.repos.content.catalogIdByKey('power'))!
+    expect(await s.ctx.repos.content.page(catalogId, 15, 0)).toHaveLength(1)
+    await importContentPack(s.ctx, pack((f) => (f['items/power-more.md'] = ITEM.replace('用电安全常识', '插座使用常识'))), filesDir)
+    expect((await s.ctx.repos.content.page(catalogId, 15, 0)).map((c) => c.title)).toEqual(['用电安全常识', '插座使用常识'])
   })
 
   it('turns Markdown into HTML that shows raw markup as text', () => {
@@ -115,11 +117,15 @@ describe('content packs', () => {
   it('is imported by the ops command, which logs what it did', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'velotra-ops-'))
     dirs.push(dataDir)
-    const env = { DATA_DIR: dataDir, LOG_LEVEL: 'silent' }
-    expect(runOps(['content', 'import', pack()], env)).toBe(0)
-    expect(runOps(['content', 'import', pack((f) => delete f['media/cover.webp'])], env)).toBe(1)
-    expect(runOps(['ledger', 'verify'], env)).toBe(0)
-    expect(runOps(['nothing', 'here'], env)).toBe(2)
+    const code = async (argv: string[]) => (await opsIn(dataDir, argv)).code
+    try {
+      expect(await code(['content', 'import', pack()])).toBe(0)
+      expect(await code(['content', 'import', pack((f) => delete f['media/cover.webp'])])).toBe(1)
+      expect(await code(['ledger', 'verify'])).toBe(0)
+      expect(await code(['nothing', 'here'])).toBe(2)
+    } finally {
+      await dropTestDatabase(dataDir)
+    }
     const log = (await import('node:fs')).readFileSync(join(dataDir, 'ops.log'), 'utf8').trim().split('\n').map((l) => JSON.parse(l))
     expect(log.map((l: { area: string; verb: string; ok: boolean }) => [l.area, l.verb, l.ok])).toEqual([
       ['content', 'import', true],

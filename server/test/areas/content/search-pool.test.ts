@@ -5,6 +5,7 @@ import { createSearchPool, openSearchPools, type SearchPool } from '../../../src
 import { searchKeyword } from '../../../src/util/keyword.ts'
 import type { records } from '../../../src/shared.ts'
 import { contract, manualClock, pathOf, postJson, startServers, type TestServers } from '../../helpers.ts'
+import { TEST_ENGINE } from '../../engine.ts'
 
 // The content search run by the search workers (SEARCH_WORKERS) answers as the search in-process.
 
@@ -57,12 +58,16 @@ const KEYWORDS: [label: string, keyword: string][] = [
   ['nothing holds it', '鸮鹉'],
 ]
 
-describe('content search in workers', () => {
+/** The database file the servers' SQLite store holds. */
+const fileOf = (t: TestServers) => t.store.sqlite!.name
+
+// Workers read SQLite's file; PostgreSQL runs the search as a query of the servers' own (below).
+describe.runIf(TEST_ENGINE === 'sqlite')('content search in workers', () => {
   it('answers every keyword as the search in-process does, page by page', async () => {
     s = await start(2)
-    expect(inProcess('火').length).toBeGreaterThan(0)
-    for (const [label, keyword] of KEYWORDS) expect(await search(keyword), label).toEqual(inProcess(searchKeyword(keyword)))
-    for (const pageNo of [1, 2, 3, 50]) expect(await search('火', { pageNo, pageSize: 7 }), `page ${pageNo}`).toEqual(inProcess('火', 7, (pageNo - 1) * 7))
+    expect((await inProcess('火')).length).toBeGreaterThan(0)
+    for (const [label, keyword] of KEYWORDS) expect(await search(keyword), label).toEqual(await inProcess(searchKeyword(keyword)))
+    for (const pageNo of [1, 2, 3, 50]) expect(await search('火', { pageNo, pageSize: 7 }), `page ${pageNo}`).toEqual(await inProcess('火', 7, (pageNo - 1) * 7))
     // The searches ran in workers, not in-process.
     expect(workersOf().length).toBeGreaterThan(0)
     expect(workersOf().length).toBeLessThanOrEqual(2)
@@ -72,7 +77,7 @@ describe('content search in workers', () => {
     s = await start(3)
     const keywords = KEYWORDS.map(([, k]) => k)
     const answers = await Promise.all([...keywords, ...keywords].map((k) => search(k)))
-    expect(answers).toEqual([...keywords, ...keywords].map((k) => inProcess(searchKeyword(k))))
+    expect(answers).toEqual(await Promise.all([...keywords, ...keywords].map((k) => inProcess(searchKeyword(k)))))
     expect(workersOf().length).toBeLessThanOrEqual(3)
   })
 
@@ -80,8 +85,8 @@ describe('content search in workers', () => {
     s = await start(1)
     expect(await search('鸮鹉')).toEqual([])
     const repo = s.ctx.repos.content
-    const catalogId = Number(repo.catalogs()[0].catalogId)
-    repo.put(
+    const catalogId = Number((await repo.catalogs())[0].catalogId)
+    await repo.put(
       { key: 'pool-probe', sn: 'POOL-PROBE', catalogId, title: '鸮鹉巡检', summary: '', source: '', modal: 'richText', coverType: 'noCover', covers: [], videoCover: '', videoUrl: '', videoUrl2: '', videoName: '', detailHtml: '', sort: 0 },
       1,
     )
@@ -94,22 +99,22 @@ describe('content search in workers', () => {
     const [first] = workersOf()
     await first.terminate()
     // The next searches answer, from a worker started in its place.
-    expect(await search('消防')).toEqual(inProcess('消防'))
-    expect(await search('火')).toEqual(inProcess('火'))
+    expect(await search('消防')).toEqual(await inProcess('消防'))
+    expect(await search('火')).toEqual(await inProcess('火'))
     expect(workersOf().length).toBeGreaterThan(0)
     expect(workersOf()).not.toContain(first)
   })
 
   it('runs a search again on another worker when its worker ends while it runs', async () => {
     s = await start(0)
-    pool = createSearchPool({ file: s.db.name, size: 1, fallback: () => { throw new Error('not in-process') } })
-    expect(await pool.search('火', 15, 0)).toEqual(inProcess('火'))
+    pool = createSearchPool({ file: fileOf(s), size: 1, fallback: () => { throw new Error('not in-process') } })
+    expect(await pool.search('火', 15, 0)).toEqual(await inProcess('火'))
     const [worker] = pool.workers()
     const asked = ['灭火', '消防', '灭火器'].map((k) => pool!.search(k, 15, 0))
     // The pool hears of the exit before this listener does: it listened first.
     const exited = once(worker, 'exit')
     void worker.terminate()
-    expect(await Promise.all(asked)).toEqual(['灭火', '消防', '灭火器'].map((k) => inProcess(k)))
+    expect(await Promise.all(asked)).toEqual(await Promise.all(['灭火', '消防', '灭火器'].map((k) => inProcess(k))))
     await exited
     expect(pool.workers()).not.toContain(worker)
   })
@@ -117,15 +122,15 @@ describe('content search in workers', () => {
   it('answers in-process when no worker can start', async () => {
     s = await start(0)
     pool = createSearchPool({ file: `${s.dataDir}/missing.sqlite`, size: 2, fallback: (k, limit, offset) => inProcess(k, limit, offset) })
-    expect(await pool.search('火', 15, 0)).toEqual(inProcess('火'))
-    expect(await pool.search('灭火器', 15, 0)).toEqual(inProcess('灭火器'))
+    expect(await pool.search('火', 15, 0)).toEqual(await inProcess('火'))
+    expect(await pool.search('灭火器', 15, 0)).toEqual(await inProcess('灭火器'))
   })
 
   it('ends a worker stuck past its time, and the search still answers', async () => {
     s = await start(0)
     // No worker starts within a millisecond: each is ended as stuck, until searches run in-process.
-    pool = createSearchPool({ file: s.db.name, size: 1, timeoutMs: 1, fallback: (k, limit, offset) => inProcess(k, limit, offset) })
-    expect(await pool.search('灭火', 15, 0)).toEqual(inProcess('灭火'))
+    pool = createSearchPool({ file: fileOf(s), size: 1, timeoutMs: 1, fallback: (k, limit, offset) => inProcess(k, limit, offset) })
+    expect(await pool.search('灭火', 15, 0)).toEqual(await inProcess('灭火'))
   })
 
   it('answers a search cut short by the servers closing with the busy envelope, not a failure', async () => {
@@ -154,7 +159,16 @@ describe('content search in workers', () => {
 
   it('searches in-process with SEARCH_WORKERS=0', async () => {
     s = await start(0)
-    expect(await search('灭火')).toEqual(inProcess('灭火'))
+    expect(await search('灭火')).toEqual(await inProcess('灭火'))
+    expect(openSearchPools().size).toBe(0)
+  })
+})
+
+describe.runIf(TEST_ENGINE === 'postgres')('content search on PostgreSQL', () => {
+  it('starts no workers whatever SEARCH_WORKERS says, and answers every keyword as the repository does', async () => {
+    s = await start(2)
+    expect((await inProcess('火')).length).toBeGreaterThan(0)
+    for (const [label, keyword] of KEYWORDS) expect(await search(keyword), label).toEqual(await inProcess(searchKeyword(keyword)))
     expect(openSearchPools().size).toBe(0)
   })
 })

@@ -3,12 +3,13 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
-import { openDatabase } from '../../../src/db/index.ts'
+import { openDatabase, openSqlite } from '../../../src/db/index.ts'
 import { migrate } from '../../../src/db/migrate.ts'
 import { migrations } from '../../../src/db/migrations/index.ts'
 import { contentRepo } from '../../../src/areas/content/content-repo.ts'
 import type { records } from '../../../src/shared.ts'
-import { bearer, contract, manualClock, pathOf, postJson, startServers, tokenFor, type TestServers } from '../../helpers.ts'
+import { bearer, contract, manualClock, pathOf, postJson, sqlIn, startServers, tokenFor, type TestServers } from '../../helpers.ts'
+import { TEST_ENGINE } from '../../engine.ts'
 
 let s: TestServers | undefined
 const dirs: string[] = []
@@ -31,10 +32,10 @@ const titles = async (keyWords: string, page = PAGE) => {
 }
 
 /** What the search must find: the contents whose title or summary holds the text, ASCII letters in either case, newest first. */
-function holding(keyword: string, page = PAGE) {
+async function holding(keyword: string, page = PAGE) {
   const fold = (t: string) => t.replace(/[A-Z]/g, (c) => c.toLowerCase())
   const k = fold(keyword)
-  const rows = s!.db.prepare('SELECT id, title, summary FROM contents ORDER BY id DESC').all() as { title: string; summary: string }[]
+  const rows = (await sqlIn(s!.store).all('SELECT id, title, summary FROM contents ORDER BY id DESC')) as { title: string; summary: string }[]
   return rows
     .filter((r) => fold(r.title).includes(k) || fold(r.summary).includes(k))
     .map((r) => r.title)
@@ -63,20 +64,23 @@ describe('content search', () => {
       ['one digit', '5'],
       ['a LIKE wildcard', '%'],
       ['an underscore', '_'],
+      ['a backslash', '\\'],
+      ['an escaped wildcard', '\\%'],
+      ['a wildcard between characters', '灭%器'],
       ['a lone quote', '"'],
       ['two quotes', '""'],
       ['a colon pair', 'A:'],
     ]
-    for (const [label, keyword] of cases) expect(await titles(keyword), label).toEqual(holding(keyword))
+    for (const [label, keyword] of cases) expect(await titles(keyword), label).toEqual(await holding(keyword))
   })
 
   it('pages a short keyword newest first, as a scan of every content would', async () => {
     s = await start()
     // More than a page of seven.
-    expect(holding('火', { pageNo: 1, pageSize: 1000 }).length).toBeGreaterThan(7)
+    expect((await holding('火', { pageNo: 1, pageSize: 1000 })).length).toBeGreaterThan(7)
     for (const pageNo of [1, 2, 3, 50]) {
       const page = { pageNo, pageSize: 7 }
-      expect(await titles('火', page)).toEqual(holding('火', page))
+      expect(await titles('火', page)).toEqual(await holding('火', page))
     }
   })
 
@@ -91,43 +95,52 @@ describe('content search', () => {
       ['\u0000', ''],
       [' \u0000 \n', ''],
     ]
-    for (const [keyword, meant] of cases) expect(await titles(keyword), JSON.stringify(keyword)).toEqual(meant ? holding(meant) : [])
-    expect(holding('灭火器')).not.toEqual([])
+    for (const [keyword, meant] of cases) expect(await titles(keyword), JSON.stringify(keyword)).toEqual(meant ? await holding(meant) : [])
+    expect(await holding('灭火器')).not.toEqual([])
   })
 
   it('follows contents as they are added, renamed and removed', async () => {
     s = await start()
     const repo = s.ctx.repos.content
-    const catalogId = repo.catalogs()[0].catalogId
+    const catalogId = (await repo.catalogs())[0].catalogId
     const item = (title: string, summary: string) => ({
       key: 'search-probe', sn: 'SEARCH-PROBE', catalogId: Number(catalogId), title, summary, source: '', modal: 'richText' as const,
       coverType: 'noCover', covers: [], videoCover: '', videoUrl: '', videoUrl2: '', videoName: '', detailHtml: '<p>x</p>', sort: 0,
     })
-    const id = repo.put(item('鸮鹉巡检', '鹈鹕'), 1)
+    const id = await repo.put(item('鸮鹉巡检', '鹈鹕'), 1)
     // The repository keeps answers for a few seconds; each look-up asks for another page size.
     let size = 10
-    const found = (keyword: string) => repo.search(keyword, size++, 0).some((c) => c.contId === String(id))
-    expect([found('鸮鹉'), found('鸮'), found('鹈鹕'), found('鹉鹈')]).toEqual([true, true, true, false])
-    repo.put(item('鸱鸮巡检', '鹈'), 2)
-    expect([found('鸱鸮'), found('鸮鹉'), found('鹈鹕'), found('鹈')]).toEqual([true, false, false, true])
-    s.db.prepare('DELETE FROM contents WHERE id = ?').run(id)
-    expect([found('鸱鸮'), found('鸱'), found('鸱鸮巡')]).toEqual([false, false, false])
+    const found = async (keyword: string) => (await repo.search(keyword, size++, 0)).some((c) => c.contId === String(id))
+    const foundEach = async (keywords: string[]) => {
+      const answers: boolean[] = []
+      for (const k of keywords) answers.push(await found(k))
+      return answers
+    }
+    expect(await foundEach(['鸮鹉', '鸮', '鹈鹕', '鹉鹈'])).toEqual([true, true, true, false])
+    await repo.put(item('鸱鸮巡检', '鹈'), 2)
+    expect(await foundEach(['鸱鸮', '鸮鹉', '鹈鹕', '鹈'])).toEqual([true, false, false, true])
+    await sqlIn(s.store).run('DELETE FROM contents WHERE id = ?', id)
+    expect(await foundEach(['鸱鸮', '鸱', '鸱鸮巡'])).toEqual([false, false, false])
   })
 
-  it('finds the contents a database held before it had the index of short keywords', () => {
+  // PostgreSQL's databases all begin with every migration: none holds contents from before one.
+  it.runIf(TEST_ENGINE === 'sqlite')('finds the contents a database held before it had the index of short keywords', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'velotra-grams-'))
     dirs.push(dir)
-    const db = openDatabase(dir)
+    const store = openSqlite(openDatabase(dir))
+    const db = store.sqlite!
     try {
       const at = migrations.findIndex((m) => m.id.startsWith('015_'))
-      migrate(db, migrations.slice(0, at))
+      await migrate(store, migrations.slice(0, at))
       const catalog = db.prepare("INSERT INTO content_catalogs (key, name) VALUES ('c', '目录') RETURNING id").pluck().get()
       const add = db.prepare("INSERT INTO contents (key, sn, catalog_id, title, summary, modal, created_at, updated_at) VALUES (?, ?, ?, ?, ?, 'richText', 0, 0)")
       add.run('a', 'A', catalog, '台风来临前的准备', '加固门窗')
       add.run('b', 'B', catalog, '防汛', '')
-      migrate(db)
-      const repo = contentRepo(db)
-      expect(['台风', '窗', '防汛', '汛', '加固门'].map((k) => repo.search(k, 15, 0).map((c) => c.title))).toEqual([
+      await migrate(store)
+      const repo = contentRepo(store)
+      const found: string[][] = []
+      for (const k of ['台风', '窗', '防汛', '汛', '加固门']) found.push((await repo.search(k, 15, 0)).map((c) => c.title))
+      expect(found).toEqual([
         ['台风来临前的准备'],
         ['台风来临前的准备'],
         ['防汛'],
@@ -135,7 +148,7 @@ describe('content search', () => {
         ['台风来临前的准备'],
       ])
     } finally {
-      db.close()
+      await store.close()
     }
   })
 })
@@ -186,7 +199,7 @@ describe('public search limits', () => {
 
 describe('reads on large tables use an index', () => {
   /** Every statement a call runs, with its arguments. */
-  function statementsOf(db: Database.Database, call: () => unknown) {
+  async function statementsOf(db: Database.Database, call: () => Promise<unknown>) {
     const proto = Object.getPrototypeOf(db.prepare('SELECT 1')) as Record<'all' | 'get' | 'iterate' | 'run', (...args: unknown[]) => unknown>
     const seen: { sql: string; args: unknown[] }[] = []
     const originals = { all: proto.all, get: proto.get, iterate: proto.iterate, run: proto.run }
@@ -197,7 +210,7 @@ describe('reads on large tables use an index', () => {
       }
     }
     try {
-      call()
+      await call()
     } finally {
       Object.assign(proto, originals)
     }
@@ -206,7 +219,8 @@ describe('reads on large tables use an index', () => {
   const planOf = (db: Database.Database, st: { sql: string; args: unknown[] }) =>
     (db.prepare(`EXPLAIN QUERY PLAN ${st.sql}`).all(...st.args) as { detail: string }[]).map((r) => r.detail)
 
-  it.each<[string, (t: TestServers) => unknown, RegExp]>([
+  // The plans are SQLite's; PostgreSQL chooses its own by the table's size.
+  it.runIf(TEST_ENGINE === 'sqlite').each<[string, (t: TestServers) => Promise<unknown>, RegExp]>([
     ['a two-character search', (t) => t.ctx.repos.content.search('地震', 15, 0), /contents_grams VIRTUAL TABLE/],
     ['a one-character search', (t) => t.ctx.repos.content.search('震', 15, 30), /contents_grams VIRTUAL TABLE/],
     ['a longer search', (t) => t.ctx.repos.content.search('有限空间', 15, 0), /contents_search VIRTUAL TABLE/],
@@ -215,9 +229,10 @@ describe('reads on large tables use an index', () => {
     ["today's task progress", (t) => t.ctx.repos.shop.dayProgress(10001, '2027-01-10'), /SEARCH ledger USING COVERING INDEX \w+ \(user_id=\? AND currency=\? AND day=\?/],
   ])('%s', async (_name, call, served) => {
     s = await start()
-    const run = statementsOf(s.db, () => call(s!))
+    const db = s.store.sqlite!
+    const run = await statementsOf(db, () => call(s!))
     expect(run.length).toBeGreaterThan(0)
-    const plan = run.flatMap((st) => planOf(s!.db, st))
+    const plan = run.flatMap((st) => planOf(db, st))
     expect(plan.join('\n')).toMatch(served)
     // No walk through a whole table, no sort of everything found.
     for (const step of plan) expect(step).not.toMatch(/^SCAN (contents|ledger)\b(?! VIRTUAL)|TEMP B-TREE/)
@@ -225,12 +240,13 @@ describe('reads on large tables use an index', () => {
 
   it('reads the point records newest first by date, also where ids are out of date order', async () => {
     s = await start()
-    const rows = s.db.prepare("SELECT id, created_at FROM ledger WHERE user_id = 10001 AND currency = 'point'").all() as { id: number; created_at: number }[]
+    const rows = (await sqlIn(s.store).all("SELECT id, created_at FROM ledger WHERE user_id = 10001 AND currency = 'point'")) as { id: number; created_at: number }[]
     const byDate = [...rows].sort((a, b) => b.created_at - a.created_at || b.id - a.id)
     const byId = [...rows].sort((a, b) => b.id - a.id)
     // The seed writes the history with its clock set back: ids alone would misorder it.
     expect(byDate.map((r) => r.id)).not.toEqual(byId.map((r) => r.id))
-    const read = [0, 15, 30, 45].flatMap((offset) => s!.ctx.repos.shop.history(10001, 'point', 15, offset))
+    const read = []
+    for (const offset of [0, 15, 30, 45]) read.push(...(await s.ctx.repos.shop.history(10001, 'point', 15, offset)))
     expect(read.map((r) => r.created_at)).toEqual(byDate.map((r) => r.created_at))
   })
 })

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { openDatabase, type Db } from '../../../src/db/index.ts'
 import type { records } from '../../../src/shared.ts'
-import { bearer, contract, manualClock, pathOf, postJson, startServers, tokenFor, type TestServers } from '../../helpers.ts'
+import { bearer, contract, manualClock, pathOf, postJson, sqlIn, startServers, tokenFor, type TestServers } from '../../helpers.ts'
+import { openTestStore } from '../../engine.ts'
+
+type Sql = ReturnType<typeof sqlIn>
 
 let s: TestServers | undefined
 afterEach(async () => {
@@ -25,18 +27,18 @@ describe('the kept discover home', () => {
     s = await start()
     const t = s
     const home = await homeOf(t)
-    const other = openDatabase(t.dataDir)
+    const other = await openTestStore(t.dataDir)
     const id = (n: records.NaireSummary) => Number(n.naireId)
     const naireIds = (d: records.Discovery) => d.questionnaireList.map(id)
     try {
       // Each write differs by round (`n`), so an answer kept from the first round cannot pass the second.
-      const writes: { name: string; write: (db: Db, before: records.Discovery, n: number) => unknown; shows: (d: records.Discovery, before: records.Discovery, n: number) => void }[] = [
+      const writes: { name: string; write: (db: Sql, before: records.Discovery, n: number) => Promise<unknown>; shows: (d: records.Discovery, before: records.Discovery, n: number) => void }[] = [
         {
           name: "the user's submission",
           write: (db, before) => {
             const open = before.questionnaireList.find((q) => !q.whetherToParticipate)
             expect(open).toBeDefined()
-            db.prepare('INSERT INTO naire_submissions (user_id, naire_id, created_at) VALUES (?, ?, 0)').run(USER, id(open!))
+            return db.run('INSERT INTO naire_submissions (user_id, naire_id, created_at) VALUES (?, ?, 0)', USER, id(open!))
           },
           shows: (d, before) => {
             const open = before.questionnaireList.find((q) => !q.whetherToParticipate)!
@@ -45,24 +47,25 @@ describe('the kept discover home', () => {
         },
         {
           name: "the user's submission withdrawn",
-          write: (db) => db.prepare('DELETE FROM naire_submissions WHERE user_id = ?').run(USER),
+          write: (db) => db.run('DELETE FROM naire_submissions WHERE user_id = ?', USER),
           shows: (d) => expect(d.questionnaireList.every((q) => !q.whetherToParticipate)).toBe(true),
         },
         {
           name: "a questionnaire's title",
-          write: (db, before, n) => db.prepare('UPDATE naires SET title = ? WHERE id = ?').run(`新的问卷${n}`, id(before.questionnaireList[0])),
+          write: (db, before, n) => db.run('UPDATE naires SET title = ? WHERE id = ?', `新的问卷${n}`, id(before.questionnaireList[0])),
           shows: (d, _, n) => expect(d.questionnaireList[0].naireTitle).toBe(`新的问卷${n}`),
         },
         {
           name: 'a questionnaire pinned from below the shown ones',
           write: (db, before) =>
-            db
-              .prepare(
-                `UPDATE naires SET pinned = 1, published_at = (SELECT MAX(published_at) + 1 FROM naires WHERE published_at <= ?)
-                 WHERE id = (SELECT id FROM naires WHERE active = 1 AND state IN ('published', 'closed') AND published_at <= ?
-                   AND id NOT IN (SELECT value FROM json_each(?)) ORDER BY id LIMIT 1)`,
-              )
-              .run(t.clock(), t.clock(), JSON.stringify(naireIds(before))),
+            db.run(
+              `UPDATE naires SET pinned = 1, published_at = (SELECT MAX(published_at) + 1 FROM naires WHERE published_at <= ?)
+               WHERE id = (SELECT id FROM naires WHERE active = 1 AND state IN ('published', 'closed') AND published_at <= ?
+                 AND id NOT IN (${naireIds(before).map(() => '?').join(', ')}) ORDER BY id LIMIT 1)`,
+              t.clock(),
+              t.clock(),
+              ...naireIds(before),
+            ),
           shows: (d, before) => {
             expect(naireIds(before)).not.toContain(id(d.questionnaireList[0]))
             expect(d.questionnaireList[0].isTop).toBe('isTop')
@@ -70,32 +73,37 @@ describe('the kept discover home', () => {
         },
         {
           name: 'a questionnaire back to draft',
-          write: (db, before) => db.prepare("UPDATE naires SET state = 'draft' WHERE id = ?").run(id(before.questionnaireList[0])),
+          write: (db, before) => db.run("UPDATE naires SET state = 'draft' WHERE id = ?", id(before.questionnaireList[0])),
           shows: (d, before) => expect(naireIds(d)).not.toContain(id(before.questionnaireList[0])),
         },
         {
           name: 'a new lesson',
           write: (db, _, n) =>
-            db
-              .prepare("INSERT INTO scenes (key, name, abstract, cover, sort, point, gold, steps, min_play_ms, created_at, updated_at) VALUES (?, ?, '', '/c.webp', 0, 0, 0, '[]', 0, ?, 0)")
-              .run(`new-${n}`, `新的情景${n}`, t.clock() + n),
+            db.run(
+              "INSERT INTO scenes (key, name, abstract, cover, sort, point, gold, steps, min_play_ms, created_at, updated_at) VALUES (?, ?, '', '/c.webp', 0, 0, 0, '[]', 0, ?, 0)",
+              `new-${n}`,
+              `新的情景${n}`,
+              t.clock() + n,
+            ),
           shows: (d, _, n) => expect(d.sceneTrainlingList[0].sceneName).toBe(`新的情景${n}`),
         },
         {
           name: 'a banner picture',
-          write: (db, before, n) => db.prepare('UPDATE catalog_slides SET img = ? WHERE img = ?').run(`/files/new-${n}.webp`, before.slideList[0].img),
+          write: (db, before, n) => db.run('UPDATE catalog_slides SET img = ? WHERE img = ?', `/files/new-${n}.webp`, before.slideList[0].img),
           shows: (d, _, n) => expect(d.slideList[0].img).toBe(`/files/new-${n}.webp`),
         },
       ]
-      for (const [n, [connection, db]] of [
-        ['this server', t.db],
-        ['another process', other],
-      ].entries() as IterableIterator<[number, [string, Db]]>) {
+      for (const [n, [connection, db]] of (
+        [
+          ['this server', sqlIn(t.store)],
+          ['another process', sqlIn(other)],
+        ] as [string, Sql][]
+      ).entries()) {
         for (const { name, write, shows } of writes) {
           // Read twice, so the next read is served from what was kept.
           await home()
           const before = await home()
-          write(db, before, n)
+          await write(db, before, n)
           try {
             shows(await home(), before, n)
           } catch (error) {
@@ -104,7 +112,7 @@ describe('the kept discover home', () => {
         }
       }
     } finally {
-      other.close()
+      await other.close()
     }
   })
 
@@ -113,10 +121,12 @@ describe('the kept discover home', () => {
     const t = s
     const home = await homeOf(t)
     // Pinned, so it heads the list once published.
-    const soon = t.db
-      .prepare("UPDATE naires SET pinned = 1, published_at = ? WHERE id = (SELECT MIN(id) FROM naires WHERE active = 1 AND state = 'published') RETURNING id")
-      .pluck()
-      .get(t.clock() + HOUR) as number
+    const soon = Number(
+      await sqlIn(t.store).value(
+        "UPDATE naires SET pinned = 1, published_at = ? WHERE id = (SELECT MIN(id) FROM naires WHERE active = 1 AND state = 'published') RETURNING id",
+        t.clock() + HOUR,
+      ),
+    )
     const shown = async () => (await home()).questionnaireList.map((n) => Number(n.naireId))
     expect(await shown()).not.toContain(soon)
     expect(await shown()).not.toContain(soon)

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { bearer, contract, DEMO, opsIn, pathOf, postJson, send, startServers, tokenFor, type TestServers } from '../../helpers.ts'
+import { bearer, contract, DEMO, opsIn, pathOf, postJson, send, sqlIn, startServers, tokenFor, type TestServers } from '../../helpers.ts'
 import { uploaded } from '../../mine-helpers.ts'
 
 let s: TestServers
@@ -42,7 +42,7 @@ describe('real-name verification', () => {
     const [record] = await listOf(token)
     expect(record).toMatchObject({ id: a.body.data.id, auditStatus: '0', attachment: expect.stringMatching(/^\/files\/identity\/.+\?expires=\d+&grant=/) })
     expect(JSON.stringify(record)).not.toContain(NONE.idCard)
-    const row = s.db.prepare('SELECT * FROM member_audits WHERE id = ?').get(Number(record.id)) as Record<string, unknown>
+    const row = (await sqlIn(s.store).get('SELECT * FROM member_audits WHERE id = ?', Number(record.id)))!
     expect(row.id_card).toBe('')
     expect(JSON.stringify(row)).not.toContain(NONE.idCard.slice(6, 14))
 
@@ -86,6 +86,27 @@ describe('real-name verification', () => {
     }
   })
 
+  it('keeps one live record per member and per number when submissions arrive at once', async () => {
+    s = await startServers({ env: DEMO_ENV })
+    const free = '110105198506120034'
+    const none = await sign(NONE.phone)
+    const rejected = await sign(REJECTED.phone)
+    const [old] = await listOf(rejected)
+    const mine = await uploaded(s, none, 'memberAudit')
+    const theirs = await uploaded(s, rejected, 'memberAudit')
+    const answers = await Promise.all([
+      call(api.addMemberAudit, { memberIdcard: free, attachment: mine }, none),
+      call(api.addMemberAudit, { memberIdcard: free, attachment: mine }, none),
+      call(api.updateMemberAudit, { id: old.id, memberIdcard: free, attachment: theirs }, rejected),
+    ])
+    const messages = answers.map((a) => (a.body.success ? 'ok' : a.body.respMsg))
+    expect(messages.filter((m) => m === 'ok')).toHaveLength(1)
+    expect(messages.filter((m) => m !== 'ok').every((m) => ['您的实名认证正在审核中，请耐心等待', '该身份证号码已被其他账号使用'].includes(m))).toBe(true)
+    const live = await sqlIn(s.store).all("SELECT user_id FROM member_audits WHERE id_card_hash IS NOT NULL AND status <> 'rejected' AND user_id IN (SELECT id FROM users WHERE phone IN (?, ?))", NONE.phone, REJECTED.phone)
+    expect(live).toHaveLength(1)
+    expect(Number(await sqlIn(s.store).value('SELECT COUNT(*) FROM member_audits WHERE user_id = (SELECT id FROM users WHERE phone = ?)', NONE.phone))).toBeLessThanOrEqual(1)
+  })
+
   it('goes rejected → pending by a resubmission of the member’s own record, the masked number and old photograph meaning unchanged', async () => {
     s = await startServers({ env: DEMO_ENV })
     const token = await sign(REJECTED.phone)
@@ -101,8 +122,8 @@ describe('real-name verification', () => {
 
     const a = await resubmit(record.id)
     expect(a.body).toMatchObject({ success: true, data: { id: record.id, auditStatus: '0', auditRemark: '', memberIdcard: record.memberIdcard } })
-    expect(s.ctx.repos.memberAudits.ofUser(Number(record.memberId))).toMatchObject({ status: 'pending', id_card_hash: expect.any(String) })
-    expect(s.db.prepare('SELECT COUNT(*) FROM member_audits WHERE user_id = ?').pluck().get(Number(record.memberId))).toBe(1)
+    expect(await s.ctx.repos.memberAudits.ofUser(Number(record.memberId))).toMatchObject({ status: 'pending', id_card_hash: expect.any(String) })
+    expect(Number(await sqlIn(s.store).value('SELECT COUNT(*) FROM member_audits WHERE user_id = ?', Number(record.memberId)))).toBe(1)
   })
 })
 
@@ -112,24 +133,24 @@ describe('ops audit', () => {
     const pending = await sign(PENDING.phone)
     const [record] = await listOf(pending)
 
-    const list = ops('audit', 'list')
+    const list = await ops('audit', 'list')
     expect(list.code).toBe(0)
     expect(list.out).toContain('3101**********3216')
     expect(list.out).toContain('待审核')
     for (const n of [DEMO.idCard, PENDING.idCard, REJECTED.idCard]) expect(list.out).not.toContain(n)
 
-    const show = ops('audit', 'show', record.id)
+    const show = await ops('audit', 'show', record.id)
     const link = /photo\s+(http:\/\/\S+)/.exec(show.out)![1]
     const photo = await send(s.aided, { method: 'GET', url: link.replace(/^http:\/\/[^/]+/, '') })
     expect(photo.status).toBe(200)
     expect(photo.res.headers['content-type']).toContain('image/png')
 
-    expect(ops('audit', 'reject', record.id).code).toBe(2)
-    expect(ops('audit', 'approve', record.id).code).toBe(0)
+    expect((await ops('audit', 'reject', record.id)).code).toBe(2)
+    expect((await ops('audit', 'approve', record.id)).code).toBe(0)
     expect(await enabled(pending)).toBe('Y')
     expect((await listOf(pending))[0].auditStatus).toBe('1')
     // Decided once: neither verdict applies again, and the member cannot reopen it.
-    expect(ops('audit', 'reject', record.id, '--remark', '复核不通过').code).toBe(1)
+    expect((await ops('audit', 'reject', record.id, '--remark', '复核不通过')).code).toBe(1)
     expect((await call(api.updateMemberAudit, { id: record.id, memberIdcard: record.memberIdcard, attachment: record.attachment }, pending)).body.respMsg).toBe('您已通过实名认证')
 
     const log = readFileSync(join(s.dataDir, 'ops.log'), 'utf8').trim().split('\n').map((l) => JSON.parse(l))
@@ -141,7 +162,7 @@ describe('ops audit', () => {
     s = await startServers({ env: DEMO_ENV })
     const pending = await sign(PENDING.phone)
     const [record] = await listOf(pending)
-    expect(ops('audit', 'reject', record.id, '--remark', '请上传本人正面免冠照片').code).toBe(0)
+    expect((await ops('audit', 'reject', record.id, '--remark', '请上传本人正面免冠照片')).code).toBe(0)
     expect((await listOf(pending))[0]).toMatchObject({ auditStatus: '2', auditRemark: '请上传本人正面免冠照片' })
     expect(await enabled(pending)).toBe('N')
   })

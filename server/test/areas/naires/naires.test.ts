@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { PackError } from '../../../src/areas/content/pack.ts'
 import { importNairePack, readNairePack } from '../../../src/areas/naires/pack.ts'
 import type { records } from '../../../src/shared.ts'
-import { bearer, contract, manualClock, pathOf, postJson, send, startServers, tokenFor, type TestServers } from '../../helpers.ts'
+import { bearer, contract, manualClock, pathOf, postJson, send, sqlIn, startServers, tokenFor, type TestServers } from '../../helpers.ts'
 
 let s: TestServers
 let token: string
@@ -24,7 +24,7 @@ const api = contract.naires
 const list = async (body: object, t = token) => (await postJson(s.main, pathOf(api.questionnaireList), { page: { pageNo: 1, pageSize: 100 }, ...body }, bearer(t))).body.data as records.NaireSummary[]
 const detail = async (naireId: string, t = token) => (await send(s.main, { method: 'GET', url: pathOf(api.questionnaireDetail, { naireId }), headers: bearer(t) })).body
 const submit = async (body: object, t = token) => (await postJson(s.main, pathOf(api.submitQuestionnaire), body, bearer(t))).body
-const idOf = (key: string) => String(s.ctx.repos.naires.idByKey(key))
+const idOf = async (key: string) => String(await s.ctx.repos.naires.idByKey(key))
 
 describe('questionnaire lists', () => {
   it('list pinned first, filter by the caller’s own participation, and search titles literally', async () => {
@@ -63,7 +63,7 @@ describe('questionnaire lists', () => {
 describe('questionnaire submissions', () => {
   /** training-satisfaction: overall (single, required), attended (multiple, required), most-useful (multiple), duration (single, required), applied (judge, required), suggestions (text up to 500). */
   async function form() {
-    const naireId = idOf('training-satisfaction')
+    const naireId = await idOf('training-satisfaction')
     const d = (await detail(naireId)).data as records.NaireDetail
     const id = Object.fromEntries(d.questionnaireSubjectList.map((x, i) => [['overall', 'attended', 'most-useful', 'duration', 'applied', 'suggestions'][i], x.subjectId]))
     const good = [
@@ -99,7 +99,7 @@ describe('questionnaire submissions', () => {
   ])('refuse %s', async (_label, change, message) => {
     const { naireId, good } = await form()
     expect(await submit({ naireId, naireTitle: 'x', questionnaireSubjectList: change(good) })).toMatchObject({ success: false, respMsg: message })
-    expect(s.ctx.repos.naires.hasSubmitted(10001, Number(naireId))).toBe(false)
+    expect(await s.ctx.repos.naires.hasSubmitted(10001, Number(naireId))).toBe(false)
   })
 
   it('accept one submission per user, keeping the server’s texts and the chosen options’ texts', async () => {
@@ -108,7 +108,7 @@ describe('questionnaire submissions', () => {
     expect([a.success, b.success].sort()).toEqual([false, true])
     expect([a, b].find((r) => !r.success)).toMatchObject({ respMsg: '您已参与过该问卷' })
     expect([a, b].find((r) => r.success)).toMatchObject({ data: true })
-    const stored = s.db.prepare('SELECT subject_id, answer, answer_text FROM naire_answers ORDER BY subject_id').all() as { subject_id: number; answer: string; answer_text: string }[]
+    const stored = (await sqlIn(s.store).all('SELECT subject_id, answer, answer_text FROM naire_answers ORDER BY subject_id')) as { subject_id: number; answer: string; answer_text: string }[]
     const attended = stored.filter((r) => String(r.subject_id) === id.attended)
     // Among the demo user's seeded answers only this submission answers training-satisfaction.
     expect(attended).toEqual([{ subject_id: Number(id.attended), answer: 'A,C,E', answer_text: JSON.stringify(['入职三级安全教育', '线上课程与答题', '应急疏散演练']) }])
@@ -123,7 +123,7 @@ describe('questionnaire submissions', () => {
   })
 
   it('refuse a closed questionnaire, though its form still opens', async () => {
-    const naireId = idOf('safety-month-feedback')
+    const naireId = await idOf('safety-month-feedback')
     expect((await detail(naireId)).success).toBe(true)
     expect(await submit({ naireId, questionnaireSubjectList: [] })).toMatchObject({ success: false, respMsg: '该问卷已结束' })
   })
@@ -183,12 +183,12 @@ describe('questionnaire packs', () => {
     expect(issue).toMatchObject({ file: 'forms/sample.yaml', line })
   })
 
-  it('import the demo submission once, and keep the options of an answered subject', () => {
+  it('import the demo submission once, and keep the options of an answered subject', async () => {
     const dir = formPack(FORM)
-    importNairePack(s.ctx, dir, { demoUserId: 10001 })
-    importNairePack(s.ctx, dir, { demoUserId: 10001 })
-    const naireId = s.ctx.repos.naires.idByKey('sample')!
-    expect(s.db.prepare('SELECT COUNT(*) FROM naire_submissions WHERE naire_id = ?').pluck().get(naireId)).toBe(1)
-    expect(() => importNairePack(s.ctx, formPack(FORM.replace('[甲, 乙]', '[乙, 甲]')), { demoUserId: 10001 })).toThrow(/has answers already/)
+    await importNairePack(s.ctx, dir, { demoUserId: 10001 })
+    await importNairePack(s.ctx, dir, { demoUserId: 10001 })
+    const naireId = (await s.ctx.repos.naires.idByKey('sample'))!
+    expect(Number(await sqlIn(s.store).value('SELECT COUNT(*) FROM naire_submissions WHERE naire_id = ?', naireId))).toBe(1)
+    await expect(importNairePack(s.ctx, formPack(FORM.replace('[甲, 乙]', '[乙, 甲]')), { demoUserId: 10001 })).rejects.toThrow(/has answers already/)
   })
 })

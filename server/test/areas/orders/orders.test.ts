@@ -1,34 +1,34 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import { Worker } from 'node:worker_threads'
 import { WITHDRAWAL_PRODUCT_ID } from '../../../../common/contract/coins.ts'
 import { DATABASE_FILE } from '../../../src/db/index.ts'
-import { runOps } from '../../../src/ops/main.ts'
 import { createOrderService } from '../../../src/areas/orders/orders.ts'
-import { bearer, postJson } from '../../helpers.ts'
+import { bearer, opsIn, postJson, sqlIn } from '../../helpers.ts'
+import { TEST_ENGINE } from '../../engine.ts'
 import { balances, CONFIRM, exchange, expectLedgerClean, ORDER, ORDER_LIST, orderDetails, setGold, setPoints, shopServers, type ShopServers } from '../../orders-fixture.ts'
 
 let f: ShopServers
 afterEach(() => f?.s.stop())
 
-const stockOf = (f: ShopServers) => f.s.ctx.repos.orders.product(f.productId)!.stock
+const stockOf = async (f: ShopServers) => (await f.s.ctx.repos.orders.product(f.productId))!.stock
 
 describe('an exchange', () => {
   it('prices from the database, snapshots the address and debits the points once', async () => {
     f = await shopServers({ price: 10, stock: 3 })
-    setPoints(f.s, f.demoId, 25)
+    await setPoints(f.s, f.demoId, 25)
     const placed = await exchange(f, { reciever: '别人', recievAddress: '伪造的地址', prodType: '2' })
     expect(placed.body).toMatchObject({ success: true })
     const orderId = placed.body.data as string
-    f.s.db.prepare("UPDATE delivery_addresses SET addr = '改过的地址' WHERE id = ?").run(f.address)
+    await sqlIn(f.s.store).run("UPDATE delivery_addresses SET addr = '改过的地址' WHERE id = ?", f.address)
 
     const detail = (await orderDetails(f, orderId)).body.data
     expect(detail).toMatchObject({ orderId, orderStatus: 'toBeDelivered', prodType: '1', consuPoint: 10, orderNum: 1, reciever: '张伟', recievAddress: '湖南省长沙市芙蓉区五一大道168号' })
-    expect(balances(f.s, f.demoId).use_point).toBe(15)
-    expect(stockOf(f)).toBe(2)
-    expectLedgerClean(f.s)
+    expect((await balances(f.s, f.demoId)).use_point).toBe(15)
+    expect(await stockOf(f)).toBe(2)
+    await expectLedgerClean(f.s)
   })
 
   it.each([
@@ -39,50 +39,50 @@ describe('an exchange', () => {
     ['an unknown product', { prodId: '99999' }, '商品不存在或已下架'],
   ] as const)('is refused for %s, taking neither stock nor points', async (_name, fields, respMsg) => {
     f = await shopServers()
-    setPoints(f.s, f.demoId, 100)
+    await setPoints(f.s, f.demoId, 100)
     const answer = await exchange(f, fields === 'foreign' ? { addrId: String(f.foreignAddress) } : fields)
     expect(answer.status).toBe(200)
     expect(answer.body).toMatchObject({ success: false, respMsg })
-    expect(balances(f.s, f.demoId).use_point).toBe(100)
-    expect(stockOf(f)).toBe(50)
+    expect((await balances(f.s, f.demoId)).use_point).toBe(100)
+    expect(await stockOf(f)).toBe(50)
   })
 
   it('is refused when the points do not cover it, leaving the stock', async () => {
     f = await shopServers({ price: 10 })
-    setPoints(f.s, f.demoId, 9)
-    const seeded = f.s.ctx.repos.orders.ordersOf(f.demoId, 100, 0)
+    await setPoints(f.s, f.demoId, 9)
+    const seeded = await f.s.ctx.repos.orders.ordersOf(f.demoId, 100, 0)
     expect((await exchange(f)).body).toMatchObject({ success: false, respMsg: '积分不足' })
-    expect(stockOf(f)).toBe(50)
-    expect(f.s.ctx.repos.orders.ordersOf(f.demoId, 100, 0)).toEqual(seeded)
+    expect(await stockOf(f)).toBe(50)
+    expect(await f.s.ctx.repos.orders.ordersOf(f.demoId, 100, 0)).toEqual(seeded)
   })
 
   it('sells at most the stock and spends each point once when 200 exchanges race', async () => {
     f = await shopServers({ price: 10, stock: 5 })
-    setPoints(f.s, f.demoId, 10_000)
+    await setPoints(f.s, f.demoId, 10_000)
     const answers = await Promise.all(Array.from({ length: 200 }, () => exchange(f)))
     expect(answers.filter((a) => a.body.success)).toHaveLength(5)
     expect(answers.filter((a) => !a.body.success).every((a) => a.body.respMsg === '商品库存不足')).toBe(true)
-    expect(stockOf(f)).toBe(0)
-    expect(balances(f.s, f.demoId).use_point).toBe(10_000 - 50)
-    expectLedgerClean(f.s)
+    expect(await stockOf(f)).toBe(0)
+    expect((await balances(f.s, f.demoId)).use_point).toBe(10_000 - 50)
+    await expectLedgerClean(f.s)
   })
 
   it('answers the first order to 200 repeats of one request id', async () => {
     f = await shopServers({ price: 10, stock: 50 })
-    setPoints(f.s, f.demoId, 1000)
+    await setPoints(f.s, f.demoId, 1000)
     const answers = await Promise.all(Array.from({ length: 200 }, () => exchange(f, { requestId: 'tap-0001-abcd' })))
     const ids = new Set(answers.map((a) => a.body.data))
     expect(answers.every((a) => a.body.success)).toBe(true)
     expect(ids.size).toBe(1)
-    expect(balances(f.s, f.demoId).use_point).toBe(990)
-    expect(stockOf(f)).toBe(49)
+    expect((await balances(f.s, f.demoId)).use_point).toBe(990)
+    expect(await stockOf(f)).toBe(49)
     // The same id from another user is their own first order.
-    setPoints(f.s, f.secondId, 100)
-    f.s.db.prepare('UPDATE delivery_addresses SET user_id = ? WHERE id = ?').run(f.secondId, f.foreignAddress)
+    await setPoints(f.s, f.secondId, 100)
+    await sqlIn(f.s.store).run('UPDATE delivery_addresses SET user_id = ? WHERE id = ?', f.secondId, f.foreignAddress)
     const theirs = await exchange(f, { requestId: 'tap-0001-abcd', addrId: String(f.foreignAddress) }, f.secondToken)
     expect(theirs.body.success).toBe(true)
     expect(ids.has(theirs.body.data)).toBe(false)
-    expectLedgerClean(f.s)
+    await expectLedgerClean(f.s)
   })
 })
 
@@ -138,9 +138,10 @@ function startRestocker(f: ShopServers) {
 }
 
 describe('an exchange while another process writes the same database', () => {
-  it('waits for the other writer instead of failing, and loses no piece of stock and no point', async () => {
+  // Two processes on one SQLite file; PostgreSQL's connections are the races' tests.
+  it.runIf(TEST_ENGINE === 'sqlite')('waits for the other writer instead of failing, and loses no piece of stock and no point', async () => {
     f = await shopServers({ price: 10, stock: 100 })
-    setPoints(f.s, f.demoId, 1000)
+    await setPoints(f.s, f.demoId, 1000)
     const writer = startRestocker(f)
     expect(await writer.started).toBe('writing')
     const answers = []
@@ -153,16 +154,16 @@ describe('an exchange while another process writes the same database', () => {
     expect(answers.map((a) => [a.status, a.body.success, a.body.respMsg]).filter(([status, ok]) => status !== 200 || !ok)).toEqual([])
     expect(new Set(answers.map((a) => a.body.data)).size).toBe(30)
     expect(added).toBeGreaterThan(0)
-    expect(stockOf(f)).toBe(100 + added - 30)
-    expect(balances(f.s, f.demoId).use_point).toBe(1000 - 300)
-    expectLedgerClean(f.s)
+    expect(await stockOf(f)).toBe(100 + added - 30)
+    expect((await balances(f.s, f.demoId)).use_point).toBe(1000 - 300)
+    await expectLedgerClean(f.s)
   })
 })
 
 describe('order details', () => {
   it('show a withdrawal, with its payee, to the user who placed it only', async () => {
     f = await shopServers()
-    setGold(f.s, f.demoId, 1000)
+    await setGold(f.s, f.demoId, 1000)
     const placed = await postJson(
       f.s.main,
       ORDER,
@@ -181,25 +182,25 @@ describe('order details', () => {
 describe('receipt confirmation', () => {
   async function placed() {
     f = await shopServers()
-    setPoints(f.s, f.demoId, 100)
+    await setPoints(f.s, f.demoId, 100)
     return (await exchange(f)).body.data as string
   }
   const confirm = (orderId: string, token = f.token) => postJson(f.s.main, CONFIRM, { orderId, orderStatus: 'completed' }, bearer(token))
 
   it('moves a shipped order of the caller to completed, once', async () => {
     const orderId = await placed()
-    createOrderService(f.s.ctx).ship(Number(orderId))
+    await createOrderService(f.s.ctx).ship(Number(orderId))
     expect((await confirm(orderId)).body).toMatchObject({ success: true, data: true })
     expect((await orderDetails(f, orderId)).body.data.orderStatus).toBe('completed')
     expect((await confirm(orderId)).body).toMatchObject({ success: false, respMsg: '订单当前状态不能确认收货' })
   })
 
   it.each([
-    ['not yet shipped', () => {}],
+    ['not yet shipped', async () => {}],
     ['cancelled', (id: number) => createOrderService(f.s.ctx).cancel(id)],
   ])('is refused for an order %s', async (_name, before) => {
     const orderId = await placed()
-    before(Number(orderId))
+    await before(Number(orderId))
     const status = (await orderDetails(f, orderId)).body.data.orderStatus
     expect((await confirm(orderId)).body).toMatchObject({ success: false, respMsg: '订单当前状态不能确认收货' })
     expect((await orderDetails(f, orderId)).body.data.orderStatus).toBe(status)
@@ -207,7 +208,7 @@ describe('receipt confirmation', () => {
 
   it('is refused for another user’s order, which stays unseen and unchanged', async () => {
     const orderId = await placed()
-    createOrderService(f.s.ctx).ship(Number(orderId))
+    await createOrderService(f.s.ctx).ship(Number(orderId))
     expect((await confirm(orderId, f.secondToken)).body).toMatchObject({ success: false, respMsg: '订单不存在' })
     expect((await orderDetails(f, orderId, f.secondToken)).body).toMatchObject({ success: false, respMsg: '订单不存在' })
     expect((await orderDetails(f, orderId)).body.data.orderStatus).toBe('toBeReceived')
@@ -223,20 +224,20 @@ describe('receipt confirmation', () => {
 describe('the operator', () => {
   it('cancels an order not yet shipped, returning its points and stock without counting them as earned', async () => {
     f = await shopServers({ price: 10 })
-    setPoints(f.s, f.demoId, 30)
-    const before = balances(f.s, f.demoId)
+    await setPoints(f.s, f.demoId, 30)
+    const before = await balances(f.s, f.demoId)
     const orderId = Number((await exchange(f)).body.data)
-    createOrderService(f.s.ctx).cancel(orderId)
-    expect(balances(f.s, f.demoId)).toEqual(before)
-    expect(stockOf(f)).toBe(50)
-    expect(() => createOrderService(f.s.ctx).cancel(orderId)).toThrow(/cancelled/)
-    expect(balances(f.s, f.demoId)).toEqual(before)
-    expectLedgerClean(f.s)
+    await createOrderService(f.s.ctx).cancel(orderId)
+    expect(await balances(f.s, f.demoId)).toEqual(before)
+    expect(await stockOf(f)).toBe(50)
+    await expect(createOrderService(f.s.ctx).cancel(orderId)).rejects.toThrow(/cancelled/)
+    expect(await balances(f.s, f.demoId)).toEqual(before)
+    await expectLedgerClean(f.s)
   })
 
   it('lists only the caller’s exchanges, newest first', async () => {
     f = await shopServers()
-    setPoints(f.s, f.demoId, 100)
+    await setPoints(f.s, f.demoId, 100)
     const first = (await exchange(f)).body.data
     const second = (await exchange(f)).body.data
     const list = await postJson(f.s.main, ORDER_LIST, { page: { pageNo: 1, pageSize: 15 } }, bearer(f.token))
@@ -247,41 +248,36 @@ describe('the operator', () => {
 })
 
 describe('operator commands', () => {
-  const ops = (...argv: string[]) => runOps(argv, { DATA_DIR: f.s.dataDir, LOG_LEVEL: 'silent' })
+  const ops = async (...argv: string[]) => (await opsIn(f.s.dataDir, argv)).code
 
   it('ship an order once, and log both attempts', async () => {
     f = await shopServers()
-    setPoints(f.s, f.demoId, 100)
+    await setPoints(f.s, f.demoId, 100)
     const orderId = (await exchange(f)).body.data as string
     const listed = async () => (await postJson(f.s.main, ORDER_LIST, { page: { pageNo: 1, pageSize: 15 } }, bearer(f.token))).body.data[0]
     expect(await listed()).toMatchObject({ orderId, orderStatus: 'toBeDelivered' })
-    expect(ops('orders', 'ship', orderId)).toBe(0)
+    expect(await ops('orders', 'ship', orderId)).toBe(0)
     expect((await orderDetails(f, orderId)).body.data.orderStatus).toBe('toBeReceived')
     // The list the server keeps follows a change made by another process.
     expect(await listed()).toMatchObject({ orderId, orderStatus: 'toBeReceived' })
-    expect(ops('orders', 'ship', orderId)).toBe(1)
+    expect(await ops('orders', 'ship', orderId)).toBe(1)
     const log = readFileSync(join(f.s.dataDir, 'ops.log'), 'utf8').trim().split('\n').map((l) => JSON.parse(l))
     expect(log.map((e) => [e.area, e.verb, e.ok])).toEqual([
       ['orders', 'ship', true],
       ['orders', 'ship', false],
     ])
-    expect(ops('ledger', 'verify')).toBe(0)
+    expect(await ops('ledger', 'verify')).toBe(0)
   })
 
   it('lists each order with its recipient, phone and address to ship it by, stored control characters escaped', async () => {
     f = await shopServers()
-    setPoints(f.s, f.demoId, 100)
+    await setPoints(f.s, f.demoId, 100)
     const orderId = (await exchange(f)).body.data as string
     // An address saved before the address rules held may still carry anything.
-    f.s.db.prepare('UPDATE orders SET reciever = ?, reciev_address = ? WHERE id = ?').run('张\u001b[2J伟', '湖南省长沙市芙蓉区五一大道168号\n     1  E0  completed', Number(orderId))
-    const out: string[] = []
-    vi.spyOn(console, 'log').mockImplementation((line: string) => void out.push(line))
-    try {
-      expect(ops('orders', 'list', '--status', 'toBeDelivered')).toBe(0)
-    } finally {
-      vi.restoreAllMocks()
-    }
-    const line = out.find((l) => l.startsWith(orderId.padStart(6)))
+    await sqlIn(f.s.store).run('UPDATE orders SET reciever = ?, reciev_address = ? WHERE id = ?', '张\u001b[2J伟', '湖南省长沙市芙蓉区五一大道168号\n     1  E0  completed', Number(orderId))
+    const listing = await opsIn(f.s.dataDir, ['orders', 'list', '--status', 'toBeDelivered'])
+    expect(listing.code).toBe(0)
+    const line = listing.out.split('\n').find((l) => l.startsWith(orderId.padStart(6)))
     expect(line).toBeDefined()
     expect(line).not.toMatch(/[\p{Cc}\p{Cf}]/u)
     expect(line).toContain('防护手套')

@@ -3,7 +3,8 @@ import { createLedger } from '../../../src/areas/ledger/ledger.ts'
 import type { records } from '../../../src/shared.ts'
 import type { AnswerDay, ContentFavorite, QuestionFavorite, ReadingDay } from '../../../../common/contract/personal.ts'
 import { localDay } from '../../../src/util/time.ts'
-import { bearer, contract, pathOf, postJson, send, startServers, tokenFor, type TestServers } from '../../helpers.ts'
+import { bearer, contract, pathOf, postJson, send, sqlIn, startServers, tokenFor, type TestServers } from '../../helpers.ts'
+import { isUniqueViolation } from '../../../src/db/index.ts'
 
 let s: TestServers
 afterEach(() => s?.stop())
@@ -20,9 +21,10 @@ type AnyEndpoint = { method: string; url: string }
 const call = async (e: AnyEndpoint, body: object, token: string) =>
   (e.method === 'GET' ? await send(s.main, { method: 'GET', url: pathOf(e as never), headers: bearer(token) }) : await postJson(s.main, pathOf(e as never), body, bearer(token))).body
 
-const contentId = (key: string) => String(s.ctx.repos.content.idByKey(key)!)
-const balances = (userId = DEMO_ID) => s.db.prepare('SELECT total_point, use_point, gold FROM users WHERE id = ?').get(userId)
-const secondId = () => s.db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(SECOND.phone) as number
+const contentId = async (key: string) => String((await s.ctx.repos.content.idByKey(key))!)
+const balances = (userId = DEMO_ID) => sqlIn(s.store).get('SELECT total_point, use_point, gold FROM users WHERE id = ?', userId)
+const secondId = async () => Number(await sqlIn(s.store).value('SELECT id FROM users WHERE phone = ?', SECOND.phone))
+const creditedSeconds = async (userId: number) => Number(await sqlIn(s.store).value('SELECT SUM(seconds) FROM study_credits WHERE user_id = ?', userId))
 
 async function twoUsers() {
   s = await startServers()
@@ -31,10 +33,10 @@ async function twoUsers() {
 
 /** A content read for about `seconds` of server time, reported every 30 s as the content screen does. */
 async function read(token: string, key: string, seconds = 90) {
-  await call(c.contentNewsDetail, { contId: contentId(key) }, token)
+  await call(c.contentNewsDetail, { contId: await contentId(key) }, token)
   for (let left = seconds; left > 0; left -= 30) {
     s.clock.advance(Math.min(30, left) * 1000)
-    await call(c.reportBrowsingRecord, { contId: contentId(key), browseStart: '2020-01-01 00:00:00', browseEnd: '2020-01-01 00:01:00' }, token)
+    await call(c.reportBrowsingRecord, { contId: await contentId(key), browseStart: '2020-01-01 00:00:00', browseEnd: '2020-01-01 00:01:00' }, token)
   }
 }
 
@@ -54,7 +56,7 @@ async function takeDaily(token: string, answered = 2) {
 
 const favourites = {
   content: {
-    add: (token: string, key: string) => call(c.favoriteContentNews, { contId: contentId(key) }, token),
+    add: async (token: string, key: string) => call(c.favoriteContentNews, { contId: await contentId(key) }, token),
     list: async (token: string, page = PAGE) => (await call(p.listFavoriteContentNews, { page }, token)).data as ContentFavorite[],
     del: p.delFavoriteContentNews,
     clear: p.clearFavoriteContentNews,
@@ -78,16 +80,16 @@ describe('favourites', () => {
 
   it('lists content favourites newest first, with the title from the database as markup and the time it was kept', async () => {
     const { mine } = await twoUsers()
-    s.db.prepare("UPDATE contents SET title = 'A < B & C' WHERE key = 'heimlich'").run()
+    await sqlIn(s.store).run("UPDATE contents SET title = 'A < B & C' WHERE key = 'heimlich'")
     for (const key of favourites.content.keys) {
       await favourites.content.add(mine, key)
       s.clock.advance(60_000)
     }
     const list = await favourites.content.list(mine)
-    expect(list.map((f) => f.contId)).toEqual(['heimlich', 'aed-use', 'cpr-guide'].map(contentId))
+    expect(list.map((f) => f.contId)).toEqual(await Promise.all(['heimlich', 'aed-use', 'cpr-guide'].map(contentId)))
     expect(list[0]).toMatchObject({ title: 'A &lt; B &amp; C', favoriteTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) })
     expect(new Set(list.map((f) => f.favoriteId)).size).toBe(3)
-    expect((await favourites.content.list(mine, { pageNo: 2, pageSize: 2 })).map((f) => f.contId)).toEqual([contentId('cpr-guide')])
+    expect((await favourites.content.list(mine, { pageNo: 2, pageSize: 2 })).map((f) => f.contId)).toEqual([await contentId('cpr-guide')])
   })
 
   it('shows a question favourite as its kind and plain text', async () => {
@@ -127,7 +129,7 @@ describe('favourites', () => {
     for (const key of await keysFor(kind, mine)) await f.add(mine, key)
     for (const key of await keysFor(kind, theirs)) await f.add(theirs, key)
     const others = await f.list(theirs)
-    expect(await call(f.clear, { memberId: String(secondId()), projectId: '1', orgCode: 'VLT0001' }, mine)).toMatchObject({ success: true, data: true })
+    expect(await call(f.clear, { memberId: String(await secondId()), projectId: '1', orgCode: 'VLT0001' }, mine)).toMatchObject({ success: true, data: true })
     expect(await f.list(mine)).toEqual([])
     expect(await f.list(theirs)).toEqual(others)
   })
@@ -135,7 +137,7 @@ describe('favourites', () => {
   it('a list asked for with another user’s id in the body is still the caller’s own', async () => {
     const { mine, theirs } = await twoUsers()
     await favourites.content.add(theirs, 'cpr-guide')
-    expect(await call(p.listFavoriteContentNews, { page: PAGE, memberId: String(secondId()), userId: String(secondId()) }, mine)).toMatchObject({ success: true, data: [] })
+    expect(await call(p.listFavoriteContentNews, { page: PAGE, memberId: String(await secondId()), userId: String(await secondId()) }, mine)).toMatchObject({ success: true, data: [] })
   })
 
   it('a favourite deleted here is off on the content screen too, and adding it again keeps one', async () => {
@@ -143,9 +145,9 @@ describe('favourites', () => {
     await favourites.content.add(mine, 'cpr-guide')
     const [f] = await favourites.content.list(mine)
     await call(p.delFavoriteContentNews, { favoriteIds: [f.favoriteId] }, mine)
-    expect((await call(c.contentNewsDetail, { contId: contentId('cpr-guide') }, mine)).data.favoriteStatus).toBe('N')
+    expect((await call(c.contentNewsDetail, { contId: await contentId('cpr-guide') }, mine)).data.favoriteStatus).toBe('N')
     await favourites.content.add(mine, 'cpr-guide')
-    expect(() => s.db.prepare('INSERT INTO content_favorites (user_id, content_id, created_at) VALUES (?, ?, 0)').run(DEMO_ID, contentId('cpr-guide'))).toThrow(/UNIQUE/)
+    await expect(sqlIn(s.store).run('INSERT INTO content_favorites (user_id, content_id, created_at) VALUES (?, ?, 0)', DEMO_ID, Number(await contentId('cpr-guide')))).rejects.toSatisfy(isUniqueViolation)
     expect(await favourites.content.list(mine)).toHaveLength(1)
   })
 })
@@ -157,14 +159,14 @@ describe('reading history', () => {
   it('keeps one entry per content and day from the credited study, never what was only opened', async () => {
     // The second user: the demo user's seeded point history has reading points of its own.
     const { theirs: mine } = await twoUsers()
-    await call(c.contentNewsDetail, { contId: contentId('aed-use') }, mine)
+    await call(c.contentNewsDetail, { contId: await contentId('aed-use') }, mine)
     expect((await history(mine)).records).toEqual([])
     await read(mine, 'cpr-guide', 30)
     await read(mine, 'cpr-guide', 60)
     const { records, totalCount } = await history(mine)
     expect(totalCount).toBe(1)
     expect(records).toEqual([
-      { browsingDate: localDay(s.clock()), readCountSum: 2, contentNewsList: [{ contHisId: expect.any(String), contId: contentId('cpr-guide'), title: s.ctx.repos.content.detail(Number(contentId('cpr-guide')))!.title }] },
+      { browsingDate: localDay(s.clock()), readCountSum: 2, contentNewsList: [{ contHisId: expect.any(String), contId: await contentId('cpr-guide'), title: (await s.ctx.repos.content.detail(Number(await contentId('cpr-guide'))))!.title }] },
     ])
   })
 
@@ -195,18 +197,18 @@ describe('reading history', () => {
     await read(theirs, 'heimlich')
     const own = entryIds((await history(mine)).records)
     const others = await history(theirs)
-    const before = { points: balances(), credit: s.db.prepare('SELECT SUM(seconds) FROM study_credits WHERE user_id = ?').pluck().get(DEMO_ID) }
+    const before = { points: await balances(), credit: await creditedSeconds(DEMO_ID) }
 
     expect(await call(p.delContentNewsBrowsingHis, { contHisIds: [own[0], ...entryIds(others.records)] }, mine)).toMatchObject({ success: true, data: true })
     expect(entryIds((await history(mine)).records)).toEqual([own[1]])
     expect(await history(theirs)).toEqual(others)
-    expect({ points: balances(), credit: s.db.prepare('SELECT SUM(seconds) FROM study_credits WHERE user_id = ?').pluck().get(DEMO_ID) }).toEqual(before)
-    expect(createLedger(s.ctx).verify()).toEqual([])
+    expect({ points: await balances(), credit: await creditedSeconds(DEMO_ID) }).toEqual(before)
+    expect(await createLedger(s.ctx).verify()).toEqual([])
 
     expect(await call(p.clearContentNewsBrowsingHis, {}, mine)).toMatchObject({ success: true, data: true })
     expect((await history(mine)).records).toEqual([])
     expect(await history(theirs)).toEqual(others)
-    expect(balances()).toEqual(before.points)
+    expect(await balances()).toEqual(before.points)
   })
 
   it('a content read again after its entry was deleted comes back', async () => {
@@ -254,7 +256,7 @@ describe('answering history', () => {
     const b = await takeDaily(mine, 1)
     const t = await takeDaily(theirs, 1)
     const others = await history(theirs)
-    const before = balances()
+    const before = await balances()
     const listed = entries((await history(mine)).records)
     const sent = listed.find((e) => e.otherId === a.otherId)!
 
@@ -263,12 +265,12 @@ describe('answering history', () => {
     expect(answer).toMatchObject({ success: true, data: true })
     expect(entries((await history(mine)).records).map((e) => e.otherId)).toEqual([b.otherId])
     expect(await history(theirs)).toEqual(others)
-    expect(balances()).toEqual(before)
+    expect(await balances()).toEqual(before)
 
-    expect(await call(p.clearAnswerRecord, { memberId: String(secondId()) }, mine)).toMatchObject({ success: true, data: true })
+    expect(await call(p.clearAnswerRecord, { memberId: String(await secondId()) }, mine)).toMatchObject({ success: true, data: true })
     expect((await history(mine)).records).toEqual([])
     expect(await history(theirs)).toEqual(others)
-    expect(balances()).toEqual(before)
+    expect(await balances()).toEqual(before)
   })
 
   it('refuses a delete entry without its id, in the envelope', async () => {
@@ -308,7 +310,7 @@ describe('the demo records', () => {
     expect(reading.every((d) => d.readCountSum > 0)).toBe(true)
     expect(new Set(entries(answering).map((e) => e.type))).toEqual(new Set(['mrdt', 'week', 'fldt']))
     expect(entries(answering).some((e) => e.point === 0)).toBe(true)
-    expect(createLedger(s.ctx).verify()).toEqual([])
+    expect(await createLedger(s.ctx).verify()).toEqual([])
   })
 
   const entries = (days: AnswerDay[]) => days.flatMap((d) => d.historyWrapList)

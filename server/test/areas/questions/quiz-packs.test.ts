@@ -2,18 +2,21 @@ import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { runOps } from '../../../src/ops/main.ts'
 import { PackError } from '../../../src/areas/content/pack.ts'
 import { plainToHtml } from '../../../src/packs/fields.ts'
 import { importQuizPack, readQuizPack, weekOpens } from '../../../src/areas/questions/pack.ts'
-import { startServers, type TestServers } from '../../helpers.ts'
+import { opsIn, sqlIn, startServers, type TestServers } from '../../helpers.ts'
+import { dropTestDatabase } from '../../engine.ts'
 
 let s: TestServers | undefined
 const dirs: string[] = []
 afterEach(async () => {
   await s?.stop()
   s = undefined
-  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true })
+  for (const d of dirs.splice(0)) {
+    await dropTestDatabase(d)
+    rmSync(d, { recursive: true, force: true })
+  }
 })
 
 const question = (key: string, n: number) => `  - key: ${key}
@@ -129,34 +132,36 @@ describe('quiz packs', () => {
   it('upsert by key, keep ids across imports, and retire what a pack no longer names', async () => {
     s = await startServers()
     const filesDir = join(s.dataDir, 'files')
-    const first = importQuizPack(s.ctx, quizPack(), filesDir, { demoUserId: 10001 })
+    const first = await importQuizPack(s.ctx, quizPack(), filesDir, { demoUserId: 10001 })
     expect(first).toEqual({ banks: 2, questions: 9, categories: 1, weeks: 1 })
-    const id = s.ctx.repos.questions.idByKey('power/power-q5')!
+    const id = (await s.ctx.repos.questions.idByKey('power/power-q5'))!
+    const kept = await s.ctx.repos.questions.idByKey('power/power-q1')
     const again = quizPack((f) => (f['banks/power.yaml'] = bank('power', 4)))
-    importQuizPack(s.ctx, again, filesDir, { demoUserId: 10001 })
-    expect(s.ctx.repos.questions.idByKey('power/power-q1')).toBe(s.ctx.repos.questions.idByKey('power/power-q1'))
-    expect(s.ctx.repos.questions.question(id)).toBeDefined()
-    expect(s.ctx.repos.quiz.categoryPool([3]).ids).not.toContain(id)
-    expect(s.ctx.repos.quiz.categoryPool([3]).ids).toHaveLength(4)
+    await importQuizPack(s.ctx, again, filesDir, { demoUserId: 10001 })
+    expect(kept).toBeDefined()
+    expect(await s.ctx.repos.questions.idByKey('power/power-q1')).toBe(kept)
+    expect(await s.ctx.repos.questions.question(id)).toBeDefined()
+    expect((await s.ctx.repos.quiz.categoryPool([3])).ids).not.toContain(id)
+    expect((await s.ctx.repos.quiz.categoryPool([3])).ids).toHaveLength(4)
     // The demo records are added once.
-    expect(s.db.prepare('SELECT COUNT(*) FROM question_wrongs w JOIN questions q ON q.id = w.question_id WHERE q.key = ?').pluck().get('general/general-q1')).toBe(1)
-    expect(s.db.prepare("SELECT COUNT(*) FROM question_answers a JOIN questions q ON q.id = a.question_id WHERE q.key = 'general/general-q1'").pluck().get()).toBe(1)
+    const sql = sqlIn(s.store)
+    expect(Number(await sql.value('SELECT COUNT(*) FROM question_wrongs w JOIN questions q ON q.id = w.question_id WHERE q.key = ?', 'general/general-q1'))).toBe(1)
+    expect(Number(await sql.value("SELECT COUNT(*) FROM question_answers a JOIN questions q ON q.id = a.question_id WHERE q.key = 'general/general-q1'"))).toBe(1)
   })
 
   it('are imported through the operator command, alone or as subfolders of one folder, all or nothing', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'velotra-ops-'))
     dirs.push(dataDir)
-    const env = { DATA_DIR: dataDir, LOG_LEVEL: 'silent' }
     const folder = mkdtempSync(join(tmpdir(), 'velotra-packs-'))
     dirs.push(folder)
     cpSync(quizPack(), join(folder, 'quiz'), { recursive: true })
     cpSync(join(import.meta.dirname, '..', '..', '..', 'packs', 'demo', 'scenes'), join(folder, 'scenes'), { recursive: true })
-    expect(runOps(['content', 'check', folder], env)).toBe(0)
-    expect(runOps(['content', 'import', folder], env)).toBe(0)
+    expect((await opsIn(dataDir, ['content', 'check', folder])).code).toBe(0)
+    expect((await opsIn(dataDir, ['content', 'import', folder])).code).toBe(0)
     // A fault in one pack of the folder imports none of them.
     writeFileSync(join(folder, 'quiz', 'weekly.yaml'), 'sets: []\n')
     rmSync(join(folder, 'scenes', 'lessons', 'fire-initial.yaml'))
-    expect(runOps(['content', 'import', folder], env)).toBe(1)
-    expect(runOps(['content', 'import', join(folder, 'scenes')], env)).toBe(0)
+    expect((await opsIn(dataDir, ['content', 'import', folder])).code).toBe(1)
+    expect((await opsIn(dataDir, ['content', 'import', join(folder, 'scenes')])).code).toBe(0)
   })
 })

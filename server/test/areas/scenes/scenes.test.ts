@@ -6,7 +6,7 @@ import { PackError } from '../../../src/areas/content/pack.ts'
 import { readScenePack, shortestPlayMs, type PackStep } from '../../../src/areas/scenes/pack.ts'
 import { createLedger } from '../../../src/areas/ledger/ledger.ts'
 import type { records } from '../../../src/shared.ts'
-import { bearer, contract, pathOf, postJson, send, startServers, tokenFor, type TestServers } from '../../helpers.ts'
+import { bearer, contract, pathOf, postJson, send, sqlIn, startServers, tokenFor, type TestServers } from '../../helpers.ts'
 
 let s: TestServers | undefined
 const dirs: string[] = []
@@ -23,7 +23,7 @@ const post = async (e: (typeof api)[keyof typeof api] | typeof contract.question
 const detail = async (sceneId: string, token: string) => (await send(s!.main, { method: 'GET', url: pathOf(api.getSituationDetail, { sceneId }), headers: bearer(token) })).body
 const start = async (sceneId: string, token: string) =>
   (await post(contract.questions.addOtherElearningHistory, { contentIds: sceneId, title: 'x', type: 'SCENE_TRAINING' }, token)).data as string
-const balances = () => s!.db.prepare('SELECT use_point, gold FROM users WHERE id = ?').get(DEMO_ID) as { use_point: number; gold: number }
+const balances = async () => (await sqlIn(s!.store).get('SELECT use_point, gold FROM users WHERE id = ?', DEMO_ID)) as { use_point: number; gold: number }
 
 describe('scenario lessons', () => {
   it('lists the lessons in order, signed out too, and searches names literally', async () => {
@@ -40,10 +40,20 @@ describe('scenario lessons', () => {
     for (const odd of ['%', '_', '*', '"']) expect(await page({ querySceneName: odd, page: { pageNo: 1, pageSize: 15 } })).toEqual([])
   })
 
+  it('searches a name as written on either engine: letters in their own case, pattern characters as themselves', async () => {
+    s = await startServers()
+    const id = await s.ctx.repos.scenes.idByKey('fire-initial')
+    await sqlIn(s.store).run('UPDATE scenes SET name = ? WHERE id = ?', 'AED_100%\\使用', id)
+    const names = async (keyword: string) =>
+      ((await post(api.getSituationList, { querySceneName: keyword, page: { pageNo: 1, pageSize: 15 } })).data as records.SceneSummary[]).map((x) => x.sceneName)
+    for (const keyword of ['AED', 'D_1', '100%', '%\\', '\\使']) expect(await names(keyword), keyword).toEqual(['AED_100%\\使用'])
+    for (const keyword of ['aed', 'AED 1', 'D%', 'E_D', '\\%']) expect(await names(keyword), keyword).toEqual([])
+  })
+
   it('serves the script with the id on every step, letters as option ids and jumps as step positions', async () => {
     s = await startServers()
     const token = await tokenFor(s.main)
-    const id = String(s.ctx.repos.scenes.idByKey('fire-initial'))
+    const id = String(await s.ctx.repos.scenes.idByKey('fire-initial'))
     const scene = (await detail(id, token)).data as records.SceneDetail
     expect(scene.sceneInteracList.every((step) => step.sceneId === id)).toBe(true)
     const order = scene.sceneInteracList.find((step) => step.optionType === '3')!
@@ -60,8 +70,8 @@ describe('scenario lessons', () => {
     const token = await tokenFor(s.main)
     const other = await tokenFor(s.main, '13800138001')
     const key = 'fire-initial'
-    const sceneId = String(s.ctx.repos.scenes.idByKey(key))
-    const scene = s.ctx.repos.scenes.scene(Number(sceneId))!
+    const sceneId = String(await s.ctx.repos.scenes.idByKey(key))
+    const scene = (await s.ctx.repos.scenes.scene(Number(sceneId)))!
     const finish = (otherId: string, t = token) => post(api.sceneTrainingToSubmit, { sceneId, otherId }, t)
 
     const otherId = await start(sceneId, token)
@@ -70,18 +80,18 @@ describe('scenario lessons', () => {
     s.clock.advance(3000)
     // Someone else's record, a record of another lesson, no record at all: refused.
     expect(await finish(otherId, other)).toMatchObject({ success: false, respMsg: '请先开始学习该情景' })
-    const elsewhere = await start(String(s.ctx.repos.scenes.idByKey('chemical-leak')), token)
+    const elsewhere = await start(String(await s.ctx.repos.scenes.idByKey('chemical-leak')), token)
     s.clock.advance(60_000)
     expect(await finish(elsewhere)).toMatchObject({ success: false })
     expect(await finish('')).toMatchObject({ success: false })
 
-    const before = balances()
+    const before = await balances()
     const done = await finish(otherId)
     expect(done).toMatchObject({ success: true, data: { point: scene.point, gold: scene.gold }, respMsg: `您已完成该情景学习，获得${scene.point}积分` })
     // The same finish again answers what it paid, and pays nothing more.
     const [again, twice] = await Promise.all([finish(otherId), finish(otherId)])
     expect([again.data, twice.data]).toEqual([done.data, done.data])
-    expect(balances()).toEqual({ use_point: before.use_point + scene.point, gold: before.gold + scene.gold })
+    expect(await balances()).toEqual({ use_point: before.use_point + scene.point, gold: before.gold + scene.gold })
 
     // A second play the same day pays no points, and the coins never again; the next day pays points.
     const replay = await start(sceneId, token)
@@ -91,7 +101,7 @@ describe('scenario lessons', () => {
     const tomorrow = await start(sceneId, token)
     s.clock.advance(scene.min_play_ms)
     expect((await finish(tomorrow)).data).toEqual({ point: scene.point, gold: 0 })
-    expect(createLedger(s.ctx).verify()).toEqual([])
+    expect(await createLedger(s.ctx).verify()).toEqual([])
   })
 
   it('times a script as the screen plays it', () => {

@@ -24,7 +24,7 @@ const goods = async () =>
 
 describe('the products operator command', () => {
   it('adds a product with its picture stored under a name of its own, then restocks, prices and shelves it, logging each', async () => {
-    const added = ops('products', 'add', '--name', '绝缘安全靴', '--points', '1500', '--stock', '3', '--picture', join(DEMO_SHOP_MEDIA, 'safety-helmet.webp'))
+    const added = await ops('products', 'add', '--name', '绝缘安全靴', '--points', '1500', '--stock', '3', '--picture', join(DEMO_SHOP_MEDIA, 'safety-helmet.webp'))
     expect(added.code).toBe(0)
     const id = /#(\d+)/.exec(added.out)![1]
     const product = (await goods()).find((p) => p.prodId === id)!
@@ -32,12 +32,12 @@ describe('the products operator command', () => {
     expect(product.prodPics).toMatch(/^\/files\/shop\/[0-9a-f]{24}\.webp$/)
     expect((await s.aided.inject({ method: 'GET', url: product.prodPics })).statusCode).toBe(200)
 
-    expect(ops('products', 'restock', id, '7').code).toBe(0)
-    expect(ops('products', 'price', id, '1200').code).toBe(0)
+    expect((await ops('products', 'restock', id, '7')).code).toBe(0)
+    expect((await ops('products', 'price', id, '1200')).code).toBe(0)
     expect((await goods()).find((p) => p.prodId === id)).toMatchObject({ needPoint: 1200, stock: 10 })
-    expect(ops('products', 'shelf', id, 'off').code).toBe(0)
+    expect((await ops('products', 'shelf', id, 'off')).code).toBe(0)
     expect((await goods()).map((p) => p.prodId)).not.toContain(id)
-    expect(ops('products', 'list').out).toContain(`#${id}  商品  绝缘安全靴  1200积分  库存 10  下架`)
+    expect((await ops('products', 'list')).out).toContain(`#${id}  商品  绝缘安全靴  1200积分  库存 10  下架`)
 
     const log = readFileSync(join(s.dataDir, 'ops.log'), 'utf8').trim().split('\n').map((l) => JSON.parse(l))
     expect(log.map((e) => `${e.area} ${e.verb} ${e.ok}`)).toEqual(expect.arrayContaining(['products add true', 'products restock true', 'products price true', 'products shelf true']))
@@ -49,21 +49,21 @@ describe('the products operator command', () => {
     ['an unknown product', ['restock', '99999', '1']],
     ['restocking by nothing', ['restock', '1', '0']],
     ['a shelf state other than on or off', ['shelf', '1', 'maybe']],
-  ])('refuses %s with the usage', (_what, args) => {
-    expect(ops('products', ...args).code).toBe(2)
+  ])('refuses %s with the usage', async (_what, args) => {
+    expect((await ops('products', ...args)).code).toBe(2)
   })
 
-  it('refuses a picture that is not what its name says, or too large, and stores nothing', () => {
+  it('refuses a picture that is not what its name says, or too large, and stores nothing', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'shop-ops-'))
     const fake = join(dir, 'fake.png')
     writeFileSync(fake, '<script>alert(1)</script>')
     const big = join(dir, 'big.webp')
     writeFileSync(big, Buffer.concat([readFileSync(join(DEMO_SHOP_MEDIA, 'ear-plugs.webp')), Buffer.alloc(300 * 1024)]))
-    const before = s.ctx.repos.products.all().length
+    const before = (await s.ctx.repos.products.all()).length
     for (const file of [fake, big, join(dir, 'missing.webp'), join(dir, 'page.html')]) {
-      expect(ops('products', 'add', '--name', '护膝', '--points', '10', '--stock', '1', '--picture', file).code, file).toBe(2)
+      expect((await ops('products', 'add', '--name', '护膝', '--points', '10', '--stock', '1', '--picture', file)).code, file).toBe(2)
     }
-    expect(s.ctx.repos.products.all().length).toBe(before)
+    expect((await s.ctx.repos.products.all()).length).toBe(before)
     expect(existsSync(join(s.dataDir, 'files', 'shop', 'fake.png'))).toBe(false)
   })
 })

@@ -1,11 +1,11 @@
-import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { DATABASE_FILE } from '../../../src/db/index.ts'
+import type { Store } from '../../../src/db/index.ts'
 import { localDay } from '../../../src/util/time.ts'
 import { createLedger } from '../../../src/areas/ledger/ledger.ts'
+import { createSignInService } from '../../../src/areas/shop/sign-in.ts'
 import { DEMO_USER_ID } from '../../../src/demo/seed.ts'
-import { bearer, contract, pathOf, postJson, startServers, tokenFor, type TestServers } from '../../helpers.ts'
+import { bearer, contract, pathOf, postJson, sqlIn, startServers, tokenFor, type TestServers } from '../../helpers.ts'
+import { openTestStore } from '../../engine.ts'
 
 let s: TestServers
 let demo: string
@@ -17,7 +17,7 @@ beforeAll(async () => {
 })
 afterAll(() => s.stop())
 // Whatever a test did, every balance is still the sum of its ledger rows.
-afterEach(() => expect(createLedger(s.ctx).verify()).toEqual([]))
+afterEach(async () => expect(await createLedger(s.ctx).verify()).toEqual([]))
 
 const call = (e: (typeof contract.shop)[keyof typeof contract.shop], body: object, token = demo) =>
   postJson(s.main, pathOf(e), { appId: 'user_app', endpoint: 'app', ...body }, bearer(token)).then((a) => a.body)
@@ -135,8 +135,8 @@ describe('goods', () => {
   const page = (pageNo: number, pageSize = 15) => call(contract.shop.pointsProductList, { page: { pageNo, pageSize } })
 
   it('lists the goods on the shelf in order, never the withdrawal product or goods taken off the shelf', async () => {
-    const withdrawal = s.ctx.repos.products.insert({ name: '金币提现', picture: '', needPoint: 100, kind: '2', stock: 0, sort: -1, now: s.clock() })
-    const off = s.ctx.repos.products.insert({ name: '已下架商品', picture: '/files/shop/x.webp', needPoint: 10, stock: 5, onShelf: false, sort: -1, now: s.clock() })
+    const withdrawal = await s.ctx.repos.products.insert({ name: '金币提现', picture: '', needPoint: 100, kind: '2', stock: 0, sort: -1, now: s.clock() })
+    const off = await s.ctx.repos.products.insert({ name: '已下架商品', picture: '/files/shop/x.webp', needPoint: 10, stock: 5, onShelf: false, sort: -1, now: s.clock() })
     const { data } = await page(1, 100)
     expect(data).toHaveLength(11)
     expect(data.map((p: { prodType: string }) => p.prodType)).toEqual(Array(11).fill('1'))
@@ -187,28 +187,55 @@ describe('tasks and records', () => {
 
       t.clock.advance(31_000)
       expect((await tasks()).every((r) => r.time === 0 && r.earnPoints === 0 && r.finishStatus === '0')).toBe(true)
-      expect(createLedger(t.ctx).verify()).toEqual([])
+      expect(await createLedger(t.ctx).verify()).toEqual([])
     } finally {
+      await t.stop()
+    }
+  })
+
+  it('pays the daily sign-in once when two arrive at once, on two connections', async () => {
+    const t = await startServers()
+    const other = await openTestStore(t.dataDir)
+    try {
+      const token = await tokenFor(t.main, '13800138001')
+      const userId = (await t.ctx.repos.users.byPhone('13800138001'))!.id
+      const signIn = () => postJson(t.main, pathOf(contract.shop.signIn), {}, bearer(token)).then((a) => (a.body.success ? 'paid' : a.body.respMsg))
+      // One more through a second store: what another process on the same data would do.
+      const elsewhere = createSignInService({ ...t.ctx, store: other })
+      const viaOther = elsewhere.signIn(userId).then(
+        () => 'paid',
+        (error: Error) => error.message,
+      )
+      const outcomes = await Promise.all([signIn(), signIn(), viaOther, signIn()])
+      expect([...outcomes].sort()).toEqual(['paid', '今日已签到！', '今日已签到！', '今日已签到！'])
+      const day = localDay(t.clock())
+      expect(await sqlIn(t.store).value('SELECT COUNT(*) FROM sign_ins WHERE user_id = ? AND day = ?', userId, day)).toEqual(1)
+      expect(await sqlIn(t.store).value("SELECT COUNT(*) FROM ledger WHERE user_id = ? AND rule_code = 'qd' AND day = ?", userId, day)).toEqual(1)
+      expect(await createLedger(t.ctx).verify()).toEqual([])
+    } finally {
+      await other.close()
       await t.stop()
     }
   })
 
   it('shows every payment and rule change at once on screens read before, whether written here or by another process', async () => {
     const t = await startServers()
-    const other = new Database(join(t.dataDir, DATABASE_FILE))
+    const other = await openTestStore(t.dataDir)
+    const here = sqlIn(t.store)
     try {
       const token = await tokenFor(t.main, '13800138001')
-      const userId = t.ctx.repos.users.byPhone('13800138001')!.id
+      const userId = (await t.ctx.repos.users.byPhone('13800138001'))!.id
       const tasks = async () => (await postJson(t.main, pathOf(contract.shop.taskList), {}, bearer(token))).body.data.data as { reguCode: string; reguName: string; time: number; earnPoints: number; countLimit: number }[]
       const task = async (code: string) => (await tasks()).find((r) => r.reguCode === code)
       const latest = async (pointType: 0 | 1) =>
         (await postJson(t.main, pathOf(contract.shop.pointRecordList), { page: { pageNo: 1, pageSize: 15 }, pointType }, bearer(token))).body.data[0] as { reason: string; point: number }
-      const paid = (db: Database.Database, currency: 'point' | 'gold', rule: string, amount: number, reason: string) => {
-        db.prepare('INSERT INTO ledger (user_id, currency, amount, rule_code, subject, reason, day, dedupe_key, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)').run(
+      const paid = async (store: Store, currency: 'point' | 'gold', rule: string, amount: number, reason: string) => {
+        const db = sqlIn(store)
+        await db.run('INSERT INTO ledger (user_id, currency, amount, rule_code, subject, reason, day, dedupe_key, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
           userId, currency, amount, rule, reason, reason, localDay(t.clock()), reason, t.clock() + 1,
         )
-        const column = currency === 'point' ? 'total_point = total_point + @amount, use_point = use_point + @amount' : 'gold = gold + @amount'
-        db.prepare(`UPDATE users SET ${column} WHERE id = @userId`).run({ amount, userId })
+        if (currency === 'point') await db.run('UPDATE users SET total_point = total_point + ?, use_point = use_point + ? WHERE id = ?', amount, amount, userId)
+        else await db.run('UPDATE users SET gold = gold + ? WHERE id = ?', amount, userId)
       }
       expect(await task('qd')).toMatchObject({ time: 0 })
       const limit = (await task('nrxx'))!.countLimit
@@ -221,24 +248,24 @@ describe('tasks and records', () => {
 
       // Written by another process (the operator's command on the same data).
       t.clock.advance(1_000)
-      paid(other, 'point', 'nrxx', 3, '另一进程的积分')
+      await paid(other, 'point', 'nrxx', 3, '另一进程的积分')
       expect(await task('nrxx')).toMatchObject({ time: 1, earnPoints: 3 })
       expect(await latest(0)).toMatchObject({ reason: '另一进程的积分', point: 3 })
       t.clock.advance(1_000)
-      paid(other, 'gold', 'nrxx', 7, '另一进程的金币')
+      await paid(other, 'gold', 'nrxx', 7, '另一进程的金币')
       expect(await latest(1)).toMatchObject({ reason: '另一进程的金币', point: 7 })
       expect(coinsBefore?.reason).not.toBe('另一进程的金币')
 
       // The rules, edited here and elsewhere, a new one added.
-      t.db.prepare("UPDATE point_rules SET daily_limit = daily_limit + 1 WHERE code = 'nrxx'").run()
+      await here.run("UPDATE point_rules SET daily_limit = daily_limit + 1 WHERE code = 'nrxx'")
       expect(await task('nrxx')).toMatchObject({ countLimit: limit + 1 })
-      other.prepare("UPDATE point_rules SET name = '改过的名字' WHERE code = 'nrxx'").run()
+      await sqlIn(other).run("UPDATE point_rules SET name = '改过的名字' WHERE code = 'nrxx'")
       expect(await task('nrxx')).toMatchObject({ reguName: '改过的名字', countLimit: limit + 1 })
-      t.db.prepare("INSERT INTO point_rules (code, name, points, gold, daily_limit, sort, listed) VALUES ('newr', '新任务', 1, 0, 2, 99, 'Y')").run()
+      await here.run("INSERT INTO point_rules (code, name, points, gold, daily_limit, sort, listed) VALUES ('newr', '新任务', 1, 0, 2, 99, 'Y')")
       expect(await task('newr')).toMatchObject({ reguName: '新任务', time: 0, countLimit: 2 })
-      expect(createLedger(t.ctx).verify()).toEqual([])
+      expect(await createLedger(t.ctx).verify()).toEqual([])
     } finally {
-      other.close()
+      await other.close()
       await t.stop()
     }
   })
@@ -262,7 +289,7 @@ describe('tasks and records', () => {
     expect(coins.at(-1)).toMatchObject({ reason: '期初金币', point: 3600 })
     expect(points.at(-1)?.reason).toMatch(/^期初/)
     const net = (list: { type: number; point: number }[]) => list.reduce((sum, e) => sum + (e.type === 1 ? e.point : -e.point), 0)
-    const balances = s.ctx.repos.ledger.balances(DEMO_USER_ID)!
+    const balances = (await s.ctx.repos.ledger.balances(DEMO_USER_ID))!
     expect(net(coins)).toBe(balances.gold)
     expect(net(points)).toBe(balances.use_point)
   })

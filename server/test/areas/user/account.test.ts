@@ -1,11 +1,10 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { runOps } from '../../../src/ops/main.ts'
+import { afterEach, describe, expect, it } from 'vitest'
 import { createOrderService } from '../../../src/areas/orders/orders.ts'
 import { privateDirOf } from '../../../src/areas/common/uploads.ts'
 import { createWithdrawalService } from '../../../src/areas/coins/withdrawals.ts'
-import { bearer, DEMO, LOGIN, postJson, send, signIn, tokenFor, USER_INFO, contract, pathOf } from '../../helpers.ts'
+import { bearer, DEMO, LOGIN, opsIn, postJson, send, signIn, tokenFor, USER_INFO, contract, pathOf, sqlIn } from '../../helpers.ts'
 import { checkCode, codeFor, startCodeServers, TEMPLATE, type CodeServers } from '../../code-helpers.ts'
 
 const LOOKUP = pathOf(contract.user.getPromotionAndOrgInfoNew, { code: '' })
@@ -43,9 +42,9 @@ async function register(phone: string, unitIndex = 0, realName = '李娜') {
 }
 
 /** What the operator owed the demo user at the seed, settled: its withdrawals rejected, its goods sent. */
-function settleDemo() {
-  for (const w of s.ctx.repos.orders.withdrawals('requested', 100)) createWithdrawalService(s.ctx).reject(w.id, '测试前清理', undefined)
-  for (const o of s.ctx.repos.orders.orders('toBeDelivered', 100)) createOrderService(s.ctx).ship(o.id)
+async function settleDemo() {
+  for (const w of await s.ctx.repos.orders.withdrawals('requested', 100)) await createWithdrawalService(s.ctx).reject(w.id, '测试前清理', undefined)
+  for (const o of await s.ctx.repos.orders.orders('toBeDelivered', 100)) await createOrderService(s.ctx).ship(o.id)
 }
 
 /** A second account, registered and signed in. */
@@ -179,7 +178,7 @@ describe('registration', () => {
     const phone = '13600000004'
     const { a } = await register(phone, 0, realName)
     expect(a.body).toMatchObject({ success: false, respMsg: '姓名需为1～11个有效字符' })
-    expect(s.db.prepare('SELECT COUNT(*) FROM users WHERE phone = ?').pluck().get(phone)).toBe(0)
+    expect(await sqlIn(s.store).value('SELECT COUNT(*) FROM users WHERE phone = ?', phone)).toBe(0)
   })
 
   it.each([
@@ -190,7 +189,7 @@ describe('registration', () => {
     s = await startCodeServers()
     const phone = '13600000005'
     expect((await register(phone, 0, realName)).a.body.success).toBe(true)
-    expect(s.db.prepare('SELECT real_name, nick_name FROM users WHERE phone = ?').get(phone)).toEqual({ real_name: stored, nick_name: nickName })
+    expect(await sqlIn(s.store).get('SELECT real_name, nick_name FROM users WHERE phone = ?', phone)).toEqual({ real_name: stored, nick_name: nickName })
   })
 
   it.each([
@@ -205,7 +204,7 @@ describe('registration', () => {
     const code = await codeFor(s, phone)
     const body = { activityId: offer.activityId, realName: '', phone, code, promotionCode: 'VLT001', promotionId: offer.selectWrapList[0].value, ...change }
     expect((await postJson(s.main, REGISTER, body)).body).toMatchObject({ success: false, respMsg: message })
-    expect(s.db.prepare('SELECT COUNT(*) FROM users WHERE phone = ?').pluck().get(phone)).toBe(0)
+    expect(await sqlIn(s.store).value('SELECT COUNT(*) FROM users WHERE phone = ?', phone)).toBe(0)
   })
 })
 
@@ -349,7 +348,7 @@ describe('account deletion', () => {
 
   it('deletes the user with a valid value and code, ending every session and forgetting its failure counts', async () => {
     s = await startCodeServers()
-    settleDemo()
+    await settleDemo()
     const [token, elsewhere] = [await tokenFor(s.main), await tokenFor(s.main)]
     await signIn(s.main, DEMO.phone, 'not-it')
     await postJson(s.main, ALTER_PWD, { oldPassword: 'not-it', newPassword: 'fresh-pass1' }, bearer(token))
@@ -360,8 +359,8 @@ describe('account deletion', () => {
     expect((await cancel(token, value, other(code))).body.respMsg).toBe('验证码错误')
     expect((await cancel(token, value, code)).body).toEqual({ success: true, data: true, respCode: 'SUCCESS', respMsg: '注销成功' })
     for (const t of [token, elsewhere]) expect((await info(t)).status).toBe(401)
-    expect(s.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(0)
-    expect(s.db.prepare("SELECT key FROM throttle WHERE key LIKE 'user:10001%' OR key = '10001' OR scope = 'login.account'").pluck().all()).toEqual([])
+    expect(await sqlIn(s.store).value('SELECT COUNT(*) FROM sessions')).toBe(0)
+    expect(await sqlIn(s.store).all("SELECT key FROM throttle WHERE key LIKE 'user:10001%' OR key = '10001' OR scope = 'login.account'")).toEqual([])
     for (const userName of [DEMO.phone, DEMO.idCard]) expect((await signIn(s.main, userName, DEMO.password)).body.success).toBe(false)
     s.clock.advance(60_000)
     expect((await smsLogin(DEMO.phone, await codeFor(s, DEMO.phone))).body.respMsg).toBe('该手机号尚未注册，请先邀请注册')
@@ -369,37 +368,38 @@ describe('account deletion', () => {
 
   it('removes the person and keeps the books under the id, which then names nobody', async () => {
     s = await startCodeServers()
-    settleDemo()
+    await settleDemo()
     const token = await tokenFor(s.main)
-    const count = (table: string, column = 'user_id') => s.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE ${column} = 10001`).pluck().get() as number
-    const books = () => ({ ledger: count('ledger'), orders: count('orders'), withdrawals: count('withdrawals') })
-    const before = books()
+    const count = async (table: string, column = 'user_id') => Number(await sqlIn(s.store).value(`SELECT COUNT(*) FROM ${table} WHERE ${column} = 10001`))
+    const books = async () => ({ ledger: await count('ledger'), orders: await count('orders'), withdrawals: await count('withdrawals') })
+    const before = await books()
     expect(Math.min(...Object.values(before))).toBeGreaterThan(0)
     const personal = ['sessions', 'delivery_addresses', 'content_favorites', 'question_favorites', 'reading_history', 'question_answers', 'study_sessions', 'member_audits', 'uploads', 'feedbacks', 'training_records']
-    for (const table of personal) expect(count(table), table).toBeGreaterThan(0)
-    const photo = s.db.prepare('SELECT stored_name FROM uploads WHERE user_id = 10001 AND biz_type = ?').pluck().get('memberAudit') as string
+    for (const table of personal) expect(await count(table), table).toBeGreaterThan(0)
+    const photo = (await sqlIn(s.store).value('SELECT stored_name FROM uploads WHERE user_id = 10001 AND biz_type = ?', 'memberAudit')) as string
     expect(existsSync(join(privateDirOf(s.dataDir), photo))).toBe(true)
 
     const value = (await postJson(s.main, CHECK_CANCEL, {}, bearer(token))).body.data
     expect((await postJson(s.main, CANCEL, { userId: value, code: await codeFor(s, DEMO.phone), phone: DEMO.phone }, bearer(token))).body.success).toBe(true)
 
-    for (const table of personal) expect(count(table), table).toBe(0)
+    for (const table of personal) expect(await count(table), table).toBe(0)
     expect(existsSync(join(privateDirOf(s.dataDir), photo))).toBe(false)
-    const row = s.db.prepare('SELECT * FROM users WHERE id = 10001').get() as Record<string, unknown>
+    const row = (await sqlIn(s.store).get('SELECT * FROM users WHERE id = 10001')) as Record<string, unknown>
     expect(row).toMatchObject({ user_name: '已注销用户', nick_name: '', real_name: '', phone: null, identity_number: null, password_hash: null, head_img: '' })
-    expect(books()).toEqual(before)
-    const contacts = s.db.prepare("SELECT reciever || reciev_phone || reciev_address FROM orders WHERE user_id = 10001 UNION SELECT payee_name || payee_account FROM withdrawals WHERE user_id = 10001").pluck().all()
+    expect(await books()).toEqual(before)
+    const contacts = (
+      await sqlIn(s.store).all(
+        'SELECT reciever || reciev_phone || reciev_address AS contact FROM orders WHERE user_id = 10001 UNION SELECT payee_name || payee_account FROM withdrawals WHERE user_id = 10001',
+      )
+    ).map((r) => r.contact)
     expect(contacts).toEqual([''])
 
     // The operator's books still add up and list the records.
     const out: string[] = []
-    vi.spyOn(console, 'log').mockImplementation((line: string) => void out.push(line))
-    vi.spyOn(console, 'error').mockImplementation((line: string) => void out.push(line))
-    try {
-      const env = { DATA_DIR: s.dataDir, LOG_LEVEL: 'silent', DEMO_MODE: '1' }
-      for (const command of [['ledger', 'verify'], ['orders', 'list'], ['withdrawals', 'list']]) expect(runOps(command, env), command.join(' ')).toBe(0)
-    } finally {
-      vi.restoreAllMocks()
+    for (const command of [['ledger', 'verify'], ['orders', 'list'], ['withdrawals', 'list']]) {
+      const ran = await opsIn(s.dataDir, command, { DEMO_MODE: '1' })
+      expect(ran.code, command.join(' ')).toBe(0)
+      out.push(...ran.out.split('\n'))
     }
     expect(out.join('\n')).toContain('every balance equals the sum of its ledger')
     expect(out.filter((line) => line.includes('user 10001')).length).toBe(before.orders + before.withdrawals)
@@ -417,34 +417,34 @@ describe('account deletion', () => {
   ])('refuses to open the deletion while there is %s', async (_label, open) => {
     s = await startCodeServers()
     const { repos } = s.ctx
-    const withdrawal = repos.orders.withdrawals('requested', 100).find((w) => w.user_id === 10001)!
-    const order = repos.orders.orders('toBeDelivered', 100).find((o) => o.user_id === 10001)!
-    if (open === 'order') createWithdrawalService(s.ctx).reject(withdrawal.id, '测试', undefined)
-    else createOrderService(s.ctx).ship(order.id)
-    if (open === 'paying') repos.orders.moveWithdrawal(withdrawal.id, 'requested', 'paying', s.clock())
+    const withdrawal = (await repos.orders.withdrawals('requested', 100)).find((w) => w.user_id === 10001)!
+    const order = (await repos.orders.orders('toBeDelivered', 100)).find((o) => o.user_id === 10001)!
+    if (open === 'order') await createWithdrawalService(s.ctx).reject(withdrawal.id, '测试', undefined)
+    else await createOrderService(s.ctx).ship(order.id)
+    if (open === 'paying') await repos.orders.moveWithdrawal(withdrawal.id, 'requested', 'paying', s.clock())
     const token = await tokenFor(s.main)
     const a = await postJson(s.main, CHECK_CANCEL, {}, bearer(token))
     expect(a.status).toBe(200)
     expect(a.body).toMatchObject({ success: false, data: null, respMsg: '您有待处理的提现或订单，暂不能注销账号' })
-    settleDemo()
-    if (open === 'paying') repos.orders.moveWithdrawal(withdrawal.id, 'paying', 'paid', s.clock())
+    await settleDemo()
+    if (open === 'paying') await repos.orders.moveWithdrawal(withdrawal.id, 'paying', 'paid', s.clock())
     expect((await postJson(s.main, CHECK_CANCEL, {}, bearer(token))).body.success).toBe(true)
   })
 
   it('refuses the deletion when an exchange was placed after the pre-check, keeping the account and its code', async () => {
     s = await startCodeServers()
-    settleDemo()
+    await settleDemo()
     const token = await tokenFor(s.main)
     const value = (await postJson(s.main, CHECK_CANCEL, {}, bearer(token))).body.data
-    const productId = s.ctx.repos.orders.insertProduct({ name: '防护手套', picture: '/files/goods/gloves.png', needPoint: 10, kind: '1', stock: 5, sort: 1, now: s.clock() })
-    const addrId = s.db.prepare('SELECT id FROM delivery_addresses WHERE user_id = 10001').pluck().get()
+    const productId = await s.ctx.repos.orders.insertProduct({ name: '防护手套', picture: '/files/goods/gloves.png', needPoint: 10, kind: '1', stock: 5, sort: 1, now: s.clock() })
+    const addrId = await sqlIn(s.store).value('SELECT id FROM delivery_addresses WHERE user_id = 10001')
     const order = await postJson(s.main, pathOf(contract.orders.addPointsOrder), { prodId: String(productId), prodName: '防护手套', consuPoint: 10, orderNum: 1, addrId: String(addrId) }, bearer(token))
     expect(order.body.success).toBe(true)
     const code = await codeFor(s, DEMO.phone)
     expect((await postJson(s.main, CANCEL, { userId: value, code, phone: DEMO.phone }, bearer(token))).body.respMsg).toBe('您有待处理的提现或订单，暂不能注销账号')
     expect((await info(token)).body.data.phone).toBe(DEMO.phone)
     // The refusal used nothing up: once the goods are sent, the same value and code delete the account.
-    createOrderService(s.ctx).ship(Number(s.db.prepare('SELECT MAX(id) FROM orders').pluck().get()))
+    await createOrderService(s.ctx).ship(Number(await sqlIn(s.store).value('SELECT MAX(id) FROM orders')))
     expect((await postJson(s.main, CANCEL, { userId: value, code, phone: DEMO.phone }, bearer(token))).body.success).toBe(true)
   })
 
@@ -455,7 +455,7 @@ describe('account deletion', () => {
     ['a made-up value', 'made-up'],
   ])('refuses %s', async (_label, kind) => {
     s = await startCodeServers()
-    settleDemo()
+    await settleDemo()
     const token = await tokenFor(s.main)
     let value = await ticket(token)
     if (kind === 'foreign') value = await ticket(await newMember('13400000001'))
@@ -470,7 +470,7 @@ describe('account deletion', () => {
 
   it("refuses a number other than the user's own", async () => {
     s = await startCodeServers()
-    settleDemo()
+    await settleDemo()
     const token = await tokenFor(s.main)
     const value = await ticket(token)
     const code = await codeFor(s, '13400000002')
@@ -502,7 +502,7 @@ describe('cached sessions and user records after account changes', () => {
     [
       'an account deletion',
       async (t) => {
-        settleDemo()
+        await settleDemo()
         const value = (await postJson(s.main, CHECK_CANCEL, {}, bearer(t))).body.data
         await postJson(s.main, CANCEL, { userId: value, code: await codeFor(s, DEMO.phone), phone: DEMO.phone }, bearer(t))
       },

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { hashPasswordSync } from '../../../src/auth/password.ts'
 import { loadConfig } from '../../../src/config.ts'
 import { createMemberAuditService } from '../../../src/areas/member/member-audit.ts'
-import { bearer, DEMO, LOGIN, postJson, send, signIn, startServers, tokenFor, USER_INFO, type TestServers, contract, pathOf } from '../../helpers.ts'
+import { bearer, DEMO, LOGIN, postJson, send, signIn, startServers, tokenFor, USER_INFO, type TestServers, contract, pathOf, sqlIn } from '../../helpers.ts'
 import { uploaded } from '../../mine-helpers.ts'
 
 let s: TestServers
@@ -53,12 +53,12 @@ describe('password sign-in', () => {
     s = await startServers()
     const phone = '13700002222'
     const idCard = '11010519850612000X'
-    const userId = s.ctx.repos.users.insert({ userName: phone, phone, realName: '赵敏', passwordHash: hashPasswordSync('member-pass1') }, s.clock())
+    const userId = await s.ctx.repos.users.insert({ userName: phone, phone, realName: '赵敏', passwordHash: hashPasswordSync('member-pass1') }, s.clock())
     const token = await tokenFor(s.main, phone, 'member-pass1')
     const attachment = await uploaded(s, token, 'memberAudit')
     const submitted = await postJson(s.main, pathOf(contract.member.addMemberAudit), { memberIdcard: idCard.toLowerCase(), attachment }, bearer(token))
     expect(submitted.body.success).toBe(true)
-    if (verdict) createMemberAuditService(s.ctx).decide(Number(submitted.body.data.id), verdict, '照片模糊')
+    if (verdict) await createMemberAuditService(s.ctx).decide(Number(submitted.body.data.id), verdict, '照片模糊')
     for (const typed of [idCard, idCard.toLowerCase()]) {
       const a = await signIn(s.main, typed, 'member-pass1')
       if (!signsIn) expect(a.body).toMatchObject({ success: false, respMsg: '账号或密码错误' })
@@ -116,11 +116,11 @@ describe('sign-in limits', () => {
   it('keeps no counter once its window and lock have passed', async () => {
     s = await startServers()
     for (let i = 0; i < 5; i++) await signIn(s.main, `1390000001${i}`, 'nope', '10.6.6.6')
-    const counters = () => (s.db.prepare("SELECT COUNT(*) AS n FROM throttle WHERE scope = 'login.account'").get() as { n: number }).n
-    expect(counters()).toBe(5)
+    const counters = async () => Number(await sqlIn(s.store).value("SELECT COUNT(*) AS n FROM throttle WHERE scope = 'login.account'"))
+    expect(await counters()).toBe(5)
     s.clock.advance(15 * 60_000)
     await signIn(s.main, '13900000020', 'nope', '10.6.6.6')
-    expect(counters()).toBe(1)
+    expect(await counters()).toBe(1)
   })
 
   it('locks an unknown account exactly like a known one', async () => {

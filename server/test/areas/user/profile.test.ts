@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createLedger } from '../../../src/areas/ledger/ledger.ts'
-import { bearer, contract, DEMO, pathOf, postJson, startServers, tokenFor, USER_INFO, type TestServers } from '../../helpers.ts'
+import { bearer, contract, DEMO, pathOf, postJson, startServers, tokenFor, USER_INFO, type TestServers, sqlIn } from '../../helpers.ts'
 import { uploaded } from '../../mine-helpers.ts'
 
 let s: TestServers
@@ -39,7 +39,7 @@ describe('alterUserInfo', () => {
     const a = await alter(token, forged)
     expect(a.body).toMatchObject({ success: true, data: { nickName: '安全员老张', userId: '10001' } })
     expect(await info(token)).toEqual({ ...before, nickName: '安全员老张' })
-    expect(createLedger(s.ctx).verify()).toEqual([])
+    expect(await createLedger(s.ctx).verify()).toEqual([])
     const second = await info(await tokenFor(s.main, SECOND, DEMO.password))
     expect(second.nickName).not.toBe('安全员老张')
   })
@@ -67,7 +67,7 @@ describe('alterUserInfo', () => {
   it('saves the other field when the stored nickname is empty and the sex unknown, as the screen sends them back', async () => {
     s = await startServers()
     const token = await tokenFor(s.main, SECOND, DEMO.password)
-    s.db.prepare("UPDATE users SET nick_name = '', sex = 2 WHERE phone = ?").run(SECOND)
+    await sqlIn(s.store).run("UPDATE users SET nick_name = '', sex = 2 WHERE phone = ?", SECOND)
     const before = await info(token)
     expect((await alter(token, { ...before, sex: 0 })).body.data).toMatchObject({ sex: 0, nickName: '' })
     expect((await alter(token, { ...before, sex: 0, nickName: '十二个字符的昵称也可以呀' })).body.data.nickName).toBe('十二个字符的昵称也可以呀')
@@ -95,10 +95,10 @@ describe('the mine counters', () => {
   it('are numbers worked out on the server: level from growth points, readings and hours from credited study', async () => {
     s = await startServers()
     const token = await tokenFor(s.main)
-    s.db.prepare("UPDATE users SET learn_count = 999, study_time = 999, grad_name = '伪造' WHERE id = 10001").run()
-    const content = s.ctx.repos.content.idByKey('fire-extinguisher-use')!
-    s.ctx.repos.study.putCredit({ userId: 10001, contentId: content, day: '2025-06-01', seconds: 1800, lastAt: s.clock() })
-    s.ctx.repos.study.putCredit({ userId: 10001, contentId: content, day: '2025-06-02', seconds: 1800, lastAt: s.clock() })
+    await sqlIn(s.store).run("UPDATE users SET learn_count = 999, study_time = 999, grad_name = '伪造' WHERE id = 10001")
+    const content = (await s.ctx.repos.content.idByKey('fire-extinguisher-use'))!
+    await s.ctx.repos.study.putCredit({ userId: 10001, contentId: content, day: '2025-06-01', seconds: 1800, lastAt: s.clock() })
+    await s.ctx.repos.study.putCredit({ userId: 10001, contentId: content, day: '2025-06-02', seconds: 1800, lastAt: s.clock() })
     const user = await info(token)
     expect(user).toMatchObject({ learnCount: 2, elearningTime: 1, gradName: '安全标兵' })
     expect(user.studyTime).toBe(1 + user.offlinetrainTime)
@@ -118,10 +118,10 @@ describe('signIn', () => {
     expect(won).toHaveLength(1)
     expect(won[0].body).toMatchObject({ data: { point: 5, signFlag: 'Y' }, respMsg: '签到成功！' })
     expect(answers.filter((a) => !a.body.success).every((a) => a.status === 200 && a.body.respMsg === '今日已签到！')).toBe(true)
-    const awards = s.db.prepare("SELECT COUNT(*) FROM ledger WHERE user_id = 10001 AND rule_code = 'qd'").pluck().get()
+    const awards = await sqlIn(s.store).value("SELECT COUNT(*) FROM ledger WHERE user_id = 10001 AND rule_code = 'qd'")
     expect(awards).toBe(1)
     expect(await info(token)).toMatchObject({ signFlag: 'Y', totalPoint: before.totalPoint + 5, usePoint: before.usePoint + 5 })
-    expect(createLedger(s.ctx).verify()).toEqual([])
+    expect(await createLedger(s.ctx).verify()).toEqual([])
   })
 
   it('opens again at midnight in China, not at the server’s midnight', async () => {

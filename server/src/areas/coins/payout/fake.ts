@@ -10,7 +10,7 @@ export const FAKE_ACCOUNTS = {
 
 /** The demo mode's provider: it never calls out, and answers by the payee account alone, so a query agrees with the transfer. */
 export function fakePayee(): PayoutProvider {
-  const answer = (t: Transfer): PayoutAnswer => {
+  const answer = async (t: Transfer): Promise<PayoutAnswer> => {
     if (t.payeeAccount === FAKE_ACCOUNTS.fails) return { state: 'failed', reason: '收款账户不存在' }
     if (t.payeeAccount === FAKE_ACCOUNTS.pending) return { state: 'pending' }
     return { state: 'paid', ref: `fake-${t.orderNo}` }

@@ -1,23 +1,6 @@
-import { execFileSync } from 'node:child_process'
 import type { PayoutAnswer, PayoutProvider, Transfer } from './index.ts'
 
-const TIMEOUT_MS = 20_000
-
-// The operator command runs synchronously, so the request runs in a child Node process whose
-// output is awaited; the token travels on its standard input, never on its command line.
-const REQUEST = `
-let input = ''
-process.stdin.on('data', (c) => (input += c))
-process.stdin.on('end', async () => {
-  const { url, token, body } = JSON.parse(input)
-  const headers = { 'content-type': 'application/json', ...(token ? { authorization: 'Bearer ' + token } : {}) }
-  try {
-    const res = await fetch(url, { method: 'POST', headers, body: JSON.stringify(body), signal: AbortSignal.timeout(${TIMEOUT_MS - 2000}) })
-    process.stdout.write(JSON.stringify({ status: res.status, body: await res.text() }))
-  } catch (error) {
-    process.stdout.write(JSON.stringify({ status: 0, body: String(error && error.message) }))
-  }
-})`
+const TIMEOUT_MS = 18_000
 
 const STATES = new Set(['paid', 'failed', 'pending', 'unknown'])
 
@@ -37,16 +20,13 @@ export function readAnswer(status: number, text: string): PayoutAnswer {
 
 /** A provider reached over HTTP with a bearer token; see PAYOUT_HTTP_URL for what it speaks. */
 export function httpPayout(url: string, token?: string): PayoutProvider {
-  const post = (address: string, body: unknown): PayoutAnswer => {
+  const post = async (address: string, body: unknown): Promise<PayoutAnswer> => {
+    const headers = { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) }
     try {
-      const out = execFileSync(process.execPath, ['--input-type=commonjs', '-e', REQUEST], {
-        input: JSON.stringify({ url: address, token, body }),
-        timeout: TIMEOUT_MS,
-        encoding: 'utf8',
-      })
-      const { status, body: text } = JSON.parse(out) as { status: number; body: string }
-      return readAnswer(status, text)
+      const res = await fetch(address, { method: 'POST', headers, body: JSON.stringify(body), signal: AbortSignal.timeout(TIMEOUT_MS) })
+      return readAnswer(res.status, await res.text())
     } catch {
+      // Unreached, or no answer in time: the transfer may still have arrived.
       return { state: 'pending' }
     }
   }

@@ -22,15 +22,15 @@ export type PayoutAnswer =
   | { state: 'unknown' }
 
 /**
- * The payout interface. Calls block until the provider answers or times out: operators run them
- * one withdrawal at a time from the command line, outside any database transaction. A call that
+ * The payout interface. A call answers once the provider does or its time is up: operators run
+ * them one withdrawal at a time from the command line, outside any database transaction. A call that
  * could not reach the provider answers `pending`, never `failed`, because the transfer may have
  * arrived; only the provider's own answer turns a transfer into a failure.
  */
 export interface PayoutProvider {
   name: string
-  transfer(t: Transfer): PayoutAnswer
-  query(t: Transfer): PayoutAnswer
+  transfer(t: Transfer): Promise<PayoutAnswer>
+  query(t: Transfer): Promise<PayoutAnswer>
 }
 
 /** The provider the settings name: the HTTP provider, else in demo mode the fake payee, else none. */

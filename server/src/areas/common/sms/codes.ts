@@ -1,7 +1,7 @@
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { join } from 'node:path'
 import type { Config } from '../../../config.ts'
-import type { Db } from '../../../db/index.ts'
+import { inTransaction, type Q, type Store } from '../../../db/index.ts'
 import { refused } from '../../../domain/errors.ts'
 import type { Repos } from '../../../repos.ts'
 import { isPhone, SMS_CODE_LENGTH, SMS_TEMPLATE_KEY } from '../../../shared.ts'
@@ -52,17 +52,22 @@ export function codeSecret(config: Config): string {
 export interface IssuedCode {
   code: string
   /** Makes the code the number's live one, once it is on its way. */
-  delivered: () => void
+  delivered: () => Promise<void>
   /** Takes the send back when the code could not be delivered. */
-  undo: () => void
+  undo: () => Promise<void>
 }
 
 export interface CheckedCode {
   codeHash: string
+  /** Checked as the code a registration has just used (see `check`). */
+  afterRegistration: boolean
 }
 
-export function createCodeService(deps: { db: Db; repos: Repos; config: Config; clock: Clock }) {
-  const { repos, config, clock } = deps
+/** The rows the send caps of a number and of a client address are guarded by (see `issue`). */
+const SEND_GUARD = { phone: 'sms.send.phone', address: 'sms.send.address' } as const
+
+export function createCodeService(deps: { store: Store; repos: Repos; config: Config; clock: Clock }) {
+  const { store, repos, config, clock } = deps
   const codes = repos.codes
   const secret = codeSecret(config)
 
@@ -79,20 +84,31 @@ export function createCodeService(deps: { db: Db; repos: Repos; config: Config; 
    * try kills it. `afterRegistration` accepts instead a code that a registration has just used,
    * within its grace period.
    */
-  function check(phone: string, templateKey: string, code: string, afterRegistration = false): CheckedCode {
+  async function check(phone: string, templateKey: string, code: string, afterRegistration = false, q: Q | Store = store): Promise<CheckedCode> {
     requireTemplate(templateKey)
     const typed = code.trim()
     if (!typed) throw refused(CODE_MSG.missingCode)
-    const now = clock()
-    const row = codes.code(phone, templateKey)
-    const live = row && (afterRegistration ? row.used_at !== null && row.reuse_until > now : row.used_at === null && row.expires_at > now)
-    if (!row || !live) throw refused(CODE_MSG.expired)
-    if (row.failures >= MAX_CODE_FAILURES) throw refused(CODE_MSG.tooManyFailures)
-    if (!/^\d+$/.test(typed) || !sameHash(hashOf(phone, templateKey, typed), row.code_hash)) {
-      codes.addFailure(phone, templateKey, row.code_hash)
-      throw refused(row.failures + 1 >= MAX_CODE_FAILURES ? CODE_MSG.tooManyFailures : CODE_MSG.wrong)
-    }
-    return { codeHash: row.code_hash }
+    // The code's row is held from the read to the count of a wrong try: guesses at once are each
+    // counted before the next one is compared, so no more than the limit are ever compared. The
+    // verdict is given after the transaction, which keeps the count.
+    const verdict = await inTransaction(
+      q,
+      async (tx) => {
+        const now = clock()
+        const row = await codes.lockedCode(phone, templateKey, tx)
+        const live = row && (afterRegistration ? row.used_at !== null && row.reuse_until > now : row.used_at === null && row.expires_at > now)
+        if (!row || !live) return { refusal: CODE_MSG.expired }
+        if (row.failures >= MAX_CODE_FAILURES) return { refusal: CODE_MSG.tooManyFailures }
+        if (!/^\d+$/.test(typed) || !sameHash(hashOf(phone, templateKey, typed), row.code_hash)) {
+          await codes.addFailure(phone, templateKey, row.code_hash, tx)
+          return { refusal: row.failures + 1 >= MAX_CODE_FAILURES ? CODE_MSG.tooManyFailures : CODE_MSG.wrong }
+        }
+        return { checked: { codeHash: row.code_hash, afterRegistration } }
+      },
+      'immediate',
+    )
+    if (!verdict.checked) throw refused(verdict.refusal)
+    return verdict.checked
   }
 
   const proofDigest = (proof: string) => createHash('sha256').update(proof).digest('hex')
@@ -102,10 +118,10 @@ export function createCodeService(deps: { db: Db; repos: Repos; config: Config; 
    * signed out for `null`). A check made signed in proves a step of that user's own session only, so
    * a phone change's first step can never stand in for a signed-out password recovery.
    */
-  function proofOf(proof: string, phone: string, templateKey: string, userId: number | null) {
+  async function proofOf(proof: string, phone: string, templateKey: string, userId: number | null, q: Q) {
     if (!proof) return undefined
     const hash = proofDigest(proof)
-    const row = codes.proof(hash)
+    const row = await codes.proof(hash, q)
     if (!row || clock() - row.checked_at >= PROOF_TTL_MS) return undefined
     if (row.phone !== phone || row.template_key !== templateKey || row.user_id !== userId) return undefined
     return hash
@@ -115,10 +131,14 @@ export function createCodeService(deps: { db: Db; repos: Repos; config: Config; 
     requireTemplate,
     check,
 
-    /** Uses a checked code up; with `allowRegistrationLogin` it may serve the next sign-in once more. */
-    consume(phone: string, templateKey: string, checked: CheckedCode, allowRegistrationLogin = false) {
+    /**
+     * Uses a checked code up, once: of two requests with the same code only one gets past here. With
+     * `allowRegistrationLogin` it may serve the next sign-in once more.
+     */
+    async consume(phone: string, templateKey: string, checked: CheckedCode, allowRegistrationLogin = false, q: Q = store.db) {
       const now = clock()
-      if (!codes.markUsed(phone, templateKey, checked.codeHash, now, allowRegistrationLogin ? now + REGISTRATION_REUSE_MS : 0)) {
+      const reuseUntil = allowRegistrationLogin ? now + REGISTRATION_REUSE_MS : 0
+      if (!(await codes.markUsed(phone, templateKey, checked.codeHash, now, reuseUntil, checked.afterRegistration, MAX_CODE_FAILURES, q))) {
         throw refused(CODE_MSG.expired)
       }
     },
@@ -128,22 +148,31 @@ export function createCodeService(deps: { db: Db; repos: Repos; config: Config; 
      * client address. The send is recorded at once, so a second request cannot slip in while the
      * first one is being delivered; the code itself counts from `delivered()` on.
      */
-    issue(phone: string, templateKey: string, clientAddress: string): IssuedCode {
+    async issue(phone: string, templateKey: string, clientAddress: string): Promise<IssuedCode> {
       requireTemplate(templateKey)
       if (!isMobile(phone)) throw refused(CODE_MSG.invalidPhone)
-      const now = clock()
-      const last = codes.lastSendAt(phone)
-      if (last !== null && now - last < config.sms.sendIntervalMs) throw refused(CODE_MSG.tooSoon, 'tooManyRequests')
-      // Daily caps count from the users' midnight.
-      const since = dayStart(now)
-      if (codes.sendsOfPhoneSince(phone, since) >= config.sms.phoneDailyMax) throw refused(CODE_MSG.phoneDailyCap, 'tooManyRequests')
-      if (codes.sendsOfAddressSince(clientAddress, since) >= config.sms.ipDailyMax) throw refused(CODE_MSG.addressDailyCap, 'tooManyRequests')
-
       const code = String(randomInt(0, 10 ** CODE_LENGTH)).padStart(CODE_LENGTH, '0')
       const codeHash = hashOf(phone, templateKey, code)
-      codes.pruneSends(now - SEND_LOG_KEEP_MS)
-      codes.pruneCodes(now)
-      const sendId = codes.recordSend(phone, clientAddress, now)
+      const sendId = await inTransaction(
+        store,
+        async (tx) => {
+          const now = clock()
+          // The number's and the address's rows are held while their sends are counted and this one
+          // recorded: two requests at once never both pass a cap that only one of them may.
+          await repos.throttle.guard(SEND_GUARD.phone, phone, now, now - SEND_LOG_KEEP_MS, tx)
+          await repos.throttle.guard(SEND_GUARD.address, clientAddress, now, now - SEND_LOG_KEEP_MS, tx)
+          const last = await codes.lastSendAt(phone, tx)
+          if (last !== null && now - last < config.sms.sendIntervalMs) throw refused(CODE_MSG.tooSoon, 'tooManyRequests')
+          // Daily caps count from the users' midnight.
+          const since = dayStart(now)
+          if ((await codes.sendsOfPhoneSince(phone, since, tx)) >= config.sms.phoneDailyMax) throw refused(CODE_MSG.phoneDailyCap, 'tooManyRequests')
+          if ((await codes.sendsOfAddressSince(clientAddress, since, tx)) >= config.sms.ipDailyMax) throw refused(CODE_MSG.addressDailyCap, 'tooManyRequests')
+          await codes.pruneSends(now - SEND_LOG_KEEP_MS, tx)
+          await codes.pruneCodes(now, tx)
+          return codes.recordSend(phone, clientAddress, now, tx)
+        },
+        'immediate',
+      )
       return {
         code,
         // The number's earlier code stands until this one is known to be on its way.
@@ -156,20 +185,21 @@ export function createCodeService(deps: { db: Db; repos: Repos; config: Config; 
      * Notes that `phone` was proven just now (by `userId` when the check came signed in) and answers
      * the one-time value that only the client which passed the check receives.
      */
-    recordProof(phone: string, templateKey: string, userId: number | null): string {
+    async recordProof(phone: string, templateKey: string, userId: number | null, q: Q = store.db): Promise<string> {
       const proof = randomBytes(32).toString('base64url')
       const now = clock()
-      codes.pruneProofs(now - PROOF_TTL_MS)
-      codes.putProof(proofDigest(proof), phone, templateKey, userId, now)
+      await codes.pruneProofs(now - PROOF_TTL_MS, q)
+      await codes.putProof(proofDigest(proof), phone, templateKey, userId, now, q)
       return proof
     },
 
-    hasProof: (proof: string, phone: string, templateKey: string, userId: number | null) => proofOf(proof, phone, templateKey, userId) !== undefined,
+    hasProof: async (proof: string, phone: string, templateKey: string, userId: number | null, q: Q = store.db) =>
+      (await proofOf(proof, phone, templateKey, userId, q)) !== undefined,
 
     /** Takes a standing proof, once; false when there is none or another request took it first. */
-    takeProof(proof: string, phone: string, templateKey: string, userId: number | null): boolean {
-      const hash = proofOf(proof, phone, templateKey, userId)
-      return hash !== undefined && codes.deleteProof(hash)
+    async takeProof(proof: string, phone: string, templateKey: string, userId: number | null, q: Q = store.db): Promise<boolean> {
+      const hash = await proofOf(proof, phone, templateKey, userId, q)
+      return hash !== undefined && (await codes.deleteProof(hash, q))
     },
   }
 }

@@ -23,7 +23,7 @@ export interface SearchJob {
 /** The cards travel as JSON text: one string crosses between threads faster than the objects would. */
 export type SearchAnswer = { id: number; cards: string } | { id: number; error: string } | { ready: true }
 
-type Search = (keyword: string, limit: number, offset: number) => records.ContentNews[]
+type Search = (keyword: string, limit: number, offset: number) => records.ContentNews[] | Promise<records.ContentNews[]>
 
 interface Pending {
   job: SearchJob
@@ -149,11 +149,9 @@ export function createSearchPool(options: SearchPoolOptions): SearchPool {
     if (closing) return p.reject(busy())
     if (failedStarts >= MAX_FAILED_STARTS) {
       // Workers cannot start here (their module or the file cannot be opened): answer in-process.
-      try {
-        return p.resolve(options.fallback(p.job.keyword, p.job.limit, p.job.offset))
-      } catch (error) {
-        return p.reject(error as Error)
-      }
+      return void Promise.resolve()
+        .then(() => options.fallback(p.job.keyword, p.job.limit, p.job.offset))
+        .then(p.resolve, p.reject)
     }
     const slot = pick()
     p.tries++
