@@ -27,6 +27,12 @@ export function whyNoPostgres() {
   return undefined
 }
 
+// Clusters still running when the process exits (a run cut short) are stopped and removed then.
+const running = new Set()
+process.once('exit', () => {
+  for (const cluster of running) cluster.stop()
+})
+
 /**
  * @param {{ durable?: boolean }} [options] durable: keep PostgreSQL's own durability (the benchmark
  *   measures it as it would run); otherwise fsync is off, which the tests do not need.
@@ -66,7 +72,7 @@ export async function startCluster(options = {}) {
       throw error
     }
     const url = `postgres://postgres@127.0.0.1:${port}/postgres`
-    return {
+    const cluster = {
       url,
       port,
       /** The address of a new, empty database of the cluster. */
@@ -85,6 +91,7 @@ export async function startCluster(options = {}) {
       resume: start,
       /** Stops the server and removes its folder. */
       stop() {
+        running.delete(cluster)
         try {
           run('pg_ctl', ['-D', data, '-m', 'immediate', 'stop'])
         } catch {
@@ -94,5 +101,7 @@ export async function startCluster(options = {}) {
         }
       },
     }
+    running.add(cluster)
+    return cluster
   }
 }

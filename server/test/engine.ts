@@ -43,14 +43,28 @@ async function admin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
  * SQLite (the data folder holds the database), on PostgreSQL a database of its own for the folder,
  * made from the migrated template when it does not exist yet.
  */
-export async function engineEnv(dataDir: string): Promise<Env> {
+export async function engineEnv(dataDir: string, now?: number): Promise<Env> {
   if (TEST_ENGINE === 'sqlite') return {}
   const database = databaseFor(dataDir)
-  await admin(async (client) => {
+  const made = await admin(async (client) => {
     const found = await client.query('SELECT 1 FROM pg_database WHERE datname = $1', [database])
-    if (!found.rowCount) await client.query(`CREATE DATABASE ${database} TEMPLATE ${TEMPLATE_DATABASE}`)
+    if (found.rowCount) return false
+    await client.query(`CREATE DATABASE ${database} TEMPLATE ${TEMPLATE_DATABASE}`)
+    return true
   })
-  return { DATABASE_URL: urlOf(database) }
+  const url = urlOf(database)
+  // The template was migrated in real time; a database made on SQLite by the test's servers would
+  // carry the test clock's time, which the demo data is dated from.
+  if (made && now !== undefined) {
+    const client = new pg.Client({ connectionString: url })
+    await client.connect()
+    try {
+      await client.query('UPDATE schema_migrations SET applied_at = $1', [now])
+    } finally {
+      await client.end()
+    }
+  }
+  return { DATABASE_URL: url }
 }
 
 /** Removes the folder's PostgreSQL database, if any. */

@@ -65,8 +65,8 @@ export type ManualClock = ReturnType<typeof manualClock>
 /** Both servers on a fresh data folder, with the given settings over quiet test defaults. */
 export async function startServers(options: { env?: Env; clock?: ManualClock; logStream?: LogStream; dataDir?: string } = {}) {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'velotra-test-'))
-  const config = loadConfig({ DATA_DIR: dataDir, APP_DIST: join(dataDir, 'no-app'), LOG_LEVEL: 'silent', ...RELAXED_LIMITS, ...(await engineEnv(dataDir)), ...options.env })
   const clock = options.clock ?? manualClock()
+  const config = loadConfig({ DATA_DIR: dataDir, APP_DIST: join(dataDir, 'no-app'), LOG_LEVEL: 'silent', ...RELAXED_LIMITS, ...(await engineEnv(dataDir, clock())), ...options.env })
   const servers = await buildServers(config, { clock, logStream: options.logStream })
   return {
     ...servers,

@@ -338,5 +338,12 @@ describe.runIf(TEST_ENGINE === 'postgres')('the one list of migrations on both e
       ledgerRows: 0,
     }
     expect({ sqlite: await triggeredState(lite), postgres: await triggeredState(server) }).toEqual({ sqlite: expected, postgres: expected })
+
+    // Where a copy left the next id (set, not yet given), an id given by hand below it changes nothing.
+    const q = sqlIn(server)
+    await q.run("SELECT setval(pg_get_serial_sequence('users', 'id'), 20000, false)")
+    await q.run(user('given', null, 15000))
+    await q.run(user('next', null))
+    expect(await q.value("SELECT id FROM users WHERE user_name = 'next'")).toBe(20000)
   })
 })

@@ -1,4 +1,3 @@
-import pg from 'pg'
 import type { TestProject } from 'vitest/node'
 import { openStore } from '../src/db/index.ts'
 import { migrate } from '../src/db/migrate.ts'
@@ -11,17 +10,16 @@ import { startCluster } from '../../scripts/lib/pg-cluster.mjs'
  */
 export default async function setup(project: TestProject) {
   const cluster = await startCluster()
-  const admin = new pg.Client({ connectionString: cluster.url })
-  await admin.connect()
-  await admin.query(`CREATE DATABASE ${TEMPLATE_DATABASE}`)
-  await admin.end()
-  const url = new URL(cluster.url)
-  url.pathname = `/${TEMPLATE_DATABASE}`
-  const store = await openStore({ dataDir: '', databaseUrl: url.toString(), poolMax: 1 })
   try {
-    await migrate(store)
-  } finally {
-    await store.close()
+    const store = await openStore({ dataDir: '', databaseUrl: await cluster.createDatabase(TEMPLATE_DATABASE), poolMax: 1 })
+    try {
+      await migrate(store)
+    } finally {
+      await store.close()
+    }
+  } catch (error) {
+    cluster.stop()
+    throw error
   }
   project.provide('pgAdminUrl', cluster.url)
   return () => cluster.stop()

@@ -90,6 +90,11 @@ export function throttleRepo(store: Store) {
     /** The key's state now; `lockedUntil` is 0 when it is not locked. */
     state: current,
     /**
+     * Runs `work` once every earlier run for the same key in this process has finished: attempts are
+     * taken up in the order they came, whatever their look-ups cost on the way.
+     */
+    inTurn: <T>(scope: string, key: string, work: () => Promise<T>): Promise<T> => alone([`turn\n${pendingKey(scope, key)}`], work),
+    /**
      * Reads the keys' states and, unless `decide` throws (a refusal), notes an attempt under way on
      * each, as one step: two attempts at once never both read a state the other's attempt has not
      * counted yet. `decide`'s answer comes back with the function to call once the outcome is known,

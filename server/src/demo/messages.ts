@@ -4,14 +4,12 @@ import { createNoticeService } from '../areas/messages/notices.ts'
 import { DEMO_HELP_PACK, importHelpPack } from '../areas/messages/pack.ts'
 import { plainToHtml } from '../packs/fields.ts'
 import { dayStart, localDay } from '../util/time.ts'
-import type { Q } from '../db/index.ts'
-import { DEMO_USER_ID, withinStep, type SeedContext, type SeedStep } from './seed.ts'
+import { DEMO_USER_ID, type SeedContext, type SeedStep } from './seed.ts'
 
 const HOUR = 3_600_000
 const DAY = 24 * HOUR
 
-/** A service's context in the step's transaction `tx`, on the clock `at`. */
-const seedCtx = ({ store, repos, config }: SeedContext, tx: Q, at: () => number) => ({ store: withinStep(store, tx), repos, config, clock: at })
+const seedCtx = ({ store, repos, config }: SeedContext, at: () => number) => ({ store, repos, config, clock: at })
 
 /** A day `daysAgo` before the seeding day, as "yyyy-MM-dd". */
 const dayBefore = (now: number, daysAgo: number) => localDay(dayStart(now) - daysAgo * DAY + 12 * HOUR)
@@ -43,7 +41,7 @@ const onSiteTraining: SeedStep = {
       const end = dayBefore(now, startAgo - days + 1)
       return `${DEMO_USER_ID},${start === end ? start : `${start}~${end}`},${classHour},${title}`
     })
-    await createHoursService(seedCtx(ctx, tx, () => now)).importTraining(['member,date,hours,title', ...lines].join('\n'), tx)
+    await createHoursService(seedCtx(ctx, () => now)).importTraining(['member,date,hours,title', ...lines].join('\n'), tx)
   },
 }
 
@@ -71,7 +69,7 @@ const notifications: SeedStep = {
     const activity = await repos.accounts.activityByCode(config.inviteCode, tx)
     for (const [title, body, daysAgo, read] of NOTICES) {
       const at = now - daysAgo * DAY
-      const notices = createNoticeService(seedCtx(ctx, tx, () => at))
+      const notices = createNoticeService(seedCtx(ctx, () => at))
       const bizId = await notices.notify({ userId: null, title, content: plainToHtml(body) }, tx)
       if (read) await notices.markRead(DEMO_USER_ID, bizId, tx)
     }
@@ -79,7 +77,7 @@ const notifications: SeedStep = {
     // The invitation activity runs through this year and the next: a period only the operator's tools set.
     const year = Number(localDay(now).slice(0, 4))
     await repos.messages.putPeriod(activity.id, `${year}-01-01`, `${year + 1}-12-31`, tx)
-    await createNoticeService(seedCtx(ctx, tx, () => now - 2 * HOUR)).notify({
+    await createNoticeService(seedCtx(ctx, () => now - 2 * HOUR)).notify({
       userId: null,
       bizType: 'activity',
       activityId: activity.id,
@@ -103,7 +101,7 @@ const promotedPersons: SeedStep = {
     const activity = await repos.accounts.activityByCode(config.inviteCode, tx)
     const demo = await repos.messages.memberById(DEMO_USER_ID, tx)
     if (!activity || !demo) return
-    const notices = createNoticeService(seedCtx(ctx, tx, () => now))
+    const notices = createNoticeService(seedCtx(ctx, () => now))
     const code = await notices.codeFor(DEMO_USER_ID, activity.id, tx)
     // Listed by hand: registration writes a join only with the account it opens, and these hold none here.
     for (const [realName, phone, daysAgo] of PROMOTED) await repos.messages.insertJoin({ code, userId: null, realName, phone, now: now - daysAgo * DAY }, tx)
@@ -115,13 +113,14 @@ const answeredFeedback: SeedStep = {
   async run(ctx, tx) {
     const { now } = ctx
     const sent = now - 5 * DAY
-    const id = await createFeedbackService(seedCtx(ctx, tx, () => sent)).add(DEMO_USER_ID, {
+    const id = await createFeedbackService(seedCtx(ctx, () => sent)).add(DEMO_USER_ID, {
       feedbackType: 'suggestion',
       description: '希望视频课程可以调节播放速度，复习的时候想快一点看完。',
       attachment: '',
       contactNumber: '',
-    })
-    await createFeedbackService(seedCtx(ctx, tx, () => sent + 26 * HOUR)).reply(id, '感谢您的建议！视频播放速度调节已列入下一版本的开发计划，上线后会在消息通知中告知您。')
+    }, tx)
+    const answer = '感谢您的建议！视频播放速度调节已列入下一版本的开发计划，上线后会在消息通知中告知您。'
+    await createFeedbackService(seedCtx(ctx, () => sent + 26 * HOUR)).reply(id, answer, tx)
   },
 }
 

@@ -2,6 +2,7 @@ import { inTransaction } from '../db/index.ts'
 import { createLedger } from '../areas/ledger/ledger.ts'
 import { isDomainError } from '../domain/errors.ts'
 import { createOrderService } from '../areas/orders/orders.ts'
+import { createProductService } from '../areas/shop/products.ts'
 import { withdrawalIdFrom } from '../areas/orders/order-shapes.ts'
 import { DEMO_USER_ID, SECOND_USER, type SeedContext, type SeedStep } from './seed.ts'
 
@@ -13,8 +14,8 @@ const withdrawalProduct: SeedStep = {
   id: 'withdrawal-product',
   async run({ repos, now }, tx) {
     if (await repos.orders.withdrawalProduct(tx)) return
-    // The row the operator's `products add` writes, in the step's transaction.
-    await repos.products.insert({ name: '金币提现', picture: '/static/images/newImg/species.png', needPoint: DEMO_COINS_PER_YUAN, kind: '2', stock: 0, sort: 999, now }, tx)
+    const product = { name: '金币提现', picture: '/static/images/newImg/species.png', needPoint: DEMO_COINS_PER_YUAN, kind: '2' as const, stock: 0, sort: 999, now }
+    await createProductService({ repos }).add(product, tx)
   },
 }
 

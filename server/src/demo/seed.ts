@@ -16,7 +16,7 @@ import { randomBytes } from 'node:crypto'
 import { crc32, deflateSync } from 'node:zlib'
 import { createUploadService, privateDirOf } from '../areas/common/uploads.ts'
 import { createMemberAuditService } from '../areas/member/member-audit.ts'
-import { cleanHtml, type TextCode } from '../areas/common/server-texts.ts'
+import { createServerTextService, type TextCode } from '../areas/common/server-texts.ts'
 import { DEMO_QUIZ_PACK, importQuizPack } from '../areas/questions/pack.ts'
 import { DEMO_SCENE_PACK, importScenePack } from '../areas/scenes/pack.ts'
 import { DEMO_NAIRE_PACK, importNairePack } from '../areas/naires/pack.ts'
@@ -303,8 +303,8 @@ const SERVER_TEXTS: Record<TextCode, string> = {
 const serverTexts: SeedStep = {
   id: 'server-texts',
   async run({ repos, now }, tx) {
-    // Cleaned by the service's own rules, and stored in the step's transaction.
-    for (const [code, html] of Object.entries(SERVER_TEXTS) as [TextCode, string][]) await repos.serverTexts.put(code, cleanHtml(html), now, tx)
+    const texts = createServerTextService({ repos, clock: () => now })
+    for (const [code, html] of Object.entries(SERVER_TEXTS) as [TextCode, string][]) await texts.set(code, html, tx)
   },
 }
 
@@ -330,7 +330,7 @@ const auditMembers: SeedStep = {
   async run({ store, repos, config, now }, tx) {
     if (!config.demoMode) return
     const org = await repos.organisations.byCode(DEMO_ORG_CODE, tx)
-    const audits = createMemberAuditService({ store: withinStep(store, tx), repos, config, clock: () => now })
+    const audits = createMemberAuditService({ store, repos, config, clock: () => now })
     const uploads = createUploadService({ repos, config, clock: () => now })
     const dir = privateDirOf(config.dataDir)
     mkdirSync(dir, { recursive: true, mode: 0o700 })
@@ -359,8 +359,8 @@ const auditMembers: SeedStep = {
       const uploadId = await storePortrait(repos, tx, config.dataDir, userId, PORTRAIT_COLOURS[(i + 1) % PORTRAIT_COLOURS.length], now)
       // Submitted and decided as the verification screen and the operator do, with the portrait as the photograph.
       const photo = uploads.pathOf((await repos.uploads.byId(uploadId, tx))!)
-      const audit = await audits.submit(userId, { memberIdcard: member.idCard, attachment: photo })
-      if (member.status === 'rejected') await audits.decide(Number(audit.id), 'rejected', member.remark)
+      const audit = await audits.submit(userId, { memberIdcard: member.idCard, attachment: photo }, undefined, tx)
+      if (member.status === 'rejected') await audits.decide(Number(audit.id), 'rejected', member.remark, tx)
     }
   },
 }
@@ -482,12 +482,6 @@ export const seedSteps: SeedStep[] = [
   ...shopSeedSteps,
   ...orderSeedSteps,
 ]
-
-/**
- * The store as a service made for one step sees it: the transactions the service opens become
- * savepoints of the step's, so what it writes commits (or not) with the step.
- */
-export const withinStep = (store: Store, tx: Q): Store => ({ ...store, db: tx })
 
 /**
  * Runs the steps this database has not seen yet, each in its own transaction. A step is recorded at

@@ -2,7 +2,7 @@ import { copyFileSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { createLedger } from '../areas/ledger/ledger.ts'
 import { createAddressService } from '../areas/shop/addresses.ts'
-import { DEMO_SHOP_MEDIA, SHOP_FILES_DIR } from '../areas/shop/products.ts'
+import { createProductService, DEMO_SHOP_MEDIA, SHOP_FILES_DIR } from '../areas/shop/products.ts'
 import { dayStart } from '../util/time.ts'
 import { DEMO_USER_ID, type SeedStep } from './seed.ts'
 
@@ -41,11 +41,11 @@ const demoGoods: SeedStep = {
   async run({ repos, config, now }, tx) {
     const target = join(config.dataDir, 'files', SHOP_FILES_DIR)
     mkdirSync(target, { recursive: true })
+    const products = createProductService({ repos })
     for (const [i, g] of DEMO_GOODS.entries()) {
       const file = `${g.picture}.webp`
       copyFileSync(join(DEMO_SHOP_MEDIA, file), join(target, file))
-      // The row the operator's `products add` writes, in the step's transaction.
-      await repos.products.insert({ name: g.name, picture: `/files/${SHOP_FILES_DIR}/${file}`, needPoint: g.needPoint, stock: g.stock, onShelf: g.onShelf, sort: i + 1, now }, tx)
+      await products.add({ name: g.name, picture: `/files/${SHOP_FILES_DIR}/${file}`, needPoint: g.needPoint, stock: g.stock, onShelf: g.onShelf, sort: i + 1, now }, tx)
     }
   },
 }

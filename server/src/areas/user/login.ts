@@ -95,29 +95,32 @@ export async function passwordLogin(ctx: Ctx, form: { userName: string; password
     if (!isIDCard(account, clock())) return undefined
     return (await repos.users.byIdCard(account)) ?? (await repos.users.byVerifiedIdCard(identityVaultOf(config).lookup(account)))
   }
-  const user = await find()
-  // One lock per person, whichever of their numbers is typed; an unknown account counts by its text.
-  const key = user ? personKey(user.id) : account
-  const pair = pairKey(key, clientAddress)
-  const spacingKey = nameKey(ctx, account)
   const { throttle } = repos
-
   let now = clock()
-  // Counted as under way from here on, through any wait: parallel attempts see each other.
-  const { value: failures, end } = await throttle.enter(
-    [
-      { scope: IP_SCOPE, key: clientAddress, rule: ipRule },
-      { scope: PAIR_SCOPE, key: pair, rule: pairRule },
-      { scope: ACCOUNT_SCOPE, key: spacingKey, rule: accountRule },
-    ],
-    now,
-    ([ip, own, name]) => {
-      if (ip.lockedUntil) throw addressBlocked(ip.lockedUntil, now)
-      if (own.lockedUntil) throw accountLocked(own.lockedUntil, now)
-      if (ip.hits + ip.pending >= ipRule.max || own.hits + own.pending >= pairRule.max) throw refused(MSG.tooMany, 'tooManyAttempts')
-      return name.hits + name.pending
-    },
-  )
+  // In the order the attempts from one address came, so a guess sent first is counted first.
+  const { user, pair, spacingKey, failures, end } = await throttle.inTurn(IP_SCOPE, clientAddress, async () => {
+    const user = await find()
+    // One lock per person, whichever of their numbers is typed; an unknown account counts by its text.
+    const pair = pairKey(user ? personKey(user.id) : account, clientAddress)
+    const spacingKey = nameKey(ctx, account)
+    now = clock()
+    // Counted as under way from here on, through any wait: parallel attempts see each other.
+    const { value: failures, end } = await throttle.enter(
+      [
+        { scope: IP_SCOPE, key: clientAddress, rule: ipRule },
+        { scope: PAIR_SCOPE, key: pair, rule: pairRule },
+        { scope: ACCOUNT_SCOPE, key: spacingKey, rule: accountRule },
+      ],
+      now,
+      ([ip, own, name]) => {
+        if (ip.lockedUntil) throw addressBlocked(ip.lockedUntil, now)
+        if (own.lockedUntil) throw accountLocked(own.lockedUntil, now)
+        if (ip.hits + ip.pending >= ipRule.max || own.hits + own.pending >= pairRule.max) throw refused(MSG.tooMany, 'tooManyAttempts')
+        return name.hits + name.pending
+      },
+    )
+    return { user, pair, spacingKey, failures, end }
+  })
   try {
     const stored = user?.password_hash
     // Past the limit the person's checks are spaced out; a turn is taken before waiting for it, so

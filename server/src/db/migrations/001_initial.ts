@@ -144,13 +144,16 @@ export const initial: Migration = {
       created_at           BIGINT NOT NULL,
       updated_at           BIGINT NOT NULL
     );
-    -- An id given by hand (the demo member's) moves the next one past it, as AUTOINCREMENT does on
-    -- SQLite: the members who register after it never collide with it.
+    -- An id given by hand (the demo member's) at or past the next one moves the next one past it, as
+    -- AUTOINCREMENT does on SQLite: the members who register after it never collide with it.
     CREATE FUNCTION users_id_past_given() RETURNS trigger LANGUAGE plpgsql AS $$
     DECLARE
       ids regclass := pg_get_serial_sequence('users', 'id')::regclass;
+      last_id BIGINT;
+      used boolean;
     BEGIN
-      IF NEW.id > coalesce(pg_sequence_last_value(ids), 0) THEN
+      EXECUTE format('SELECT last_value, is_called FROM %s', ids) INTO last_id, used;
+      IF NEW.id > last_id OR (NEW.id = last_id AND NOT used) THEN
         PERFORM setval(ids, NEW.id);
       END IF;
       RETURN NULL;

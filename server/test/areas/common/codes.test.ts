@@ -153,6 +153,28 @@ describe('sending codes', () => {
     expect((await requestCode(s, PHONE)).body.success).toBe(true)
   })
 
+  it('holds the interval and the daily cap of an address for requests that arrive at the same moment', async () => {
+    s = await startCodeServers({ env: { SMS_IP_DAILY_MAX: '3' } })
+    const t = s
+    const sendAll = async (phones: string[], ip: string) => {
+      const pictures = []
+      for (const _ of phones) pictures.push(await solveCaptcha(t))
+      const answers = await Promise.all(
+        phones.map((phone, i) =>
+          postJson(t.aided, SEND_CODE, { webId: pictures[i].webId, page: 'entrusted', code: pictures[i].text, phone, smsTemplateKey: TEMPLATE }, {}, ip),
+        ),
+      )
+      return answers.map((a) => a.body.respMsg)
+    }
+    const samePhone = await sendAll(Array(6).fill(PHONE), '10.7.7.1')
+    expect(samePhone.filter((m) => m === '验证码已发送')).toHaveLength(1)
+    expect(samePhone.filter((m) => m === '发送过于频繁，请稍后再试')).toHaveLength(5)
+    const acrossNumbers = await sendAll(['13900000011', '13900000012', '13900000013', '13900000014', '13900000015'], '10.7.7.2')
+    expect(acrossNumbers.filter((m) => m === '验证码已发送')).toHaveLength(3)
+    expect(acrossNumbers.filter((m) => m === '今日获取验证码次数过多，请明日再试')).toHaveLength(2)
+    expect(await sqlIn(s.store).value('SELECT COUNT(*) FROM sms_sends WHERE client_ip = ?', '10.7.7.2')).toBe(3)
+  })
+
   it('caps the codes per client address per day, across numbers', async () => {
     s = await startCodeServers({ env: { SMS_IP_DAILY_MAX: '2' } })
     const ip = '10.3.3.3'
@@ -193,6 +215,28 @@ describe('checking codes', () => {
     s.clock.advance(60_000)
     const next = await codeFor(s, PHONE)
     expect((await checkCode(s, PHONE, next)).body.success).toBe(true)
+  })
+
+  it('counts each of many wrong tries at once, so no more than five are ever compared', async () => {
+    s = await startCodeServers()
+    const t = s
+    const code = await codeFor(t, PHONE)
+    const wrong = code === '000000' ? '111111' : '000000'
+    const messages = (await Promise.all(Array.from({ length: 12 }, () => checkCode(t, PHONE, wrong)))).map((a) => a.body.respMsg)
+    expect(messages.filter((m) => m === '验证码错误')).toHaveLength(4)
+    expect(messages.filter((m) => m === '验证码错误次数过多，请重新获取')).toHaveLength(8)
+    expect(await sqlIn(t.store).value('SELECT failures FROM sms_codes WHERE phone = ?', PHONE)).toBe(5)
+    expect((await checkCode(t, PHONE, code)).body.respMsg).toBe('验证码错误次数过多，请重新获取')
+  })
+
+  it('lets one of many checks at once use the code up, leaving one proof', async () => {
+    s = await startCodeServers()
+    const t = s
+    const code = await codeFor(t, PHONE)
+    const answers = await Promise.all(Array.from({ length: 6 }, () => checkCode(t, PHONE, code, true)))
+    expect(answers.filter((a) => a.body.success)).toHaveLength(1)
+    expect(answers.filter((a) => !a.body.success).every((a) => a.body.respMsg === '验证码已失效，请重新获取')).toBe(true)
+    expect(await sqlIn(t.store).value('SELECT COUNT(*) FROM code_proofs')).toBe(1)
   })
 
   it('accepts only the newest code of a number, and only for that number', async () => {

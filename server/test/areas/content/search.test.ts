@@ -2,8 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
+import { CompiledQuery, sql } from 'kysely'
+import pg from 'pg'
 import { afterEach, describe, expect, it } from 'vitest'
-import { openDatabase, openSqlite } from '../../../src/db/index.ts'
+import { inTransaction, openDatabase, openSqlite } from '../../../src/db/index.ts'
 import { migrate } from '../../../src/db/migrate.ts'
 import { migrations } from '../../../src/db/migrations/index.ts'
 import { contentRepo } from '../../../src/areas/content/content-repo.ts'
@@ -248,5 +250,34 @@ describe('reads on large tables use an index', () => {
     const read = []
     for (const offset of [0, 15, 30, 45]) read.push(...(await s.ctx.repos.shop.history(10001, 'point', 15, offset)))
     expect(read.map((r) => r.created_at)).toEqual(byDate.map((r) => r.created_at))
+  })
+})
+
+describe.runIf(TEST_ENGINE === 'postgres')('the content search on PostgreSQL', () => {
+  it('can be served by the trigram index of titles and summaries', async () => {
+    s = await start()
+    // Every statement the pool's connections are given, as the search sends it.
+    const seen: { text: string; values: unknown[] }[] = []
+    const query = pg.Client.prototype.query
+    pg.Client.prototype.query = function (this: pg.Client, ...args: unknown[]) {
+      if (typeof args[0] === 'string') seen.push({ text: args[0], values: (args[1] as unknown[]) ?? [] })
+      return (query as (...a: unknown[]) => unknown).apply(this, args)
+    } as typeof query
+    try {
+      expect(await s.ctx.repos.content.search('有限空间', 15, 0)).not.toEqual([])
+    } finally {
+      pg.Client.prototype.query = query
+    }
+    const search = seen.find((st) => /ILIKE/i.test(st.text))
+    expect(search).toBeDefined()
+    // A few hundred contents are read faster whole: with scans of the whole table (or of the ids
+    // in order) ruled out, only an index of the searched columns serves the search.
+    const plan = await inTransaction(s.store, async (tx) => {
+      await sql`SET LOCAL enable_seqscan = off`.execute(tx)
+      await sql`SET LOCAL enable_indexscan = off`.execute(tx)
+      return (await tx.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`EXPLAIN ${search!.text}`, search!.values))).rows.map((r) => r['QUERY PLAN'])
+    })
+    expect(plan.join('\n')).toMatch(/Bitmap Index Scan on contents_search/)
+    expect(plan.join('\n')).not.toMatch(/Seq Scan on contents/)
   })
 })

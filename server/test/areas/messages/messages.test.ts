@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { loadConfig } from '../../../src/config.ts'
 import { messageAreas } from '../../../src/areas/messages/ops.ts'
 import { createNoticeService } from '../../../src/areas/messages/notices.ts'
-import { bearer, contract, DEMO, pathOf, postJson, send, startServers, tokenFor, USER_INFO, type TestServers } from '../../helpers.ts'
+import { bearer, contract, DEMO, pathOf, postJson, send, sqlIn, startServers, tokenFor, USER_INFO, type TestServers } from '../../helpers.ts'
 import { upload } from '../../mine-helpers.ts'
 
 let s: TestServers
@@ -26,22 +26,22 @@ const call = async (url: string, token: string, body: object = {}) => (await pos
 const get = async (url: string, token: string) => (await send(s.main, { method: 'GET', url, headers: bearer(token) })).body
 
 function ops(area: string, verb: string, ...args: string[]) {
-  return messageAreas[area][verb](args, { config: s.config, db: s.db, repos: s.ctx.repos, clock: s.clock, filesDir: join(s.dataDir, 'files') })
+  return messageAreas[area][verb](args, { config: s.config, store: s.store, repos: s.ctx.repos, clock: s.clock, filesDir: join(s.dataDir, 'files') })
 }
 
-const secondId = () => s.db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(SECOND) as number
+const secondId = async () => Number(await sqlIn(s.store).value('SELECT id FROM users WHERE phone = ?', SECOND))
 
 /** Credited study of the second user, who has none of the demo's. */
-function credit(userId: number, rows: { content: number; day: string; seconds: number }[]) {
-  const put = s.db.prepare('INSERT INTO study_credits (user_id, content_id, day, seconds, last_at) VALUES (?, ?, ?, ?, 0)')
-  for (const r of rows) put.run(userId, r.content, r.day, r.seconds)
+async function credit(userId: number, rows: { content: number; day: string; seconds: number }[]) {
+  for (const r of rows) await sqlIn(s.store).run('INSERT INTO study_credits (user_id, content_id, day, seconds, last_at) VALUES (?, ?, ?, ?, 0)', userId, r.content, r.day, r.seconds)
 }
-function session(userId: number, kind: string, title: string, startedAt: number, minutes: number | null) {
-  s.db
-    .prepare("INSERT INTO study_sessions (user_id, kind, rule_code, title, created_at, finished_at) VALUES (?, ?, 'x', ?, ?, ?)")
-    .run(userId, kind, title, startedAt, minutes === null ? null : startedAt + minutes * 60_000)
+async function session(userId: number, kind: string, title: string, startedAt: number, minutes: number | null) {
+  await sqlIn(s.store).run(
+    "INSERT INTO study_sessions (user_id, kind, rule_code, title, created_at, finished_at) VALUES (?, ?, 'x', ?, ?, ?)",
+    userId, kind, title, startedAt, minutes === null ? null : startedAt + minutes * 60_000,
+  )
 }
-const contentIds = () => s.db.prepare('SELECT id FROM contents ORDER BY id LIMIT 3').pluck().all() as number[]
+const contentIds = async () => (await sqlIn(s.store).all('SELECT id FROM contents ORDER BY id LIMIT 3')).map((r) => Number(r.id))
 
 function csv(lines: string[]) {
   const file = join(s.dataDir, `training-${Math.random().toString(16).slice(2)}.csv`)
@@ -53,19 +53,19 @@ describe('class hours', () => {
   it('counts credited study and finished sessions (each capped at 30 minutes) by day, and the imported training, the same on the screen and in the user record', async () => {
     s = await startServers()
     const token = await tokenFor(s.main, SECOND, DEMO.password)
-    const id = secondId()
-    const [a, b] = contentIds()
-    credit(id, [
+    const id = await secondId()
+    const [a, b] = await contentIds()
+    await credit(id, [
       { content: a, day: '2025-06-01', seconds: 1800 },
       { content: b, day: '2025-06-01', seconds: 600 },
       { content: a, day: '2025-05-30', seconds: 30 },
       { content: b, day: '2025-05-29', seconds: 0 },
     ])
     // 2025-06-01 10:00 China time; a quiz left open for three hours counts 30 minutes; an unfinished one nothing.
-    session(id, 'QUESTION_DAILY', '每日一答', Date.UTC(2025, 5, 1, 2), 180)
-    session(id, 'SCENE_TRAINING', '有限空间救援', Date.UTC(2025, 4, 31, 1), 12)
-    session(id, 'QUESTION_WEEKLY', '第一周', Date.UTC(2025, 4, 31, 3), null)
-    expect(ops('training', 'import', csv([`${SECOND},2025-05-10,3.5,消防演练`, `${id},2025-04-01~2025-04-02,12,三级安全教育`])).ok).toBe(true)
+    await session(id, 'QUESTION_DAILY', '每日一答', Date.UTC(2025, 5, 1, 2), 180)
+    await session(id, 'SCENE_TRAINING', '有限空间救援', Date.UTC(2025, 4, 31, 1), 12)
+    await session(id, 'QUESTION_WEEKLY', '第一周', Date.UTC(2025, 4, 31, 3), null)
+    expect((await ops('training', 'import', csv([`${SECOND},2025-05-10,3.5,消防演练`, `${id},2025-04-01~2025-04-02,12,三级安全教育`]))).ok).toBe(true)
 
     const online = await call(ONLINE, token, page())
     expect(online.data.totalCount).toBe(3)
@@ -90,8 +90,8 @@ describe('class hours', () => {
   it('pages the online list by whole days', async () => {
     s = await startServers()
     const token = await tokenFor(s.main, SECOND, DEMO.password)
-    const [a, b, c] = contentIds()
-    credit(secondId(), [
+    const [a, b, c] = await contentIds()
+    await credit(await secondId(), [
       { content: a, day: '2025-06-01', seconds: 60 },
       { content: b, day: '2025-06-01', seconds: 60 },
       { content: c, day: '2025-06-01', seconds: 60 },
@@ -105,9 +105,9 @@ describe('class hours', () => {
 
   it('answers only the caller’s own training, whatever member, project or organisation the body names', async () => {
     s = await startServers()
-    expect(ops('training', 'import', csv([`${SECOND},2025-05-10,2,第二位的培训`])).ok).toBe(true)
+    expect((await ops('training', 'import', csv([`${SECOND},2025-05-10,2,第二位的培训`]))).ok).toBe(true)
     const demo = await tokenFor(s.main)
-    const own = await call(ON_SITE, demo, { ...page(), memberId: String(secondId()), projectId: '1', orgCode: 'X' })
+    const own = await call(ON_SITE, demo, { ...page(), memberId: String(await secondId()), projectId: '1', orgCode: 'X' })
     expect(own.success).toBe(true)
     expect(own.data.records.map((r: any) => r.offlineName)).not.toContain('第二位的培训')
     expect(own.data.records.length).toBeGreaterThan(3)
@@ -115,8 +115,8 @@ describe('class hours', () => {
 
   it('imports nothing from a file with a bad line, naming each one', async () => {
     s = await startServers()
-    const before = s.db.prepare('SELECT COUNT(*) FROM training_records').pluck().get()
-    const outcome = ops(
+    const before = Number(await sqlIn(s.store).value('SELECT COUNT(*) FROM training_records'))
+    const outcome = await ops(
       'training',
       'import',
       csv([
@@ -131,21 +131,21 @@ describe('class hours', () => {
     )
     expect(outcome.ok).toBe(false)
     expect(outcome.lines.slice(1).map((l) => l.split(':')[0])).toEqual(['line 3', 'line 4', 'line 5', 'line 6', 'line 7', 'line 8'])
-    expect(s.db.prepare('SELECT COUNT(*) FROM training_records').pluck().get()).toBe(before)
+    expect(Number(await sqlIn(s.store).value('SELECT COUNT(*) FROM training_records'))).toBe(before)
   })
 
   it('updates a training imported again instead of counting it twice', async () => {
     s = await startServers()
     const token = await tokenFor(s.main, SECOND, DEMO.password)
-    ops('training', 'import', csv([`${SECOND},2025-05-10,2,消防演练`]))
-    ops('training', 'import', csv([`${SECOND},2025-05-10,3,消防演练`]))
+    await ops('training', 'import', csv([`${SECOND},2025-05-10,2,消防演练`]))
+    await ops('training', 'import', csv([`${SECOND},2025-05-10,3,消防演练`]))
     expect((await call(USER_INFO, token)).data.offlinetrainTime).toBe(3)
   })
 
   it('exports every member’s hours with masked numbers', async () => {
     s = await startServers()
     const file = join(s.dataDir, 'hours.csv')
-    expect(ops('hours', 'export', file).ok).toBe(true)
+    expect((await ops('hours', 'export', file)).ok).toBe(true)
     const demo = readFileSync(file, 'utf8').split('\r\n').find((l) => l.startsWith('10001,'))!
     expect(demo).toContain('138****8000')
     expect(demo).not.toContain(DEMO.phone)
@@ -173,7 +173,7 @@ describe('notifications', () => {
     s = await startServers()
     const demo = await tokenFor(s.main)
     const second = await tokenFor(s.main, SECOND, DEMO.password)
-    expect(ops('notify', 'add', SECOND, '--title', '个人通知', '--content', '只给第二位').ok).toBe(true)
+    expect((await ops('notify', 'add', SECOND, '--title', '个人通知', '--content', '只给第二位')).ok).toBe(true)
     const own = (await call(NOTICES, second, page())).data.records.find((n: any) => n.title === '个人通知')
     const refused = await call(MARK, demo, { msgId: own.bizId })
     expect(refused.success).toBe(false)
@@ -255,13 +255,13 @@ describe('promotion codes', () => {
     s = await startServers()
     const { token, answer } = await demoCode()
     const notices = createNoticeService(s.ctx)
-    expect(notices.recordJoin(secondId(), answer.data.promotionCode)).toBe(true)
-    expect(notices.recordJoin(secondId(), answer.data.promotionCode)).toBe(false)
-    expect(notices.recordJoin(10001, answer.data.promotionCode)).toBe(false)
+    expect(await notices.recordJoin(await secondId(), answer.data.promotionCode)).toBe(true)
+    expect(await notices.recordJoin(await secondId(), answer.data.promotionCode)).toBe(false)
+    expect(await notices.recordJoin(10001, answer.data.promotionCode)).toBe(false)
     const listed = await call(MEMBERS, token, { promotionCode: answer.data.promotionCode, ...page() })
     expect(listed.data.records[0]).toMatchObject({ phone: '138****8001' })
     expect(listed.data.totalCount).toBe(4)
-    s.db.prepare('DELETE FROM users WHERE id = ?').run(secondId())
+    await sqlIn(s.store).run('DELETE FROM users WHERE id = ?', await secondId())
     expect((await get(codeOf(answer.data.activityId), token)).data.promotionPersonCount).toBe(3)
   })
 })
@@ -302,10 +302,10 @@ describe('help centre', () => {
     mkdirSync(join(dir, 'articles'), { recursive: true })
     writeFileSync(join(dir, 'groups.yaml'), '- key: only\n  name: 唯一分组\n')
     writeFileSync(join(dir, 'articles', 'bad.md'), '---\ntitle: 坏的\ngroup: missing\n---\n正文')
-    expect(() => ops('help', 'set', dir)).toThrow(/articles\/bad\.md:3: group: group "missing" is not in groups\.yaml/)
+    await expect(ops('help', 'set', dir)).rejects.toThrow(/articles\/bad\.md:3: group: group "missing" is not in groups\.yaml/)
     expect((await call(HELP, token)).data.length).toBeGreaterThan(2)
     writeFileSync(join(dir, 'articles', 'bad.md'), '---\ntitle: 好的\ngroup: only\n---\n<script>alert(1)</script> **正文**')
-    expect(ops('help', 'set', dir).ok).toBe(true)
+    expect((await ops('help', 'set', dir)).ok).toBe(true)
     const groups = (await call(HELP, token)).data
     expect(groups.map((g: any) => [g.helpTypeName, g.helpList.map((e: any) => e.helpId)])).toEqual([['唯一分组', ['bad']]])
     expect(groups[0].helpList[0].content).not.toContain('<script>')
@@ -326,10 +326,10 @@ describe('feedback', () => {
     const pictures = [await picture(token), await picture(token)]
     const sent = await call(FEEDBACK, token, form({ attachment: pictures.join(','), contactNumber: '13912345678', memberId: '10001' }))
     expect(sent).toMatchObject({ success: true, data: true })
-    const row = s.db.prepare('SELECT * FROM feedbacks WHERE user_id = ?').get(secondId()) as any
+    const row = (await sqlIn(s.store).get('SELECT * FROM feedbacks WHERE user_id = ?', await secondId()))!
     expect(row).toMatchObject({ status: 'pending', attachment: pictures.join(','), contact: '13912345678', feedback_type: 'bug' })
-    expect(ops('feedback', 'list').lines.join('\n')).toContain('答题页面偶尔卡住')
-    expect(ops('feedback', 'reply', String(row.id), '已修复，', '请更新').ok).toBe(true)
+    expect((await ops('feedback', 'list')).lines.join('\n')).toContain('答题页面偶尔卡住')
+    expect((await ops('feedback', 'reply', String(row.id), '已修复，', '请更新')).ok).toBe(true)
     const notice = (await call(NOTICES, token, page())).data.records[0]
     expect(notice).toMatchObject({ bizType: 'feedback', isRead: 'N', title: '意见反馈回复' })
     expect(notice.content).toContain('已修复， 请更新')
@@ -350,7 +350,7 @@ describe('feedback', () => {
     const a = await call(FEEDBACK, token, form(change))
     expect(a.success).toBe(false)
     expect(a.respMsg).toContain(message)
-    expect(s.db.prepare('SELECT COUNT(*) FROM feedbacks WHERE user_id = ?').pluck().get(secondId())).toBe(0)
+    expect(Number(await sqlIn(s.store).value('SELECT COUNT(*) FROM feedbacks WHERE user_id = ?', await secondId()))).toBe(0)
   })
 
   it('lists stored control characters to the operator escaped, so a description cannot recolour the terminal or fake rows', async () => {
@@ -358,7 +358,7 @@ describe('feedback', () => {
     const token = await tokenFor(s.main, SECOND, DEMO.password)
     // Line breaks are the user's own and are allowed; escape sequences arrive as sent.
     expect((await call(FEEDBACK, token, form({ description: '卡住\u001b[2J\u001b[31m了\u202e', contactNumber: '\u0007138' }))).success).toBe(true)
-    const lines = ops('feedback', 'list').lines
+    const lines = (await ops('feedback', 'list')).lines
     for (const line of lines) expect(line).not.toMatch(/[\p{Cc}\p{Cf}]/u)
     expect(lines).toEqual(expect.arrayContaining(['    卡住\\u001b[2J\\u001b[31m了\\u202e', '    contact: \\u0007138']))
   })

@@ -65,6 +65,15 @@ describe('SMS sign-in', () => {
     expect((await smsLogin(DEMO.phone, code)).body).toMatchObject({ success: false, respMsg: '验证码已失效，请重新获取' })
   })
 
+  it('signs in once for the same code sent many times at once', async () => {
+    s = await startCodeServers()
+    const code = await codeFor(s, DEMO.phone)
+    const answers = await Promise.all(Array.from({ length: 6 }, () => smsLogin(DEMO.phone, code)))
+    expect(answers.filter((a) => a.body.success)).toHaveLength(1)
+    expect(answers.filter((a) => !a.body.success).every((a) => a.body.respMsg === '验证码已失效，请重新获取')).toBe(true)
+    expect(await sqlIn(s.store).value('SELECT COUNT(*) FROM sessions')).toBe(1)
+  })
+
   it.each([
     ['a wrong code', DEMO.phone, (c: string) => other(c), '验证码错误'],
     ['no code sent to the number', '13700000000', (c: string) => c, '验证码已失效，请重新获取'],
