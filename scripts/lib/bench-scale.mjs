@@ -28,8 +28,8 @@ const FILL = `
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { loadConfig } from './src/config.ts'
-import { openDatabase } from './src/db/index.ts'
-import { migrate } from './src/db/migrate.ts'
+import { openDatabase, openSqlite } from './src/db/index.ts'
+import { migrateSqlite } from './src/db/migrate.ts'
 import { DEMO_USER_ID, seed } from './src/demo/seed.ts'
 import { createRepos } from './src/app.ts'
 import { DEFAULT_RULES } from './src/areas/ledger/ledger.ts'
@@ -39,10 +39,11 @@ const { contents, users, ledgerRows, activeRows, words } = JSON.parse(process.en
 const config = loadConfig(process.env)
 mkdirSync(join(config.dataDir, 'files'), { recursive: true })
 const db = openDatabase(config.dataDir)
-migrate(db)
-const repos = createRepos(db)
+migrateSqlite(db)
+const store = openSqlite(db)
+const repos = createRepos(store)
 const now = Date.now()
-seed({ db, repos, config, now })
+await seed({ store, repos, config, now })
 
 let state = 42
 const random = () => ((state = (state * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff)

@@ -12,8 +12,8 @@ const FILL = `
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { loadConfig } from './src/config.ts'
-import { openDatabase } from './src/db/index.ts'
-import { migrate } from './src/db/migrate.ts'
+import { inTransaction, openDatabase, openSqlite } from './src/db/index.ts'
+import { migrateSqlite } from './src/db/migrate.ts'
 import { seed } from './src/demo/seed.ts'
 import { createRepos } from './src/app.ts'
 import { createLedger } from './src/areas/ledger/ledger.ts'
@@ -21,32 +21,33 @@ import { createLedger } from './src/areas/ledger/ledger.ts'
 const { ledgerRows, orders, userId } = JSON.parse(process.env.BENCH_SHOP)
 const config = loadConfig(process.env)
 mkdirSync(join(config.dataDir, 'files'), { recursive: true })
-const db = openDatabase(config.dataDir)
-migrate(db)
-const repos = createRepos(db)
+const raw = openDatabase(config.dataDir)
+migrateSqlite(raw)
+const store = openSqlite(raw)
+const repos = createRepos(store)
 const now = Date.now()
-seed({ db, repos, config, now })
-const ledger = createLedger({ db, repos, clock: () => now })
-const productId = repos.orders.insertProduct({ name: '压测用反光背心', picture: '/files/shop/bench.png', needPoint: 1, kind: '1', stock: 100_000_000, sort: 0, now })
-db.transaction(() => {
+await seed({ store, repos, config, now })
+const ledger = createLedger({ store, repos, clock: () => now })
+const productId = await repos.orders.insertProduct({ name: '压测用反光背心', picture: '/files/shop/bench.png', needPoint: 1, kind: '1', stock: 100_000_000, sort: 0, now })
+await inTransaction(store, async (tx) => {
   // Points for the history and for every exchange the run will place.
-  ledger.adjust({ userId, currency: 'point', amount: 1_000_000_000, subject: 'bench-points', reason: '压测积分' })
+  await ledger.adjust({ userId, currency: 'point', amount: 1_000_000_000, subject: 'bench-points', reason: '压测积分' }, tx)
   for (let i = 0; i < ledgerRows - orders; i++) {
-    ledger.adjust({ userId, currency: 'gold', amount: 1, subject: 'bench-gold-' + i, reason: '压测金币' })
+    await ledger.adjust({ userId, currency: 'gold', amount: 1, subject: 'bench-gold-' + i, reason: '压测金币' }, tx)
   }
-  const a = repos.orders.defaultAddressOf(userId) ?? { name: '张伟', mobile: '13800138000', province: '湖南省', city: '长沙市', region: '芙蓉区', addr: '五一大道168号' }
+  const a = (await repos.orders.defaultAddressOf(userId, tx)) ?? { name: '张伟', mobile: '13800138000', province: '湖南省', city: '长沙市', region: '芙蓉区', addr: '五一大道168号' }
   for (let i = 0; i < orders; i++) {
-    if (!repos.orders.takeStock(productId)) throw new Error('bench stock ran out')
+    if (!(await repos.orders.takeStock(productId, tx))) throw new Error('bench stock ran out')
     const at = now - (orders - i) * 60_000
-    const id = repos.orders.insertOrder(
+    const id = await repos.orders.insertOrder(
       { userId, productId, prodName: '压测用反光背心', prodPics: '/files/shop/bench.png', points: 1, quantity: 1, reciever: a.name, recievPhone: a.mobile,
-        recievAddress: a.province + a.city + a.region + a.addr, requestId: null, now: at }
+        recievAddress: a.province + a.city + a.region + a.addr, requestId: null, now: at }, tx
     )
-    ledger.spend({ userId, currency: 'point', amount: 1, rule: 'exchange', subject: 'order:' + id, reason: '兑换商品：压测用反光背心' })
+    await ledger.spend({ userId, currency: 'point', amount: 1, rule: 'exchange', subject: 'order:' + id, reason: '兑换商品：压测用反光背心' }, tx)
   }
-})()
-const addrId = db.prepare("SELECT id FROM delivery_addresses WHERE user_id = ? ORDER BY is_default = 'Y' DESC, id LIMIT 1").pluck().get(userId)
-db.close()
+})
+const addrId = raw.prepare("SELECT id FROM delivery_addresses WHERE user_id = ? ORDER BY is_default = 'Y' DESC, id LIMIT 1").pluck().get(userId)
+await store.close()
 process.stdout.write(JSON.stringify({ productId, addrId }))
 `
 

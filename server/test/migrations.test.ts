@@ -300,11 +300,14 @@ describe.runIf(TEST_ENGINE === 'postgres')('the one list of migrations on both e
     for (const name of Object.keys(expected)) expect({ [name]: schema[name] }).toEqual({ [name]: expected[name] })
   })
 
-  it('gives the content search a trigram index on exactly the columns SQLite searches', async () => {
+  it('gives the content search a trigram index on exactly the columns SQLite searches, and one of single characters and pairs', async () => {
     const { others } = await postgresSchema(server)
     const searched = raw.prepare('SELECT name FROM pragma_table_info(?) ORDER BY cid').pluck().all('contents_search')
     expect(searched).toEqual(['title', 'summary'])
-    expect(others).toEqual([{ table: 'contents', name: 'contents_search', definition: 'gin (title gin_trgm_ops, summary gin_trgm_ops)' }])
+    expect(others).toEqual([
+      { table: 'contents', name: 'contents_grams', definition: 'gin (((content_grams(title) || content_grams(summary))))' },
+      { table: 'contents', name: 'contents_search', definition: 'gin (title gin_trgm_ops, summary gin_trgm_ops)' },
+    ])
   })
 
   it('does nothing when migrated again', async () => {

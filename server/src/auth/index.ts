@@ -49,6 +49,18 @@ export function createAuth(deps: { repos: Repos; config: Config; clock: Clock })
     return user
   }
 
+  // Requests that carry the same token at the same moment share one look-up of its session: one
+  // query rather than one each, and they go on in the order they came, as they would one at a time.
+  const lookups = new Map<string, ReturnType<typeof repos.sessions.byTokenHash>>()
+  const sessionOf = (tokenHash: string) => {
+    let lookup = lookups.get(tokenHash)
+    if (!lookup) {
+      lookup = repos.sessions.byTokenHash(tokenHash).finally(() => lookups.delete(tokenHash))
+      lookups.set(tokenHash, lookup)
+    }
+    return lookup
+  }
+
   /**
    * onRequest hook for every endpoint that acts for a user: a missing, unknown or expired token
    * answers 401 before the body is even read. Handlers then read the user with `userOf(request)`.
@@ -56,7 +68,7 @@ export function createAuth(deps: { repos: Repos; config: Config; clock: Clock })
   async function requireUser(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
     const token = bearerToken(request.headers.authorization)
     if (!token) throw unauthorized(MSG.signInFirst)
-    const session = await repos.sessions.byTokenHash(hashOf(token))
+    const session = await sessionOf(hashOf(token))
     if (!session) throw unauthorized(MSG.sessionExpired)
     if (session.expires_at <= clock()) {
       await repos.sessions.delete(session.id)

@@ -68,6 +68,12 @@ export function isUnavailable(error: unknown): boolean {
   return /timeout exceeded when trying to connect|Connection terminated|connection is closed|Client has encountered a connection error/i.test(message)
 }
 
+/**
+ * Text PostgreSQL cannot store (a NUL character, which SQLite keeps): the input was not text a
+ * person typed, and is answered as a malformed request.
+ */
+export const isUnstorableText = (error: unknown) => ['22021', '22P05'].includes(codeOf(error))
+
 /** Two transactions each waited for the other, or PostgreSQL could not order them: run it again. */
 const isRetryable = (error: unknown) => ['40001', '40P01'].includes(codeOf(error))
 

@@ -12,17 +12,7 @@ import { migrate, onceAtStart } from './migrate.ts'
 import { copiedTables, copyStore } from './copy.ts'
 import { pathArg, UsageError, verb, type OpsEnv, type Verb } from '../ops/verb.ts'
 import { buildRepos, type RepoFactory } from '../repos.ts'
-
-/** A PostgreSQL address as it may be shown: without its password. */
-export function withoutPassword(url: string): string {
-  try {
-    const u = new URL(url)
-    if (u.password) u.password = '***'
-    return u.toString()
-  } catch {
-    return '(not a valid address)'
-  }
-}
+import { withoutPassword } from '../util/url.ts'
 
 const POSTGRES_URL = /^postgres(ql)?:\/\//
 
@@ -62,7 +52,7 @@ export function dbVerbs(areas: readonly { repos?: RepoFactory }[], verifyLedger:
           ok: true,
           lines: [
             'on PostgreSQL, back up with its own tool (the password from PGPASSWORD or ~/.pgpass):',
-            `  pg_dump --format=custom --file=${positionals[0] ?? 'velotra.dump'} '${withoutPassword(url).replace('***@', '@')}'`,
+            `  pg_dump --format=custom --file=${positionals[0] ?? 'velotra.dump'} '${withoutPassword(url)}'`,
             'and restore into an empty database with pg_restore --dbname=<url> <file>',
           ],
         }

@@ -77,13 +77,16 @@ const notifications: SeedStep = {
     // The invitation activity runs through this year and the next: a period only the operator's tools set.
     const year = Number(localDay(now).slice(0, 4))
     await repos.messages.putPeriod(activity.id, `${year}-01-01`, `${year + 1}-12-31`, tx)
-    await createNoticeService(seedCtx(ctx, () => now - 2 * HOUR)).notify({
-      userId: null,
-      bizType: 'activity',
-      activityId: activity.id,
-      title: `${activity.activity_name}：邀请同事一起学安全`,
-      content: plainToHtml('点击查看您的专属推广码，同事扫码即可注册加入，一起学习安全知识。'),
-    }, tx)
+    await createNoticeService(seedCtx(ctx, () => now - 2 * HOUR)).notify(
+      {
+        userId: null,
+        bizType: 'activity',
+        activityId: activity.id,
+        title: `${activity.activity_name}：邀请同事一起学安全`,
+        content: plainToHtml('点击查看您的专属推广码，同事扫码即可注册加入，一起学习安全知识。'),
+      },
+      tx,
+    )
   },
 }
 
@@ -113,12 +116,8 @@ const answeredFeedback: SeedStep = {
   async run(ctx, tx) {
     const { now } = ctx
     const sent = now - 5 * DAY
-    const id = await createFeedbackService(seedCtx(ctx, () => sent)).add(DEMO_USER_ID, {
-      feedbackType: 'suggestion',
-      description: '希望视频课程可以调节播放速度，复习的时候想快一点看完。',
-      attachment: '',
-      contactNumber: '',
-    }, tx)
+    const feedback = { feedbackType: 'suggestion', description: '希望视频课程可以调节播放速度，复习的时候想快一点看完。', attachment: '', contactNumber: '' }
+    const id = await createFeedbackService(seedCtx(ctx, () => sent)).add(DEMO_USER_ID, feedback, tx)
     const answer = '感谢您的建议！视频播放速度调节已列入下一版本的开发计划，上线后会在消息通知中告知您。'
     await createFeedbackService(seedCtx(ctx, () => sent + 26 * HOUR)).reply(id, answer, tx)
   },

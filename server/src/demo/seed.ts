@@ -244,14 +244,17 @@ const demoPush: SeedStep = {
   async run({ repos, now }, tx) {
     const target = await repos.content.idByKey('fire-extinguisher-use', tx)
     // As the operator's push does: no service writes pushes.
-    await repos.pushes.insert({
-      userId: DEMO_USER_ID,
-      title: '本周安全学习提醒',
-      contentHtml: '<p>冬季是火灾高发期。请花 5 分钟学习<strong>灭火器的正确使用方法</strong>，并检查身边灭火器的压力表指针是否在绿区。</p>',
-      contentType: target ? 'contentNews' : 'other',
-      contentRef: target ? String(target) : '/pages/learning/page',
-      now,
-    }, tx)
+    await repos.pushes.insert(
+      {
+        userId: DEMO_USER_ID,
+        title: '本周安全学习提醒',
+        contentHtml: '<p>冬季是火灾高发期。请花 5 分钟学习<strong>灭火器的正确使用方法</strong>，并检查身边灭火器的压力表指针是否在绿区。</p>',
+        contentType: target ? 'contentNews' : 'other',
+        contentRef: target ? String(target) : '/pages/learning/page',
+        now,
+      },
+      tx,
+    )
   },
 }
 

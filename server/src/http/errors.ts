@@ -3,7 +3,7 @@ import type { Duplex } from 'node:stream'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { DomainError, type DomainErrorKind } from '../domain/errors.ts'
 import { ApiError, failure, MSG, RESP } from './envelope.ts'
-import { isUnavailable } from '../db/index.ts'
+import { isUnavailable, isUnstorableText } from '../db/index.ts'
 
 const FORBIDDEN_MSG = '无权访问该地址'
 /** What both servers answer; a method outside it (CONNECT, an OPTIONS that is no preflight) is refused 405. */
@@ -49,6 +49,7 @@ export function toEnvelope(error: unknown): { status: number; body: ReturnType<t
   }
   // The database is away (restarting, unreachable) or past its statement time-out: worth a retry.
   if (isUnavailable(error)) return { status: 503, body: failure(RESP.SERVER_ERROR, MSG.serverError) }
+  if (isUnstorableText(error)) return { status: 400, body: failure(RESP.BAD_REQUEST, MSG.badRequest) }
   const e = error as FastifyError
   if (e?.validation) return { status: 400, body: failure(RESP.BAD_REQUEST, validationMessage(e)) }
   const status = typeof e?.statusCode === 'number' ? e.statusCode : 500

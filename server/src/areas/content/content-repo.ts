@@ -102,15 +102,21 @@ export function contentSearcher(db: SqliteDb): (keyword: string, limit: number, 
 const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
 /**
- * The same search on PostgreSQL: the columns SQLite's trigram index covers, each searched for the
- * keyword as written, ASCII letters (and others) in either case; a trigram index serves ILIKE.
+ * The same search on PostgreSQL, on the columns SQLite's indexes cover. Three characters and more:
+ * each column for the keyword as written, ASCII letters (and others) in either case, which the
+ * trigram index serves. One or two: the keyword as one of the content's lowered single characters
+ * and pairs, which their index (contents_grams, the same expression) serves.
  */
 function postgresSearch(q: Q, keyword: string, limit: number, offset: number): Promise<CardRow[]> {
   const pattern = containing(keyword)
   return q
     .selectFrom('contents')
     .select(CARD_COLUMNS)
-    .where((eb) => eb.or([sql<SqlBool>`${eb.ref('title')} ILIKE ${pattern} ESCAPE '\\'`, sql<SqlBool>`${eb.ref('summary')} ILIKE ${pattern} ESCAPE '\\'`]))
+    .where((eb) =>
+      [...keyword].length >= 3
+        ? eb.or([sql<SqlBool>`${eb.ref('title')} ILIKE ${pattern} ESCAPE '\\'`, sql<SqlBool>`${eb.ref('summary')} ILIKE ${pattern} ESCAPE '\\'`])
+        : sql<SqlBool>`(content_grams(title) || content_grams(summary)) @> ARRAY[lower(${keyword})]`,
+    )
     .orderBy('id', 'desc')
     .limit(limit)
     .offset(offset)

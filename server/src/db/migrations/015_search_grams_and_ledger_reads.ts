@@ -50,7 +50,17 @@ export const searchGramsAndLedgerReads: Migration = {
   },
   // PostgreSQL has no pair index: a keyword under three characters has no trigram to seek by in the
   // index of step 006, and its search reads the table. The ledger's indexes change as on SQLite.
+  // The counterpart of contents_grams: every single character and pair of title and summary apart,
+  // lowered, as one array per content under a GIN index, which a one- or two-character keyword's
+  // gram looks up (trigrams cannot serve a keyword that short).
   postgres: `
+    CREATE FUNCTION content_grams(t text) RETURNS text[] LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
+      SELECT coalesce(array_agg(DISTINCT g), '{}') FROM (
+        SELECT lower(substr(t, i, 1)) AS g FROM generate_series(1, length(t)) AS i
+        UNION SELECT lower(substr(t, i, 2)) FROM generate_series(1, length(t) - 1) AS i
+      ) AS grams
+    $$;
+    CREATE INDEX contents_grams ON contents USING gin ((content_grams(title) || content_grams(summary)));
     DROP INDEX ledger_user;
     CREATE INDEX ledger_user_time ON ledger(user_id, currency, created_at DESC, id DESC);
     DROP INDEX ledger_rule_day;

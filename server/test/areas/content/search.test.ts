@@ -254,7 +254,10 @@ describe('reads on large tables use an index', () => {
 })
 
 describe.runIf(TEST_ENGINE === 'postgres')('the content search on PostgreSQL', () => {
-  it('can be served by the trigram index of titles and summaries', async () => {
+  it.each([
+    ['three characters and more', '有限空间', /ILIKE/i, 'contents_search'],
+    ['one or two characters', '灭火', /content_grams/, 'contents_grams'],
+  ])('can be served by an index of titles and summaries: %s', async (_case, keyword, marks, index) => {
     s = await start()
     // Every statement the pool's connections are given, as the search sends it.
     const seen: { text: string; values: unknown[] }[] = []
@@ -264,11 +267,11 @@ describe.runIf(TEST_ENGINE === 'postgres')('the content search on PostgreSQL', (
       return (query as (...a: unknown[]) => unknown).apply(this, args)
     } as typeof query
     try {
-      expect(await s.ctx.repos.content.search('有限空间', 15, 0)).not.toEqual([])
+      expect(await s.ctx.repos.content.search(keyword, 15, 0)).not.toEqual([])
     } finally {
       pg.Client.prototype.query = query
     }
-    const search = seen.find((st) => /ILIKE/i.test(st.text))
+    const search = seen.find((st) => marks.test(st.text))
     expect(search).toBeDefined()
     // A few hundred contents are read faster whole: with scans of the whole table (or of the ids
     // in order) ruled out, only an index of the searched columns serves the search.
@@ -277,7 +280,7 @@ describe.runIf(TEST_ENGINE === 'postgres')('the content search on PostgreSQL', (
       await sql`SET LOCAL enable_indexscan = off`.execute(tx)
       return (await tx.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`EXPLAIN ${search!.text}`, search!.values))).rows.map((r) => r['QUERY PLAN'])
     })
-    expect(plan.join('\n')).toMatch(/Bitmap Index Scan on contents_search/)
+    expect(plan.join('\n')).toMatch(new RegExp(`Bitmap Index Scan on ${index}`))
     expect(plan.join('\n')).not.toMatch(/Seq Scan on contents/)
   })
 })

@@ -7,6 +7,7 @@ import { messageAreas } from '../../../src/areas/messages/ops.ts'
 import { createNoticeService } from '../../../src/areas/messages/notices.ts'
 import { bearer, contract, DEMO, pathOf, postJson, send, sqlIn, startServers, tokenFor, USER_INFO, type TestServers } from '../../helpers.ts'
 import { upload } from '../../mine-helpers.ts'
+import { TEST_ENGINE } from '../../engine.ts'
 
 let s: TestServers
 afterEach(() => s?.stop())
@@ -351,6 +352,14 @@ describe('feedback', () => {
     expect(a.success).toBe(false)
     expect(a.respMsg).toContain(message)
     expect(Number(await sqlIn(s.store).value('SELECT COUNT(*) FROM feedbacks WHERE user_id = ?', await secondId()))).toBe(0)
+  })
+
+  it('answers a NUL character in the description in the envelope: stored on SQLite, refused as malformed on PostgreSQL, whose text holds none', async () => {
+    s = await startServers()
+    const token = await tokenFor(s.main, SECOND, DEMO.password)
+    const a = await postJson(s.main, FEEDBACK, { ...form({ description: '卡\u0000住' }), appId: 'user_app', endpoint: 'app' }, bearer(token))
+    expect(a.status).toBe(TEST_ENGINE === 'sqlite' ? 200 : 400)
+    expect(a.body.success).toBe(TEST_ENGINE === 'sqlite')
   })
 
   it('lists stored control characters to the operator escaped, so a description cannot recolour the terminal or fake rows', async () => {
