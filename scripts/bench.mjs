@@ -3,8 +3,10 @@
 // plain static server, and how fast the server answers its calls compared with a truly bare Fastify
 // route (and with the server's own bare route), on the demo data and at the size of a large
 // deployment. Reports only: the exit code is 0 unless the bench itself breaks.
-// BENCH_ONLY=lighthouse stops after the Lighthouse part; BENCH_LIGHTHOUSE_RUNS and BENCH_PAGES set how
-// many runs and which pages it measures; BENCH_LHR_DIR keeps each Lighthouse report there.
+// BENCH_ONLY=lighthouse stops after the Lighthouse part, BENCH_ONLY=server runs the server's part alone;
+// BENCH_LIGHTHOUSE_RUNS and BENCH_PAGES set how many runs and which pages it measures; BENCH_LHR_DIR
+// keeps each Lighthouse report there. BENCH_ENGINES (sqlite,postgres) names the server's engines, and
+// BENCH_SCALE=off leaves out the section at the size of a large deployment.
 import { spawnSync } from 'node:child_process'
 import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import { mkdtemp, rm } from 'node:fs/promises'
@@ -374,7 +376,7 @@ async function serverOn(engine) {
   }
   await contentServer(engine)
   await orderServer(engine)
-  await scaleReport({ measure: (baseURL, loads) => measure(baseURL, loads, engine), load: LOAD, rounds: ROUNDS, engine, engineSettings })
+  if (process.env.BENCH_SCALE !== 'off') await scaleReport({ measure: (baseURL, loads) => measure(baseURL, loads, engine), load: LOAD, rounds: ROUNDS, engine, engineSettings })
 }
 
 /** Exchanges and the exchange history on a database with a long history. */
@@ -458,15 +460,17 @@ async function contentServer(engine) {
 // ---- main ----------------------------------------------------------------------------------------
 
 try {
-  ensureAppBuild()
-  const outDir = await analysedBuild()
-  try {
-    await trivialBuild()
-    sizes(outDir)
-    await lighthouseReport(outDir)
-  } finally {
-    await rm(outDir, { recursive: true, force: true })
-    if (trivialDir) await rm(trivialDir, { recursive: true, force: true })
+  if (ONLY !== 'server') {
+    ensureAppBuild()
+    const outDir = await analysedBuild()
+    try {
+      await trivialBuild()
+      sizes(outDir)
+      await lighthouseReport(outDir)
+    } finally {
+      await rm(outDir, { recursive: true, force: true })
+      if (trivialDir) await rm(trivialDir, { recursive: true, force: true })
+    }
   }
   if (ONLY !== 'lighthouse') await server()
 } catch (error) {

@@ -1,7 +1,7 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely'
+import { CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type Compilable, type QueryResult } from 'kysely'
 import pg from 'pg'
 import type { DB } from './schema.ts'
 
@@ -231,14 +231,14 @@ export async function inTransaction<T>(on: Store | Q, work: (tx: Q) => Promise<T
     try {
       return await q.connection().execute(async (conn) => {
         const engine = engineOf(conn)
-        await sql.raw(engine === 'sqlite' && mode === 'immediate' ? 'BEGIN IMMEDIATE' : 'BEGIN').execute(conn)
+        await conn.executeQuery(engine === 'sqlite' && mode === 'immediate' ? BEGIN_IMMEDIATE : BEGIN)
         depths.set(conn, 0)
         try {
           const result = await work(conn)
-          await sql.raw('COMMIT').execute(conn)
+          await conn.executeQuery(COMMIT)
           return result
         } catch (error) {
-          await sql.raw('ROLLBACK').execute(conn).catch(() => {})
+          await conn.executeQuery(ROLLBACK).catch(() => {})
           throw error
         } finally {
           depths.delete(conn)
@@ -251,17 +251,22 @@ export async function inTransaction<T>(on: Store | Q, work: (tx: Q) => Promise<T
   }
 }
 
+const [BEGIN, BEGIN_IMMEDIATE, COMMIT, ROLLBACK] = ['BEGIN', 'BEGIN IMMEDIATE', 'COMMIT', 'ROLLBACK'].map((text) => CompiledQuery.raw(text))
+const savepoints: { open: CompiledQuery; release: CompiledQuery; undo: CompiledQuery }[] = []
+const savepointAt = (n: number) =>
+  (savepoints[n] ??= { open: CompiledQuery.raw(`SAVEPOINT sp${n}`), release: CompiledQuery.raw(`RELEASE SAVEPOINT sp${n}`), undo: CompiledQuery.raw(`ROLLBACK TO SAVEPOINT sp${n}`) })
+
 async function savepoint<T>(tx: Q, depth: number, work: (tx: Q) => Promise<T>): Promise<T> {
-  const name = `sp${depth + 1}`
-  await sql.raw(`SAVEPOINT ${name}`).execute(tx)
+  const statements = savepointAt(depth + 1)
+  await tx.executeQuery(statements.open)
   depths.set(tx, depth + 1)
   try {
     const result = await work(tx)
-    await sql.raw(`RELEASE SAVEPOINT ${name}`).execute(tx)
+    await tx.executeQuery(statements.release)
     return result
   } catch (error) {
-    await sql.raw(`ROLLBACK TO SAVEPOINT ${name}`).execute(tx).catch(() => {})
-    await sql.raw(`RELEASE SAVEPOINT ${name}`).execute(tx).catch(() => {})
+    await tx.executeQuery(statements.undo).catch(() => {})
+    await tx.executeQuery(statements.release).catch(() => {})
     throw error
   } finally {
     depths.set(tx, depth)
@@ -280,4 +285,41 @@ export function lockRow<T extends { forUpdate(): T }>(query: T, q: Q): T {
 export const affected = (result: { numUpdatedRows?: bigint; numDeletedRows?: bigint } | readonly { numUpdatedRows?: bigint; numDeletedRows?: bigint }[]) => {
   const r = Array.isArray(result) ? result[0] : result
   return Number(r?.numUpdatedRows ?? r?.numDeletedRows ?? 0)
+}
+
+const SLOT = Symbol('slot')
+type Slot = { readonly [SLOT]: number }
+const isSlot = (value: unknown): value is Slot => typeof value === 'object' && value !== null && SLOT in value
+
+/**
+ * A query that is built and compiled once per engine and then only run: Kysely otherwise builds
+ * and compiles every query on every run, which costs the statements a request runs most (an
+ * answer's, an exchange's) more than SQLite takes to run them. `build` receives stand-ins for the
+ * values and must put each in the query as a value (never look at it, never a list): each run
+ * puts the real values in their places.
+ */
+export function prepared<P extends unknown[], O>(build: (q: Q, ...values: P) => Compilable<O>) {
+  const compiled = new Map<unknown, { sql: string; slots: unknown[] }>()
+  const run = (q: Q, values: P): Promise<QueryResult<O>> => {
+    const adapter = q.getExecutor().adapter.constructor
+    let c = compiled.get(adapter)
+    if (!c) {
+      const query = build(q, ...(values.map((_, i) => ({ [SLOT]: i })) as P)).compile()
+      c = { sql: query.sql, slots: [...query.parameters] }
+      compiled.set(adapter, c)
+    }
+    const slots = c.slots
+    const parameters = new Array(slots.length)
+    for (let i = 0; i < slots.length; i++) {
+      const slot = slots[i]
+      parameters[i] = isSlot(slot) ? values[slot[SLOT]] : slot
+    }
+    return q.executeQuery<O>(CompiledQuery.raw(c.sql, parameters))
+  }
+  return {
+    all: async (q: Q, ...values: P): Promise<O[]> => (await run(q, values)).rows,
+    first: async (q: Q, ...values: P): Promise<O | undefined> => (await run(q, values)).rows[0],
+    /** Rows an INSERT, UPDATE or DELETE changed. */
+    run: async (q: Q, ...values: P): Promise<number> => Number((await run(q, values)).numAffectedRows ?? 0),
+  }
 }

@@ -1,4 +1,4 @@
-import { lockRow, type Q, type Store } from '../../db/index.ts'
+import { lockRow, prepared, type Q, type Store } from '../../db/index.ts'
 
 export type Currency = 'point' | 'gold'
 
@@ -61,6 +61,34 @@ const toBalances = (r: Balances | undefined): Balances | undefined =>
  * The ledger rows and the balances they add up to. Only the ledger service calls `append`, inside
  * its transaction, together with `applyBalance`.
  */
+// Every posting runs these: built once (see `prepared`).
+const appendRow = prepared((q, userId: number, currency: Currency, amount: number, ruleCode: string, subject: string, reason: string, day: string, dedupeKey: string, now: number) =>
+  q
+    .insertInto('ledger')
+    .values({ user_id: userId, currency, amount, rule_code: ruleCode, subject, reason, day, dedupe_key: dedupeKey, created_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'currency', 'dedupe_key']).doNothing())
+    .returning('id'),
+)
+const lockedBalances = prepared((q, userId: number) => lockRow(q.selectFrom('users').select(['total_point', 'use_point', 'gold']).where('id', '=', userId), q))
+const movePoints = prepared((q, userId: number, gained: number, amount: number) =>
+  q.updateTable('users').set((eb) => ({ total_point: eb('total_point', '+', gained), use_point: eb('use_point', '+', amount) })).where('id', '=', userId),
+)
+const moveGold = prepared((q, userId: number, amount: number) => q.updateTable('users').set((eb) => ({ gold: eb('gold', '+', amount) })).where('id', '=', userId))
+const awardsOn = prepared((q, userId: number, currency: Currency, ruleCode: string, day: string) =>
+  q
+    .selectFrom('ledger')
+    .where('user_id', '=', userId)
+    .where('currency', '=', currency)
+    .where('rule_code', '=', ruleCode)
+    .where('day', '=', day)
+    .where('amount', '>', 0)
+    .select((eb) => eb.fn.countAll().as('n')),
+)
+const paidRow = prepared((q, userId: number, currency: Currency, dedupeKey: string) =>
+  q.selectFrom('ledger').select('id').where('user_id', '=', userId).where('currency', '=', currency).where('dedupe_key', '=', dedupeKey),
+)
+const ruleRow = prepared((q, code: string) => q.selectFrom('point_rules').select(RULE_COLUMNS).where('code', '=', code))
+
 export function ledgerRepo(store: Store) {
   const root = store.db
 
@@ -76,39 +104,18 @@ export function ledgerRepo(store: Store) {
 
   return {
     /** Writes the row unless its key was used before; false when it was (nothing paid twice). */
-    append: async (entry: LedgerEntry, q = root) => {
-      const row = await q
-        .insertInto('ledger')
-        .values({
-          user_id: entry.userId,
-          currency: entry.currency,
-          amount: entry.amount,
-          rule_code: entry.ruleCode,
-          subject: entry.subject,
-          reason: entry.reason,
-          day: entry.day,
-          dedupe_key: entry.dedupeKey,
-          created_at: entry.now,
-        })
-        .onConflict((oc) => oc.columns(['user_id', 'currency', 'dedupe_key']).doNothing())
-        .returning('id')
-        .executeTakeFirst()
-      return row !== undefined
-    },
+    append: async (e: LedgerEntry, q = root) =>
+      (await appendRow.first(q, e.userId, e.currency, e.amount, e.ruleCode, e.subject, e.reason, e.day, e.dedupeKey, e.now)) !== undefined,
     /**
      * The user's balances, their row locked until the transaction ends (on PostgreSQL): every posting
      * reads them through here first, so two postings of one user never both count on what only one may take.
      */
-    lockBalances: async (userId: number, q: Q) =>
-      toBalances(await lockRow(q.selectFrom('users').select(['total_point', 'use_point', 'gold']).where('id', '=', userId), q).executeTakeFirst()),
+    lockBalances: async (userId: number, q: Q) => toBalances(await lockedBalances.first(q, userId)),
     /** Moves the user's balance by the row just written; the CHECKs refuse a balance below 0. */
     applyBalance: async (userId: number, currency: Currency, amount: number, q = root) => {
       // Points raise both the growth total and what can be spent; spending lowers only the latter.
-      const update =
-        currency === 'point'
-          ? q.updateTable('users').set((eb) => ({ total_point: eb('total_point', '+', amount > 0 ? amount : 0), use_point: eb('use_point', '+', amount) }))
-          : q.updateTable('users').set((eb) => ({ gold: eb('gold', '+', amount) }))
-      await update.where('id', '=', userId).execute()
+      if (currency === 'point') await movePoints.run(q, userId, amount > 0 ? amount : 0, amount)
+      else await moveGold.run(q, userId, amount)
     },
     /** Gives back points or coins of a spending, with the refund row just written. */
     applyRefund: async (userId: number, currency: Currency, amount: number, q = root) => {
@@ -120,14 +127,12 @@ export function ledgerRepo(store: Store) {
       await update.where('id', '=', userId).execute()
     },
     awardsOfDay: async (userId: number, currency: Currency, ruleCode: string, day: string, q = root) =>
-      Number((await paidOfDay(q, userId, currency, ruleCode, day).select((eb) => eb.fn.countAll().as('n')).executeTakeFirst())?.n ?? 0),
+      Number((await awardsOn.first(q, userId, currency, ruleCode, day))?.n ?? 0),
     amountOfDay: async (userId: number, currency: Currency, ruleCode: string, day: string, q = root) =>
       Number(
         (await paidOfDay(q, userId, currency, ruleCode, day).select((eb) => eb.fn.coalesce(eb.fn.sum('amount'), eb.val(0)).as('n')).executeTakeFirst())?.n ?? 0,
       ),
-    paid: async (userId: number, currency: Currency, dedupeKey: string, q = root) =>
-      (await q.selectFrom('ledger').select('id').where('user_id', '=', userId).where('currency', '=', currency).where('dedupe_key', '=', dedupeKey).executeTakeFirst()) !==
-      undefined,
+    paid: async (userId: number, currency: Currency, dedupeKey: string, q = root) => (await paidRow.first(q, userId, currency, dedupeKey)) !== undefined,
     balances: async (userId: number, q = root) =>
       toBalances(await q.selectFrom('users').select(['total_point', 'use_point', 'gold']).where('id', '=', userId).executeTakeFirst()),
     /** Users whose balances differ from their ledger's sums. */
@@ -169,7 +174,7 @@ export function ledgerRepo(store: Store) {
         .filter((r) => r.total_point !== r.earned || r.use_point !== r.points || r.gold !== r.coins)
     },
     rule: async (code: string, q = root) => {
-      const r = await q.selectFrom('point_rules').select(RULE_COLUMNS).where('code', '=', code).executeTakeFirst()
+      const r = await ruleRow.first(q, code)
       return r && toRule(r)
     },
     rules: async (q = root) => (await q.selectFrom('point_rules').select(RULE_COLUMNS).orderBy('sort').orderBy('code').execute()).map(toRule),

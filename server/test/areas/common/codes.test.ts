@@ -157,8 +157,8 @@ describe('sending codes', () => {
     s = await startCodeServers({ env: { SMS_IP_DAILY_MAX: '3' } })
     const t = s
     const sendAll = async (phones: string[], ip: string) => {
-      const pictures = []
-      for (const _ of phones) pictures.push(await solveCaptcha(t))
+      const pictures: { webId: string; text: string }[] = []
+      for (let i = 0; i < phones.length; i++) pictures.push(await solveCaptcha(t))
       const answers = await Promise.all(
         phones.map((phone, i) =>
           postJson(t.aided, SEND_CODE, { webId: pictures[i].webId, page: 'entrusted', code: pictures[i].text, phone, smsTemplateKey: TEMPLATE }, {}, ip),

@@ -104,7 +104,9 @@ describe('identity photographs', () => {
     expect(valid.res.headers['cache-control']).toContain('no-store')
 
     expect((await get(path)).status).toBe(403)
-    expect((await get(`${path}?${query.replace(/grant=./, 'grant=A')}`)).body).toMatchObject({ success: false, respCode: 'FORBIDDEN' })
+    // One character changed, whichever it was.
+    const forged = query.replace(/grant=(.)/, (_m, first: string) => `grant=${first === 'A' ? 'B' : 'A'}`)
+    expect((await get(`${path}?${forged}`)).body).toMatchObject({ success: false, respCode: 'FORBIDDEN' })
     const later = Number(/expires=(\d+)/.exec(query)![1]) + 3600
     expect((await get(`${path}?${query.replace(/expires=\d+/, `expires=${later}`)}`)).status).toBe(403)
 
