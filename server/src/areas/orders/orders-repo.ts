@@ -1,4 +1,4 @@
-import { affected, isUniqueViolation, type Q, type Store } from '../../db/index.ts'
+import { prepared, affected, isUniqueViolation, type Q, type Store } from '../../db/index.ts'
 import { tablesCache } from '../../db/row-cache.ts'
 import { conflict } from '../../domain/errors.ts'
 import { localDay } from '../../util/time.ts'
@@ -117,6 +117,46 @@ interface OrderPage {
   rows: readonly OrderRow[]
 }
 
+// What every exchange runs: built once (see `prepared`).
+const productOf = prepared((q, id: number) => q.selectFrom('products').select(PRODUCT_COLUMNS).where('id', '=', id))
+const takeOne = prepared((q, productId: number) => q.updateTable('products').set((eb) => ({ stock: eb('stock', '-', 1) })).where('id', '=', productId).where('stock', '>', 0))
+const ownAddress = prepared((q, userId: number, addrId: number) => q.selectFrom('delivery_addresses').select(ADDRESS_COLUMNS).where('id', '=', addrId).where('user_id', '=', userId))
+const byRequest = prepared((q, userId: number, requestId: string) => q.selectFrom('orders').select('id').where('user_id', '=', userId).where('request_id', '=', requestId))
+const newOrder = prepared(
+  (
+    q,
+    userId: number,
+    productId: number,
+    prodName: string,
+    prodPics: string,
+    points: number,
+    quantity: number,
+    reciever: string,
+    recievPhone: string,
+    recievAddress: string,
+    requestId: string | null,
+    now: number,
+  ) =>
+    q
+      .insertInto('orders')
+      .values({
+        user_id: userId,
+        product_id: productId,
+        prod_name: prodName,
+        prod_pics: prodPics,
+        points,
+        quantity,
+        status: 'toBeDelivered',
+        reciever,
+        reciev_phone: recievPhone,
+        reciev_address: recievAddress,
+        request_id: requestId,
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id'),
+)
+
 export function ordersRepo(store: Store) {
   const root = store.db
   // The page a user last read of their orders (most read the first only), kept until their orders
@@ -129,7 +169,7 @@ export function ordersRepo(store: Store) {
 
   return {
     product: async (id: number, q = root) => {
-      const r = await q.selectFrom('products').select(PRODUCT_COLUMNS).where('id', '=', id).executeTakeFirst()
+      const r = await productOf.first(q, id)
       return r && toProduct(r)
     },
     withdrawalProduct: async (q = root) => {
@@ -145,14 +185,12 @@ export function ordersRepo(store: Store) {
           .executeTakeFirstOrThrow()
       ).id,
     /** false when none is left. The guard in the WHERE clause is what keeps racing exchanges from overselling. */
-    takeStock: async (productId: number, q = root) =>
-      affected(await q.updateTable('products').set((eb) => ({ stock: eb('stock', '-', 1) })).where('id', '=', productId).where('stock', '>', 0).executeTakeFirst()) > 0,
+    takeStock: async (productId: number, q = root) => (await takeOne.run(q, productId)) > 0,
     returnStock: async (productId: number, count = 1, q = root) => {
       await q.updateTable('products').set((eb) => ({ stock: eb('stock', '+', count) })).where('id', '=', productId).execute()
     },
     /** The address only when it is this user's. */
-    addressOf: (userId: number, addrId: number, q = root): Promise<AddressSnapshot | undefined> =>
-      q.selectFrom('delivery_addresses').select(ADDRESS_COLUMNS).where('id', '=', addrId).where('user_id', '=', userId).executeTakeFirst(),
+    addressOf: (userId: number, addrId: number, q = root): Promise<AddressSnapshot | undefined> => ownAddress.first(q, userId, addrId),
     defaultAddressOf: (userId: number, q = root): Promise<AddressSnapshot | undefined> =>
       q
         .selectFrom('delivery_addresses')
@@ -165,29 +203,12 @@ export function ordersRepo(store: Store) {
 
     /** Throws a conflict when another process placed the same request id first. */
     insertOrder: (o: NewOrder, q = root): Promise<number> =>
-      placed(() =>
-        q
-          .insertInto('orders')
-          .values({
-            user_id: o.userId,
-            product_id: o.productId,
-            prod_name: o.prodName,
-            prod_pics: o.prodPics,
-            points: o.points,
-            quantity: o.quantity,
-            status: 'toBeDelivered',
-            reciever: o.reciever,
-            reciev_phone: o.recievPhone,
-            reciev_address: o.recievAddress,
-            request_id: o.requestId,
-            created_at: o.now,
-            updated_at: o.now,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow(),
-      ),
-    orderByRequest: async (userId: number, requestId: string, q = root) =>
-      (await q.selectFrom('orders').select('id').where('user_id', '=', userId).where('request_id', '=', requestId).executeTakeFirst())?.id,
+      placed(async () => {
+        const row = await newOrder.first(q, o.userId, o.productId, o.prodName, o.prodPics, o.points, o.quantity, o.reciever, o.recievPhone, o.recievAddress, o.requestId, o.now)
+        if (!row) throw new Error('the order was not written')
+        return row
+      }),
+    orderByRequest: async (userId: number, requestId: string, q = root) => (await byRequest.first(q, userId, requestId))?.id,
     orderOf: async (userId: number, orderId: number, q = root) => {
       const r = await orderQuery(q).where('id', '=', orderId).where('user_id', '=', userId).executeTakeFirst()
       return r && toOrder(r)

@@ -1,4 +1,4 @@
-import { affected, type Store } from '../../db/index.ts'
+import { affected, prepared, type Store } from '../../db/index.ts'
 import { rowCache } from '../../db/row-cache.ts'
 import type { records } from '../../shared.ts'
 
@@ -20,6 +20,75 @@ export interface NewQuestion {
 }
 
 const QUESTION_COLUMNS = ['id', 'key', 'kind', 'title_html', 'explain_html', 'options'] as const
+
+// What every answer runs: built once (see `prepared`).
+const servingOf = prepared((q, userId: number, questionId: number) =>
+  q.selectFrom('question_servings').select(['rule_code', 'served_at', 'session_id', 'attempted']).where('user_id', '=', userId).where('question_id', '=', questionId),
+)
+const markAttempted = prepared((q, userId: number, questionId: number) =>
+  q.updateTable('question_servings').set({ attempted: 1 }).where('user_id', '=', userId).where('question_id', '=', questionId).where('attempted', '=', 0),
+)
+const insertAnswer = prepared(
+  (q, userId: number, questionId: number, answer: string, correct: number, ruleCode: string, day: string, now: number, sessionId: number | null, weekId: number | null, paid: number) =>
+    q.insertInto('question_answers').values({
+      user_id: userId,
+      question_id: questionId,
+      answer,
+      correct,
+      rule_code: ruleCode,
+      day,
+      created_at: now,
+      session_id: sessionId,
+      week_id: weekId,
+      paid,
+    }),
+)
+const paidAnswer = prepared((q, userId: number, questionId: number, day: string) =>
+  q
+    .selectFrom('question_answers')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('question_id', '=', questionId)
+    .where('day', '=', day)
+    .where('paid', '=', 1)
+    .where('week_id', 'is', null)
+    .limit(1),
+)
+// 1 when the user's book holds this answer to the question as its newest entry (updated_at, then
+// question_id), 0 when it holds it behind another; no row otherwise. Two index look-ups at any size.
+const newestWrong = prepared((q, userId: number, questionId: number, answer: string) =>
+  q
+    .selectFrom('question_wrongs as w')
+    .select((eb) =>
+      eb
+        .case()
+        .when(
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('question_wrongs as o')
+                .select('o.question_id')
+                .whereRef('o.user_id', '=', 'w.user_id')
+                .whereRef('o.updated_at', '>=', 'w.updated_at')
+                .where((e) => e.or([e('o.updated_at', '>', e.ref('w.updated_at')), e('o.question_id', '>', e.ref('w.question_id'))])),
+            ),
+          ),
+        )
+        .then(1)
+        .else(0)
+        .end()
+        .as('newest'),
+    )
+    .where('w.user_id', '=', userId)
+    .where('w.question_id', '=', questionId)
+    .where('w.answer', '=', answer),
+)
+const writeWrong = prepared((q, userId: number, questionId: number, answer: string, now: number) =>
+  q
+    .insertInto('question_wrongs')
+    .values({ user_id: userId, question_id: questionId, answer, updated_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'question_id']).doUpdateSet((eb) => ({ answer: eb.ref('excluded.answer'), updated_at: eb.ref('excluded.updated_at') }))),
+)
 
 /** Questions, where they hang, in which context each user was served them, every answer given, the wrong-answer book and favourites. */
 export function questionsRepo(store: Store) {
@@ -90,26 +159,13 @@ export function questionsRepo(store: Store) {
         )
         .execute()
     },
-    serving: (userId: number, questionId: number, q = root) =>
-      q
-        .selectFrom('question_servings')
-        .select(['rule_code', 'served_at', 'session_id'])
-        .where('user_id', '=', userId)
-        .where('question_id', '=', questionId)
-        .executeTakeFirst(),
+    serving: (userId: number, questionId: number, q = root) => servingOf.first(q, userId, questionId),
     /** True for the first answer since the question was last served outside a session. */
     // As firstAttempt of a quiz session: most answers are not the first, and a look-up is cheaper than an idle update.
     firstAttemptOfServing: async (userId: number, questionId: number, q = root) => {
-      const row = await q.selectFrom('question_servings').select('attempted').where('user_id', '=', userId).where('question_id', '=', questionId).executeTakeFirst()
+      const row = await servingOf.first(q, userId, questionId)
       if (row?.attempted !== 0) return false
-      const r = await q
-        .updateTable('question_servings')
-        .set({ attempted: 1 })
-        .where('user_id', '=', userId)
-        .where('question_id', '=', questionId)
-        .where('attempted', '=', 0)
-        .executeTakeFirst()
-      return affected(r) === 1
+      return (await markAttempted.run(q, userId, questionId)) === 1
     },
     addAnswer: async (
       a: {
@@ -126,34 +182,22 @@ export function questionsRepo(store: Store) {
       },
       q = root,
     ) => {
-      await q
-        .insertInto('question_answers')
-        .values({
-          user_id: a.userId,
-          question_id: a.questionId,
-          answer: a.answer,
-          correct: a.correct ? 1 : 0,
-          rule_code: a.ruleCode,
-          day: a.day,
-          created_at: a.now,
-          session_id: a.sessionId ?? null,
-          week_id: a.weekId ?? null,
-          paid: a.paid ? 1 : 0,
-        })
-        .execute()
+      await insertAnswer.run(
+        q,
+        a.userId,
+        a.questionId,
+        a.answer,
+        a.correct ? 1 : 0,
+        a.ruleCode,
+        a.day,
+        a.now,
+        a.sessionId ?? null,
+        a.weekId ?? null,
+        a.paid ? 1 : 0,
+      )
     },
     /** Whether a right answer to the question already paid that day outside the weekly quizzes. */
-    paidOnDay: async (userId: number, questionId: number, day: string, q = root) =>
-      (await q
-        .selectFrom('question_answers')
-        .select('id')
-        .where('user_id', '=', userId)
-        .where('question_id', '=', questionId)
-        .where('day', '=', day)
-        .where('paid', '=', 1)
-        .where('week_id', 'is', null)
-        .limit(1)
-        .executeTakeFirst()) !== undefined,
+    paidOnDay: async (userId: number, questionId: number, day: string, q = root) => (await paidAnswer.first(q, userId, questionId, day)) !== undefined,
     /** The questions of `ids` in that order, each with whether `userId` keeps it as a favourite. */
     byIds: async (userId: number, ids: number[], q = root): Promise<(QuestionRow & { collected: boolean })[]> => {
       if (ids.length === 0) return []
@@ -195,43 +239,10 @@ export function questionsRepo(store: Store) {
     /** Enters the question in the user's wrong-answer book (again, as the newest). */
     putWrong: async (userId: number, questionId: number, answer: string, now: number, q = root) => {
       // The book is read newest first only: the same answer again to the newest entry changes nothing
-      // anyone reads, and is not written (two pages fewer for the commit). 1 when the entry holds
-      // this answer and comes first newest first (updated_at, then question_id), 0 when it holds it
-      // behind another; no row otherwise. Two index look-ups at any size of the book.
-      const newest = await q
-        .selectFrom('question_wrongs as w')
-        .select((eb) =>
-          eb
-            .case()
-            .when(
-              eb.not(
-                eb.exists(
-                  eb
-                    .selectFrom('question_wrongs as o')
-                    .select('o.question_id')
-                    .whereRef('o.user_id', '=', 'w.user_id')
-                    .whereRef('o.updated_at', '>=', 'w.updated_at')
-                    .where((e) => e.or([e('o.updated_at', '>', e.ref('w.updated_at')), e('o.question_id', '>', e.ref('w.question_id'))])),
-                ),
-              ),
-            )
-            .then(1)
-            .else(0)
-            .end()
-            .as('newest'),
-        )
-        .where('w.user_id', '=', userId)
-        .where('w.question_id', '=', questionId)
-        .where('w.answer', '=', answer)
-        .executeTakeFirst()
+      // anyone reads, and is not written (two pages fewer for the commit).
+      const newest = await newestWrong.first(q, userId, questionId, answer)
       if (newest && Number(newest.newest) === 1) return
-      await q
-        .insertInto('question_wrongs')
-        .values({ user_id: userId, question_id: questionId, answer, updated_at: now })
-        .onConflict((oc) =>
-          oc.columns(['user_id', 'question_id']).doUpdateSet((eb) => ({ answer: eb.ref('excluded.answer'), updated_at: eb.ref('excluded.updated_at') })),
-        )
-        .execute()
+      await writeWrong.run(q, userId, questionId, answer, now)
     },
     /** Enters it unless it is there already; true when it was entered. */
     seedWrong: async (userId: number, questionId: number, answer: string, at: number, q = root) =>

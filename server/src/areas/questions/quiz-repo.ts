@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import { affected, lockRow, type Store } from '../../db/index.ts'
+import { prepared, affected, lockRow, type Store } from '../../db/index.ts'
 
 export interface SessionRow {
   id: number
@@ -30,6 +30,15 @@ export interface WeekRow {
 const monthOf = (column: 'opens_on' | 'w.opens_on') => sql<string>`substr(${sql.ref(column)}, 1, 7)`
 
 /** Quiz banks, the daily quiz, categories, weekly sets, and the study sessions quizzes and lessons are served in. */
+// What answers in a session run: built once (see `prepared`).
+const sessionOf = prepared((q, id: number, userId: number) => q.selectFrom('study_sessions').selectAll().where('id', '=', id).where('user_id', '=', userId))
+const sessionQuestion = prepared((q, sessionId: number, questionId: number) =>
+  q.selectFrom('study_session_questions').select('attempted').where('session_id', '=', sessionId).where('question_id', '=', questionId),
+)
+const markSessionAttempted = prepared((q, sessionId: number, questionId: number) =>
+  q.updateTable('study_session_questions').set({ attempted: 1 }).where('session_id', '=', sessionId).where('question_id', '=', questionId).where('attempted', '=', 0),
+)
+
 export function quizRepo(store: Store) {
   const root = store.db
 
@@ -240,8 +249,7 @@ export function quizRepo(store: Store) {
         .execute()
     },
     /** The user's own session of that id. */
-    session: async (id: number, userId: number, q = root) =>
-      (await q.selectFrom('study_sessions').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()) as SessionRow | undefined,
+    session: async (id: number, userId: number, q = root) => (await sessionOf.first(q, id, userId)) as SessionRow | undefined,
     /** `session`, its row held until the transaction ends (on PostgreSQL): a finish settles it once. */
     lockSession: async (id: number, userId: number, q = root) =>
       (await lockRow(q.selectFrom('study_sessions').selectAll().where('id', '=', id).where('user_id', '=', userId), q).executeTakeFirst()) as SessionRow | undefined,
@@ -258,13 +266,7 @@ export function quizRepo(store: Store) {
       (await q.selectFrom('study_session_questions').select('question_id').where('session_id', '=', sessionId).orderBy('sort').orderBy('question_id').execute()).map(
         (r) => r.question_id,
       ),
-    inSession: async (sessionId: number, questionId: number, q = root) =>
-      (await q
-        .selectFrom('study_session_questions')
-        .select('session_id')
-        .where('session_id', '=', sessionId)
-        .where('question_id', '=', questionId)
-        .executeTakeFirst()) !== undefined,
+    inSession: async (sessionId: number, questionId: number, q = root) => (await sessionQuestion.first(q, sessionId, questionId)) !== undefined,
     /** Marks the session reported to the study history, with the questions it records. */
     report: async (sessionId: number, questionIds: number[], now: number, q = root) => {
       if (questionIds.length) {
@@ -275,21 +277,9 @@ export function quizRepo(store: Store) {
     /** True for the first answer to the question in the session. */
     // Most answers are not the first: a look-up costs far less than an update that changes nothing.
     firstAttempt: async (sessionId: number, questionId: number, q = root) => {
-      const row = await q
-        .selectFrom('study_session_questions')
-        .select('attempted')
-        .where('session_id', '=', sessionId)
-        .where('question_id', '=', questionId)
-        .executeTakeFirst()
+      const row = await sessionQuestion.first(q, sessionId, questionId)
       if (row?.attempted !== 0) return false
-      const r = await q
-        .updateTable('study_session_questions')
-        .set({ attempted: 1 })
-        .where('session_id', '=', sessionId)
-        .where('question_id', '=', questionId)
-        .where('attempted', '=', 0)
-        .executeTakeFirst()
-      return affected(r) === 1
+      return (await markSessionAttempted.run(q, sessionId, questionId)) === 1
     },
     /** Closes the session with what it paid; false when it was closed already. */
     finish: async (sessionId: number, now: number, point: number, gold: number, q = root) =>

@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import { affected, engineOf, type Q, type Store } from '../../db/index.ts'
+import { prepared, affected, engineOf, type Q, type Store } from '../../db/index.ts'
 import { rowCache } from '../../db/row-cache.ts'
 import type { records } from '../../shared.ts'
 import { localDay } from '../../util/time.ts'
@@ -101,6 +101,9 @@ export function toUserInfo(row: ProfileRow, now: number): UserInfo {
   }
 }
 
+// Every right answer asks it: built once (see `prepared`).
+const goldOf = prepared((q, userId: number) => q.selectFrom('users').select('enable_gold').where('id', '=', userId))
+
 export function usersRepo(store: Store) {
   const root = store.db
   // Named columns only (no password hash), the query every signed-in screen refresh runs.
@@ -171,8 +174,7 @@ export function usersRepo(store: Store) {
     setPasswordHash: async (userId: number, hash: string, now: number, q = root) =>
       affected(await q.updateTable('users').set({ password_hash: hash, updated_at: now }).where('id', '=', userId).executeTakeFirst()) > 0,
     /** Whether gold coins are on for the user (an organisation may take part without them). */
-    goldEnabled: async (userId: number, q = root) =>
-      (await q.selectFrom('users').select('enable_gold').where('id', '=', userId).executeTakeFirst())?.enable_gold === 'Y',
+    goldEnabled: async (userId: number, q = root) => (await goldOf.first(q, userId))?.enable_gold === 'Y',
     async insert(user: NewUser, now: number, q = root): Promise<number> {
       const row = await q
         .insertInto('users')
