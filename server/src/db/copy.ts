@@ -69,12 +69,22 @@ export async function copyStore(from: Store, to: Store, tables: string[], progre
       // Rows that the inserts so far made by trigger are the source's own, copied below.
       if ((await count(tx, table)) > 0) await sql`DELETE FROM ${sql.table(table)}`.execute(tx)
       const batch = Math.max(1, Math.floor(20_000 / names.length))
+      const columnList = sql.join(names.map((n) => sql.ref(n)))
+      // A table keyed by one column is read on from the last key copied (an offset would walk every
+      // row before it again, batch after batch); others by offset.
+      const key = order.length === 1 ? order[0]! : undefined
       let copied = 0
+      let last: unknown
       for (let offset = 0; ; offset += batch) {
-        const rows = (await sql<Record<string, unknown>>`SELECT ${sql.join(names.map((n) => sql.ref(n)))} FROM ${sql.table(table)} ORDER BY ${orderBy} LIMIT ${batch} OFFSET ${offset}`.execute(from.db)).rows
+        const rows = (
+          key
+            ? await sql<Record<string, unknown>>`SELECT ${columnList} FROM ${sql.table(table)} ${last === undefined ? sql`` : sql`WHERE ${sql.ref(key)} > ${last}`} ORDER BY ${sql.ref(key)} LIMIT ${batch}`.execute(from.db)
+            : await sql<Record<string, unknown>>`SELECT ${columnList} FROM ${sql.table(table)} ORDER BY ${orderBy} LIMIT ${batch} OFFSET ${offset}`.execute(from.db)
+        ).rows
         if (rows.length === 0) break
-        await sql`INSERT INTO ${sql.table(table)} (${sql.join(names.map((n) => sql.ref(n)))}) VALUES ${sql.join(rows.map((r) => sql`(${sql.join(names.map((n) => r[n] ?? null))})`))}`.execute(tx)
+        await sql`INSERT INTO ${sql.table(table)} (${columnList}) VALUES ${sql.join(rows.map((r) => sql`(${sql.join(names.map((n) => r[n] ?? null))})`))}`.execute(tx)
         copied += rows.length
+        if (key) last = rows[rows.length - 1]![key]
         if (rows.length < batch) break
       }
       const [source, target] = [await count(from.db, table), await count(tx, table)]

@@ -31,6 +31,19 @@ describe('the gold-coin study task', () => {
     expect((await gold()) - before).toBe(paid)
   })
 
+  it('pays one reward once when 200 claims of it race, and the ledger still adds up', async () => {
+    s = await startServers({ env: TASK })
+    const token = await tokenFor(s.main)
+    const [id] = await contents(1)
+    const before = await gold()
+    expect((await open(token, id)).body.success).toBe(true)
+    s.clock.advance(60 * SECOND)
+    const answers = await Promise.all(Array.from({ length: 200 }, () => claim(token, id)))
+    expect(answers.filter((a) => a.data.gold > 0)).toEqual([{ data: { gold: 10 }, respMsg: '领取成功' }])
+    expect((await gold()) - before).toBe(10)
+    expect(await s.ctx.repos.ledger.mismatches()).toEqual([])
+  })
+
   it('pays no more claims a day than its own daily maximum, which lies below the study rule’s limit', async () => {
     s = await startServers({ env: { ...TASK, GOLD_TASK_DAILY_MAX: '2' } })
     expect((await s.ctx.repos.ledger.rule('nrxx'))!.dailyLimit).toBeGreaterThan(2)
