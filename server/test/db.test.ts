@@ -78,6 +78,28 @@ describe.runIf(TEST_ENGINE === 'postgres')('db copy between SQLite and PostgreSQ
   })
 })
 
+describe.runIf(TEST_ENGINE === 'postgres')('several processes starting at once on PostgreSQL', () => {
+  it('migrate and seed the new database once, and all serve', async () => {
+    const dataDirs = [mkdtempSync(join(tmpdir(), 'velotra-a-')), mkdtempSync(join(tmpdir(), 'velotra-b-')), mkdtempSync(join(tmpdir(), 'velotra-c-'))]
+    const cluster = await startCluster()
+    try {
+      const url = await cluster.createDatabase('velotra')
+      // An empty database, not the migrated template: the first start migrates it.
+      const all = await Promise.all(dataDirs.map((dataDir) => startServers({ dataDir, env: { DATABASE_URL: url } })))
+      try {
+        const sql = sqlIn(all[0]!.store)
+        expect(await sql.value('SELECT COUNT(*) FROM users')).toBe(2)
+        expect(await all[0]!.ctx.repos.ledger.mismatches()).toEqual([])
+        for (const s of all) expect((await postJson(s.main, USER_INFO, {}, bearer(await tokenFor(s.main)))).body.data.phone).toBe(DEMO.phone)
+      } finally {
+        await Promise.all(all.map((s) => s.stop()))
+      }
+    } finally {
+      cluster.stop()
+    }
+  }, 60_000)
+})
+
 describe.runIf(TEST_ENGINE === 'postgres')('PostgreSQL away and back', () => {
   let cluster: Cluster
   let url: string
