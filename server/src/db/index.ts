@@ -1,7 +1,7 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type Compilable, type QueryResult } from 'kysely'
+import { CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type Compilable } from 'kysely'
 import pg from 'pg'
 import type { DB } from './schema.ts'
 
@@ -90,6 +90,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
 /** A store over an open SQLite connection (tests and the copy command open their own). */
 export function openSqlite(raw: SqliteDb): Store {
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: preparedOnce(raw) }) })
+  sqliteOf.set(db, raw)
   return {
     engine: 'sqlite',
     db,
@@ -233,6 +234,8 @@ export async function inTransaction<T>(on: Store | Q, work: (tx: Q) => Promise<T
         const engine = engineOf(conn)
         await conn.executeQuery(engine === 'sqlite' && mode === 'immediate' ? BEGIN_IMMEDIATE : BEGIN)
         depths.set(conn, 0)
+        const raw = sqliteOf.get(q)
+        if (raw) sqliteOf.set(conn, raw)
         try {
           const result = await work(conn)
           await conn.executeQuery(COMMIT)
@@ -287,6 +290,9 @@ export const affected = (result: { numUpdatedRows?: bigint; numDeletedRows?: big
   return Number(r?.numUpdatedRows ?? r?.numDeletedRows ?? 0)
 }
 
+/** The SQLite connection under a SQLite store's root, and under each of its transactions while it runs. */
+const sqliteOf = new WeakMap<Q, SqliteDb>()
+
 const SLOT = Symbol('slot')
 type Slot = { readonly [SLOT]: number }
 const isSlot = (value: unknown): value is Slot => typeof value === 'object' && value !== null && SLOT in value
@@ -300,26 +306,53 @@ const isSlot = (value: unknown): value is Slot => typeof value === 'object' && v
  */
 export function prepared<P extends unknown[], O>(build: (q: Q, ...values: P) => Compilable<O>) {
   const compiled = new Map<unknown, { sql: string; slots: unknown[] }>()
-  const run = (q: Q, values: P): Promise<QueryResult<O>> => {
+  // On SQLite the statement itself, per connection: see `direct`.
+  const statements = new WeakMap<SqliteDb, Database.Statement>()
+  const compiledFor = (q: Q) => {
     const adapter = q.getExecutor().adapter.constructor
     let c = compiled.get(adapter)
     if (!c) {
-      const query = build(q, ...(values.map((_, i) => ({ [SLOT]: i })) as P)).compile()
+      const query = build(q, ...([] as unknown[]).concat(Array.from({ length: build.length - 1 }, (_, i) => ({ [SLOT]: i }))) as P).compile()
       c = { sql: query.sql, slots: [...query.parameters] }
       compiled.set(adapter, c)
     }
-    const slots = c.slots
+    return c
+  }
+  const parametersOf = (slots: unknown[], values: P) => {
     const parameters = new Array(slots.length)
     for (let i = 0; i < slots.length; i++) {
       const slot = slots[i]
       parameters[i] = isSlot(slot) ? values[slot[SLOT]] : slot
     }
-    return q.executeQuery<O>(CompiledQuery.raw(c.sql, parameters))
+    return parameters
+  }
+  /**
+   * SQLite's driver is synchronous: inside a transaction (whose connection this caller holds), or
+   * outside one while no transaction is open on the connection, the statement runs at once, without
+   * Kysely's queue for the connection. Anything else waits its turn through Kysely.
+   */
+  const direct = (q: Q): Database.Statement | undefined => {
+    const raw = sqliteOf.get(q)
+    if (!raw || (raw.inTransaction && !depths.has(q))) return undefined
+    let statement = statements.get(raw)
+    if (!statement) statements.set(raw, (statement = raw.prepare(compiledFor(q).sql)))
+    return statement
+  }
+  const rowsOf = async (q: Q, values: P): Promise<O[]> => {
+    const statement = direct(q)
+    const c = compiledFor(q)
+    if (statement) return statement.reader ? (statement.all(...parametersOf(c.slots, values)) as O[]) : (statement.run(...parametersOf(c.slots, values)), [])
+    return (await q.executeQuery<O>(CompiledQuery.raw(c.sql, parametersOf(c.slots, values)))).rows
   }
   return {
-    all: async (q: Q, ...values: P): Promise<O[]> => (await run(q, values)).rows,
-    first: async (q: Q, ...values: P): Promise<O | undefined> => (await run(q, values)).rows[0],
+    all: (q: Q, ...values: P): Promise<O[]> => rowsOf(q, values),
+    first: async (q: Q, ...values: P): Promise<O | undefined> => (await rowsOf(q, values))[0],
     /** Rows an INSERT, UPDATE or DELETE changed. */
-    run: async (q: Q, ...values: P): Promise<number> => Number((await run(q, values)).numAffectedRows ?? 0),
+    run: async (q: Q, ...values: P): Promise<number> => {
+      const statement = direct(q)
+      const c = compiledFor(q)
+      if (statement && !statement.reader) return statement.run(...parametersOf(c.slots, values)).changes
+      return Number((await q.executeQuery<O>(CompiledQuery.raw(c.sql, parametersOf(c.slots, values)))).numAffectedRows ?? 0)
+    },
   }
 }

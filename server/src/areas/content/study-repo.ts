@@ -17,7 +17,8 @@ export function studyRepo(store: Store) {
      * connections) credit one after the other: each counts from what the other credited.
      */
     lockUser: async (userId: number, q = root) => {
-      await lockRow(q.selectFrom('users').select('id').where('id', '=', userId), q).execute()
+      // SQLite's transactions already exclude each other.
+      if (store.engine === 'postgres') await lockRow(q.selectFrom('users').select('id').where('id', '=', userId), q).execute()
     },
     recordOpen: async (userId: number, contentId: number, now: number, q = root) => {
       await q.insertInto('content_opens').values({ user_id: userId, content_id: contentId, opened_at: now }).execute()

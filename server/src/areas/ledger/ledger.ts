@@ -205,11 +205,12 @@ export function createLedger(ctx: LedgerCtx) {
     },
     /**
      * Locks the user's balance row for the rest of the caller's transaction (on PostgreSQL): for a rule
-     * that counts the user's own rows before a posting (the withdrawals of the day), taken before it counts.
+     * that counts the user's own rows before a posting (the withdrawals of the day), taken before it
+     * counts. SQLite's transactions already exclude each other: nothing to run there.
      */
-    async lock(userId: number, tx: Q): Promise<Balances | undefined> {
+    async lock(userId: number, tx: Q): Promise<void> {
       if (!inTx(tx)) throw new Error('a lock of the balance is taken inside a transaction')
-      return ledger.lockBalances(userId, tx)
+      if (store.engine === 'postgres') await ledger.lockBalances(userId, tx)
     },
     open,
     refund,
