@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
 import { ROOT, startServer } from './server.mjs'
+import { printPlans } from './bench-plans.mjs'
 
 export const SCALE = { contents: 1_000_000, users: 100_000, ledgerRows: 1_000_000, activeRows: 200_000 }
 const SLOW_RATIO_TARGET = 0.25
@@ -188,7 +189,15 @@ export async function scaleReport({ measure, load, rounds, engine = 'sqlite', en
   const dataDir = await mkdtemp(join(tmpdir(), 'velotra-bench-scale-'))
   await cp(dir, dataDir, { recursive: true, filter: (src) => !src.endsWith('built.json') })
   // The search's per-address limit is lifted: this measures what a search costs, not its refusal.
-  const srv = await startServer({ env: { LOG_LEVEL: 'warn', SEARCH_RATE_PER_MINUTE: '100000000', ...(await engineSettings(engine, dataDir)) }, timeoutMs: 120_000 })
+  try {
+    await measureAtScale({ measure, load, rounds, engine, settings: await engineSettings(engine, dataDir) })
+  } finally {
+    await rm(dataDir, { recursive: true, force: true })
+  }
+}
+
+async function measureAtScale({ measure, load, rounds, engine, settings }) {
+  const srv = await startServer({ env: { LOG_LEVEL: 'warn', SEARCH_RATE_PER_MINUTE: '100000000', ...settings }, timeoutMs: 120_000 })
   try {
     const [active, bystander] = [await signIn(srv.baseURL, ACTIVE_PHONE), await signIn(srv.baseURL, BYSTANDER_PHONE)]
     const post = (path, token, body = {}) => ({
@@ -229,6 +238,7 @@ export async function scaleReport({ measure, load, rounds, engine = 'sqlite', en
     }
   } finally {
     await srv.stop()
-    await rm(dataDir, { recursive: true, force: true })
   }
+  console.log(`  plans on ${engine === 'postgres' ? 'PostgreSQL' : 'SQLite'}:`)
+  printPlans(settings)
 }
