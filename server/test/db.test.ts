@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs'
+import pg from 'pg'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -74,6 +75,29 @@ describe.runIf(TEST_ENGINE === 'postgres')('db copy between SQLite and PostgreSQ
       await dropTestDatabase(target)
       rmSync(target, { recursive: true, force: true })
       rmSync(back, { recursive: true, force: true })
+    }
+  })
+})
+
+describe.runIf(TEST_ENGINE === 'postgres')('what a server keeps in memory on PostgreSQL', () => {
+  it('is dropped for a change another connection commits after a later one it has seen', async () => {
+    const s = await startServers()
+    const [early, late] = [new pg.Client({ connectionString: s.config.databaseUrl }), new pg.Client({ connectionString: s.config.databaseUrl })]
+    await Promise.all([early.connect(), late.connect()])
+    try {
+      const token = await tokenFor(s.main)
+      const info = async () => (await postJson(s.main, USER_INFO, {}, bearer(token))).body.data
+      expect((await info()).point).toBe(3600)
+      // The early transaction notes its change first but commits last.
+      await early.query('BEGIN')
+      await early.query('UPDATE users SET gold = gold + 1 WHERE id = 10001')
+      await late.query("UPDATE organisations SET org_name = '新名称有限公司'")
+      expect(await info()).toMatchObject({ orgName: '新名称有限公司', point: 3600 })
+      await early.query('COMMIT')
+      expect((await info()).point).toBe(3601)
+    } finally {
+      await Promise.all([early.end(), late.end()])
+      await s.stop()
     }
   })
 })

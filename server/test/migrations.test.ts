@@ -141,7 +141,8 @@ interface OtherIndex {
 
 async function postgresSchema(store: Store): Promise<{ schema: Schema; others: OtherIndex[] }> {
   const q = sqlIn(store)
-  const tables = (await q.all("SELECT table_name FROM information_schema.tables WHERE table_schema = 'public' AND table_type = 'BASE TABLE' ORDER BY table_name")).map((r) => r.table_name as string)
+  // cache_changes is PostgreSQL's own way to tell the processes what changed (SQLite's is its triggers).
+  const tables = (await q.all("SELECT table_name FROM information_schema.tables WHERE table_schema = 'public' AND table_type = 'BASE TABLE' AND table_name <> 'cache_changes' ORDER BY table_name")).map((r) => r.table_name as string)
   const columns = await q.all(`
     SELECT table_name, column_name, data_type, is_nullable, column_default, is_identity
     FROM information_schema.columns WHERE table_schema = 'public' ORDER BY table_name, ordinal_position`)

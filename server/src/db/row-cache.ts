@@ -1,4 +1,6 @@
+import { sql } from 'kysely'
 import { inTx, type Q, type SqliteDb, type Store } from './index.ts'
+import { CACHED_TABLES } from './migrations/019_cache_changes.ts'
 
 let seq = 0
 
@@ -52,8 +54,108 @@ export interface KeptValues<V extends object> {
   clear(): void
 }
 
-/** PostgreSQL's caches keep nothing for now: every read loads. */
-const passThrough = <V extends object>(): KeptValues<V> => ({ get: (_key, load) => load(), clear() {} })
+/**
+ * What other connections changed, on PostgreSQL: the rows of cache_changes that commits left since
+ * the last look, read once per turn of the event loop that reads a cache (a read never trusts a look
+ * started before it arrived). Transactions commit out of the order of their rows' ids, so each look
+ * reads every row of a transaction that may have been running at the previous one (its txid at or
+ * above that look's oldest running transaction) and skips the rows it applied before.
+ */
+interface ChangeFeed {
+  /** Resolves once this turn's look has applied what it found. */
+  look(): Promise<void>
+  /** Calls `clear` whenever a change to `table` is seen. */
+  watch(table: string, clear: () => void): void
+}
+const feeds = new WeakMap<Store, ChangeFeed>()
+const KEPT_CHANGES_MS = 10 * 60_000
+
+function feedOf(store: Store): ChangeFeed {
+  let feed = feeds.get(store)
+  if (feed) return feed
+  const watchers = new Map<string, (() => void)[]>()
+  let from = 0
+  const applied = new Map<number, number>()
+  let thisTurn: Promise<void> | undefined
+  let pruned = 0
+
+  const read = async () => {
+    const { rows } = await sql<{ xmin: number; id: number | null; tx: number | null; tbl: string | null }>`
+      SELECT s.xmin, c.id, c.tx, c.tbl
+      FROM (SELECT txid_snapshot_xmin(txid_current_snapshot()) AS xmin) AS s
+      LEFT JOIN cache_changes AS c ON c.tx >= ${from}
+      ORDER BY c.id`.execute(store.db)
+    for (const r of rows) {
+      if (r.id === null || applied.has(r.id)) continue
+      applied.set(r.id, r.tx!)
+      for (const clear of watchers.get(r.tbl!) ?? []) clear()
+    }
+    const xmin = Number(rows[0]?.xmin ?? 0)
+    if (xmin > from) {
+      from = xmin
+      for (const [id, tx] of applied) if (tx < from) applied.delete(id)
+    }
+    // Whichever process looks first after a while drops what every process has long read.
+    const now = Date.now()
+    if (now - pruned > 60_000) {
+      pruned = now
+      await sql`DELETE FROM cache_changes WHERE at < ${now - KEPT_CHANGES_MS}`.execute(store.db)
+    }
+  }
+
+  feed = {
+    look() {
+      if (!thisTurn) {
+        thisTurn = read()
+        // Cleared when this turn ends: the next turn's readers may have arrived after this look began.
+        setImmediate(() => (thisTurn = undefined))
+      }
+      return thisTurn
+    },
+    watch(table, clear) {
+      watchers.set(table, [...(watchers.get(table) ?? []), clear])
+    },
+  }
+  feeds.set(store, feed)
+  return feed
+}
+
+/** The map a cache keeps on PostgreSQL, dropped whenever one of `tables` changes (by any connection). */
+function postgresKept<V extends object>(store: Store, tables: readonly string[], limit: number): KeptValues<V> {
+  const feed = feedOf(store)
+  const map = new Map<string, Readonly<V>>()
+  let evictions = 0
+  for (const table of new Set(tables)) {
+    // Only these tables note their changes (migration 019): a cache of another would never be cleared.
+    if (!(CACHED_TABLES as readonly string[]).includes(table)) throw new Error(`a cache of ${table}, whose changes cache_changes does not note`)
+    feed.watch(table, () => {
+      evictions++
+      map.clear()
+    })
+  }
+  return {
+    async get(key, load, fresh, q) {
+      // A transaction reads what it sees itself, its own writes included (which no other
+      // connection, and so no look at cache_changes, sees before the commit).
+      if (q && inTx(q)) return Object.freeze(await load())
+      await feed.look()
+      const k = String(key)
+      const hit = map.get(k)
+      if (hit && (!fresh || fresh(hit))) return hit
+      const before = evictions
+      const value = await load()
+      if (value === undefined) return undefined
+      const frozen = Object.freeze(value)
+      // A change seen since the load began may have changed what was loaded.
+      if (evictions === before) {
+        if (map.size >= limit) map.delete(map.keys().next().value!)
+        map.set(k, frozen)
+      }
+      return frozen
+    },
+    clear: () => map.clear(),
+  }
+}
 
 export interface RowCacheSpec {
   /** Table whose rows are cached, and the column that keys them. */
@@ -81,7 +183,7 @@ export interface RowCacheSpec {
  */
 export function rowCache<V extends object>(store: Store, spec: RowCacheSpec): KeptValues<V> {
   const db = store.sqlite
-  if (!db) return passThrough<V>()
+  if (!db) return postgresKept<V>(store, [spec.table, ...(spec.clearOn ?? []), ...(spec.evictOn ?? []).map((e) => e.table)], spec.limit ?? 10_000)
   const kept = keptMap<V>(db, spec.limit ?? 10_000, spec.table)
   const trigger = triggerOf(kept.fn)
   db.exec(
@@ -109,7 +211,7 @@ export interface TablesCacheSpec {
  */
 export function tablesCache<V extends object>(store: Store, spec: TablesCacheSpec): KeptValues<V> {
   const db = store.sqlite
-  if (!db) return passThrough<V>()
+  if (!db) return postgresKept<V>(store, [...spec.clearOn, ...(spec.evictOn ?? []).map((e) => e.table)], spec.limit ?? 10_000)
   const kept = keptMap<V>(db, spec.limit ?? 10_000, 'tables')
   db.exec(clearingTriggers(kept.fn, spec.clearOn, spec.evictOn ?? []).join('\n'))
   return { get: kept.get, clear: kept.clear }

@@ -16,6 +16,7 @@ import { searchGramsAndLedgerReads } from './015_search_grams_and_ledger_reads.t
 import { studyMilliseconds } from './016_study_milliseconds.ts'
 import { orgPointRanks } from './017_org_point_ranks.ts'
 import { answerBookPages } from './018_answer_book_pages.ts'
+import { cacheChanges } from './019_cache_changes.ts'
 
 /** Every schema step in order. Add a file `NNN_name.ts` exporting a Migration and append it here. */
-export const migrations: Migration[] = [initial, codesAndInvitations, proofTokensAndStableIds, deliveryAddresses, seedStepsTable, learningAndLedger, uploadsAndIdentity, signInsTextsSettings, quizzesScenesNaires, personalRecords, messagesHelpFeedback, shopProducts, ordersWithdrawals, searchGramsAndLedgerReads, studyMilliseconds, orgPointRanks, answerBookPages]
+export const migrations: Migration[] = [initial, codesAndInvitations, proofTokensAndStableIds, deliveryAddresses, seedStepsTable, learningAndLedger, uploadsAndIdentity, signInsTextsSettings, quizzesScenesNaires, personalRecords, messagesHelpFeedback, shopProducts, ordersWithdrawals, searchGramsAndLedgerReads, studyMilliseconds, orgPointRanks, answerBookPages, cacheChanges]
