@@ -120,6 +120,12 @@ function feedOf(store: Store): ChangeFeed {
   return feed
 }
 
+/** Keeps `value` under `key`, the oldest entry going first once the map holds `limit`. */
+function keepBounded<V>(map: Map<string, V>, limit: number, key: string, value: V) {
+  if (map.size >= limit) map.delete(map.keys().next().value!)
+  map.set(key, value)
+}
+
 /** The map a cache keeps on PostgreSQL, dropped whenever one of `tables` changes (by any connection). */
 function postgresKept<V extends object>(store: Store, tables: readonly string[], limit: number): KeptValues<V> {
   const feed = feedOf(store)
@@ -147,10 +153,7 @@ function postgresKept<V extends object>(store: Store, tables: readonly string[],
       if (value === undefined) return undefined
       const frozen = Object.freeze(value)
       // A change seen since the load began may have changed what was loaded.
-      if (evictions === before) {
-        if (map.size >= limit) map.delete(map.keys().next().value!)
-        map.set(k, frozen)
-      }
+      if (evictions === before) keepBounded(map, limit, k, frozen)
       return frozen
     },
     clear: () => map.clear(),
@@ -269,10 +272,7 @@ function keptMap<V extends object>(db: SqliteDb, limit: number, tag: string) {
       if (value === undefined) return undefined
       const frozen = Object.freeze(value)
       // A write since the load began (its trigger ran) may have changed what was loaded.
-      if (!(q && inTx(q)) && !db.inTransaction && evictions === before) {
-        if (map.size >= limit) map.delete(map.keys().next().value!)
-        map.set(k, frozen)
-      }
+      if (!(q && inTx(q)) && !db.inTransaction && evictions === before) keepBounded(map, limit, k, frozen)
       return frozen
     },
     clear: () => map.clear(),

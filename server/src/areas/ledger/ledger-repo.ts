@@ -74,15 +74,11 @@ const movePoints = prepared((q, userId: number, gained: number, amount: number) 
   q.updateTable('users').set((eb) => ({ total_point: eb('total_point', '+', gained), use_point: eb('use_point', '+', amount) })).where('id', '=', userId),
 )
 const moveGold = prepared((q, userId: number, amount: number) => q.updateTable('users').set((eb) => ({ gold: eb('gold', '+', amount) })).where('id', '=', userId))
+/** Rows of the user's day under the rule that paid something (spendings and refunds are no completions). */
+const paidOfDay = (q: Q, userId: number, currency: Currency, ruleCode: string, day: string) =>
+  q.selectFrom('ledger').where('user_id', '=', userId).where('currency', '=', currency).where('rule_code', '=', ruleCode).where('day', '=', day).where('amount', '>', 0)
 const awardsOn = prepared((q, userId: number, currency: Currency, ruleCode: string, day: string) =>
-  q
-    .selectFrom('ledger')
-    .where('user_id', '=', userId)
-    .where('currency', '=', currency)
-    .where('rule_code', '=', ruleCode)
-    .where('day', '=', day)
-    .where('amount', '>', 0)
-    .select((eb) => eb.fn.countAll().as('n')),
+  paidOfDay(q, userId, currency, ruleCode, day).select((eb) => eb.fn.countAll().as('n')),
 )
 const paidRow = prepared((q, userId: number, currency: Currency, dedupeKey: string) =>
   q.selectFrom('ledger').select('id').where('user_id', '=', userId).where('currency', '=', currency).where('dedupe_key', '=', dedupeKey),
@@ -91,16 +87,6 @@ const ruleRow = prepared((q, code: string) => q.selectFrom('point_rules').select
 
 export function ledgerRepo(store: Store) {
   const root = store.db
-
-  /** Rows of the user's day under the rule that paid something (spendings and refunds are no completions). */
-  const paidOfDay = (q: Q, userId: number, currency: Currency, ruleCode: string, day: string) =>
-    q
-      .selectFrom('ledger')
-      .where('user_id', '=', userId)
-      .where('currency', '=', currency)
-      .where('rule_code', '=', ruleCode)
-      .where('day', '=', day)
-      .where('amount', '>', 0)
 
   return {
     /** Writes the row unless its key was used before; false when it was (nothing paid twice). */
