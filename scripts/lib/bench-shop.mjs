@@ -28,7 +28,7 @@ const repos = createRepos(store)
 const now = Date.now()
 await seed({ store, repos, config, now })
 const ledger = createLedger({ store, repos, clock: () => now })
-const productId = await repos.orders.insertProduct({ name: '压测用反光背心', picture: '/files/shop/bench.png', needPoint: 1, kind: '1', stock: 100_000_000, sort: 0, now })
+const productId = await repos.products.insert({ name: '压测用反光背心', picture: '/files/shop/bench.png', needPoint: 1, kind: '1', stock: 100_000_000, sort: 0, now })
 await inTransaction(store, async (tx) => {
   // Points for the history and for every exchange the run will place.
   await ledger.adjust({ userId, currency: 'point', amount: 1_000_000_000, subject: 'bench-points', reason: '压测积分' }, tx)
@@ -37,7 +37,7 @@ await inTransaction(store, async (tx) => {
   }
   const a = (await repos.orders.defaultAddressOf(userId, tx)) ?? { name: '张伟', mobile: '13800138000', province: '湖南省', city: '长沙市', region: '芙蓉区', addr: '五一大道168号' }
   for (let i = 0; i < orders; i++) {
-    if (!(await repos.orders.takeStock(productId, tx))) throw new Error('bench stock ran out')
+    if (!(await repos.products.takeOne(productId, tx))) throw new Error('bench stock ran out')
     const at = now - (orders - i) * 60_000
     const id = await repos.orders.insertOrder(
       { userId, productId, prodName: '压测用反光背心', prodPics: '/files/shop/bench.png', points: 1, quantity: 1, reciever: a.name, recievPhone: a.mobile,

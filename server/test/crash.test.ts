@@ -71,7 +71,7 @@ describe('a server killed in the middle of exchanges and withdrawals', () => {
     // Goods, an address and balances the loop can spend, written beside the running server.
     const side = await openTestStore(dataDir)
     const repos = createRepos(side)
-    const productId = await repos.orders.insertProduct({ name: '安全帽', picture: '/files/goods/helmet.png', needPoint: 1, kind: '1', stock: 1_000_000, sort: 1, now: Date.now() })
+    const productId = await repos.products.insert({ name: '安全帽', picture: '/files/goods/helmet.png', needPoint: 1, kind: '1', stock: 1_000_000, sort: 1, now: Date.now() })
     const address = await sqlIn(side).value(`INSERT INTO delivery_addresses (user_id, name, mobile, province_id, province, city_id, city, region_id, region, addr, is_default, created_at, updated_at)
         VALUES (10001, '张伟', '13800138000', '430000', '湖南省', '430100', '长沙市', '430102', '芙蓉区', '五一大道168号', 'N', 0, 0) RETURNING id`)
     const ledger = createLedger({ store: side, repos, clock: Date.now })

@@ -14,7 +14,7 @@ export async function shopServers(options: { env?: Record<string, string>; price
   const s = await startServers({ env: options.env, dataDir: options.dataDir })
   const { repos, store } = s.ctx
   const now = s.clock()
-  const productId = await repos.orders.insertProduct({ name: '防护手套', picture: '/files/goods/gloves.png', needPoint: options.price ?? 10, kind: '1', stock: options.stock ?? 50, sort: 1, now })
+  const productId = await repos.products.insert({ name: '防护手套', picture: '/files/goods/gloves.png', needPoint: options.price ?? 10, kind: '1', stock: options.stock ?? 50, sort: 1, now })
   const addAddress = async (userId: number, name: string, addr: string) =>
     (
       await store.db

@@ -27,6 +27,7 @@ import { createWithdrawalService } from '../src/areas/coins/withdrawals.ts'
 import { ledger as ledgerArea } from '../src/areas/ledger/index.ts'
 import { createLedger, DEFAULT_RULES } from '../src/areas/ledger/ledger.ts'
 import { orders as ordersArea } from '../src/areas/orders/index.ts'
+import { shop as shopArea } from '../src/areas/shop/index.ts'
 import { createOrderService } from '../src/areas/orders/orders.ts'
 import { loadConfig } from '../src/config.ts'
 import type { Store } from '../src/db/index.ts'
@@ -112,7 +113,7 @@ describe('money moved through two connections at once', () => {
     const config = loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', ...env })
     const clock = manualClock()
     const sides = [first, second].map((store) => {
-      const ctx = { store, repos: buildRepos(store, [ledgerArea, ordersArea]), clock, config }
+      const ctx = { store, repos: buildRepos(store, [ledgerArea, ordersArea, shopArea]), clock, config }
       return { ...ctx, ledger: createLedger(ctx), orders: createOrderService(ctx), withdrawals: createWithdrawalService(ctx) }
     })
     const [a] = sides
@@ -156,7 +157,7 @@ describe('money moved through two connections at once', () => {
 
   it('sells no piece twice and spends no point the user does not have', async () => {
     const t = await twoSides()
-    const productId = await t.a.repos.orders.insertProduct({ name: '防护手套', picture: '/files/goods/gloves.png', needPoint: 10, kind: '1', stock: 5, sort: 1, now: 0 })
+    const productId = await t.a.repos.products.insert({ name: '防护手套', picture: '/files/goods/gloves.png', needPoint: 10, kind: '1', stock: 5, sort: 1, now: 0 })
     // The first can pay for 3 pieces, the second for all of them.
     const buyers = [await t.user('13900000001', 0, 30), await t.user('13900000002', 0, 1000)]
     const addresses = [await t.address(buyers[0]), await t.address(buyers[1])]
@@ -166,7 +167,7 @@ describe('money moved through two connections at once', () => {
     expect(placed.done).toHaveLength(5)
     expect(new Set(placed.done).size).toBe(5)
     expect([...placed.refusals].every((m) => m === '商品库存不足' || m === '积分不足')).toBe(true)
-    expect((await t.a.repos.orders.product(productId))!.stock).toBe(0)
+    expect((await t.a.repos.products.byId(productId))!.stock).toBe(0)
     const firstBought = (await t.a.repos.orders.ordersOf(buyers[0], 100, 0)).length
     expect(firstBought).toBeLessThanOrEqual(3)
     expect((await t.a.repos.ledger.balances(buyers[0]))!.use_point).toBe(30 - 10 * firstBought)
@@ -182,7 +183,7 @@ describe('money moved through two connections at once', () => {
     { name: 'the day’s amount', gold: 100_000, env: { WITHDRAW_DAILY_YUAN: '9' }, accepted: 4 },
   ])('lets withdrawals through only as far as $name allows', async ({ gold, env, accepted }) => {
     const t = await twoSides({ WITHDRAW_DAILY_COUNT: '1000', WITHDRAW_DAILY_YUAN: '1000000', WITHDRAW_PENDING_MAX: '1000', ...env })
-    await t.a.repos.orders.insertProduct({ name: '金币提现', picture: '', needPoint: 100, kind: '2', stock: 0, sort: 1, now: 0 })
+    await t.a.repos.products.insert({ name: '金币提现', picture: '', needPoint: 100, kind: '2', stock: 0, sort: 1, now: 0 })
     const userId = await t.user('13900000001', gold)
     const requested = await t.race(30, (side) => side.orders.place(userId, { prodId: WITHDRAWAL_PRODUCT_ID, consuPoint: 200, orderNum: 2, reciever: '张伟', recievPhone: '13800138000' }))
     expect(requested.done).toHaveLength(accepted)
@@ -194,8 +195,8 @@ describe('money moved through two connections at once', () => {
 
   it('gives back a cancelled order and a turned-down withdrawal once, however many cancel it at once', async () => {
     const t = await twoSides()
-    const productId = await t.a.repos.orders.insertProduct({ name: '防护手套', picture: '/files/goods/gloves.png', needPoint: 10, kind: '1', stock: 5, sort: 1, now: 0 })
-    await t.a.repos.orders.insertProduct({ name: '金币提现', picture: '', needPoint: 100, kind: '2', stock: 0, sort: 1, now: 0 })
+    const productId = await t.a.repos.products.insert({ name: '防护手套', picture: '/files/goods/gloves.png', needPoint: 10, kind: '1', stock: 5, sort: 1, now: 0 })
+    await t.a.repos.products.insert({ name: '金币提现', picture: '', needPoint: 100, kind: '2', stock: 0, sort: 1, now: 0 })
     const userId = await t.user('13900000001', 1000, 100)
     const orderId = Number(await t.a.orders.place(userId, { prodId: String(productId), consuPoint: 10, orderNum: 1, addrId: String(await t.address(userId)) }))
     const withdrawalId = Number((await t.a.orders.place(userId, { prodId: WITHDRAWAL_PRODUCT_ID, consuPoint: 500, orderNum: 5, reciever: '张伟', recievPhone: '13800138000' })).slice(1))
@@ -203,7 +204,7 @@ describe('money moved through two connections at once', () => {
     const rejects = await t.race(10, (side) => side.withdrawals.reject(withdrawalId, '测试', undefined))
     expect([cancels.done.length, rejects.done.length]).toEqual([1, 1])
     expect(await t.a.repos.ledger.balances(userId)).toMatchObject({ use_point: 100, gold: 1000 })
-    expect((await t.a.repos.orders.product(productId))!.stock).toBe(5)
+    expect((await t.a.repos.products.byId(productId))!.stock).toBe(5)
     await t.expectLedgerClean()
   })
 })

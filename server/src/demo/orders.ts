@@ -13,7 +13,7 @@ export const DEMO_COINS_PER_YUAN = 100
 const withdrawalProduct: SeedStep = {
   id: 'withdrawal-product',
   async run({ repos, now }, tx) {
-    if (await repos.orders.withdrawalProduct(tx)) return
+    if (await repos.products.withdrawal(tx)) return
     const product = { name: '金币提现', picture: '/static/images/newImg/species.png', needPoint: DEMO_COINS_PER_YUAN, kind: '2' as const, stock: 0, sort: 999, now }
     await createProductService({ repos }).add(product, tx)
   },
@@ -43,7 +43,7 @@ const demoOrders: SeedStep = {
     if (goods.length === 0 || addrId === undefined) return
     const states = ['completed', 'toBeReceived', 'toBeDelivered', 'cancelled'] as const
     for (const [i, state] of states.entries()) {
-      const p = (await repos.orders.product(goods[i % goods.length].id, tx))!
+      const p = (await repos.products.byId(goods[i % goods.length].id, tx))!
       const at = now - (states.length - i) * 3 * DAY
       const balance = (await repos.ledger.balances(DEMO_USER_ID, tx))?.use_point ?? 0
       if (balance < p.need_point || p.stock < 1) continue
@@ -55,7 +55,7 @@ const demoOrders: SeedStep = {
       if (state === 'cancelled') {
         // By hand: the demo's refund is dated the day after the cancellation, where the operator's cancel books both at once.
         await repos.orders.moveOrder(id, 'toBeDelivered', 'cancelled', at, tx)
-        await repos.orders.returnStock(p.id, 1, tx)
+        await repos.products.restock(p.id, 1, tx)
         if (p.need_point > 0) {
           const refund = { userId: DEMO_USER_ID, currency: 'point' as const, amount: p.need_point, subject: `order:${id}`, reason: `订单取消退回：${p.name}` }
           await createLedger({ store, repos, clock: () => at + DAY }).refund(refund, tx)
@@ -69,7 +69,7 @@ const demoOrders: SeedStep = {
 const demoWithdrawals: SeedStep = {
   id: 'demo-withdrawals',
   async run({ store, repos, config, now }: SeedContext, tx) {
-    const product = await repos.orders.withdrawalProduct(tx)
+    const product = await repos.products.withdrawal(tx)
     if (!product) return
     const ledger = createLedger({ store, repos, clock: () => now })
     const plan = [

@@ -1,6 +1,7 @@
 import type { Ctx } from '../../context.ts'
 import { refused } from '../../domain/errors.ts'
-import type { ProductRow, WithdrawalRow } from '../orders/orders-repo.ts'
+import type { WithdrawalRow } from '../orders/orders-repo.ts'
+import type { ProductRow } from '../shop/products-repo.ts'
 import { isLineText } from '../../shared.ts'
 import { localDay } from '../../util/time.ts'
 import { ledgerOf } from '../ledger/ledger.ts'

@@ -6,16 +6,6 @@ import { localDay } from '../../util/time.ts'
 export type OrderStatus = 'toBeDelivered' | 'toBeReceived' | 'completed' | 'cancelled'
 export type WithdrawalStatus = 'requested' | 'paying' | 'paid' | 'rejected'
 
-export interface ProductRow {
-  id: number
-  name: string
-  picture: string
-  need_point: number
-  kind: '1' | '2'
-  stock: number
-  on_shelf: number
-}
-
 export interface OrderRow {
   id: number
   order_no: string
@@ -89,15 +79,13 @@ const numberOf = (letter: 'E' | 'W', id: number, createdAt: number) => `${letter
 
 const ORDER_COLUMNS = ['id', 'user_id', 'product_id', 'prod_name', 'prod_pics', 'points', 'quantity', 'status', 'reciever', 'reciev_phone', 'reciev_address', 'created_at'] as const
 const WITHDRAWAL_COLUMNS = ['id', 'user_id', 'product_id', 'prod_name', 'yuan', 'coins', 'payee_name', 'payee_account', 'status', 'remark', 'provider_ref', 'created_at'] as const
-const PRODUCT_COLUMNS = ['id', 'name', 'picture', 'need_point', 'kind', 'stock', 'on_shelf'] as const
 const ADDRESS_COLUMNS = ['name', 'mobile', 'province', 'city', 'region', 'addr'] as const
 
 type Stored<R> = Omit<R, 'order_no' | 'status'> & { status: string }
 const toOrder = (r: Stored<OrderRow>): OrderRow => ({ ...r, order_no: numberOf('E', r.id, r.created_at), status: r.status as OrderStatus })
 const toWithdrawal = (r: Stored<WithdrawalRow>): WithdrawalRow => ({ ...r, order_no: numberOf('W', r.id, r.created_at), status: r.status as WithdrawalStatus })
-const toProduct = (r: Omit<ProductRow, 'kind'> & { kind: string }): ProductRow => ({ ...r, kind: r.kind as ProductRow['kind'] })
 
-/** Orders of goods and withdrawals, and the product and address reads they are placed from. */
+/** Orders of goods and withdrawals, and the address reads they are placed from (products: the shop's repository). */
 export const REQUEST_PLACED = '请勿重复提交'
 
 /** The new row's id; a request id already taken (the index is unique per user) is a conflict. */
@@ -118,8 +106,6 @@ interface OrderPage {
 }
 
 // What every exchange runs: built once (see `prepared`).
-const productOf = prepared((q, id: number) => q.selectFrom('products').select(PRODUCT_COLUMNS).where('id', '=', id))
-const takeOne = prepared((q, productId: number) => q.updateTable('products').set((eb) => ({ stock: eb('stock', '-', 1) })).where('id', '=', productId).where('stock', '>', 0))
 const ownAddress = prepared((q, userId: number, addrId: number) => q.selectFrom('delivery_addresses').select(ADDRESS_COLUMNS).where('id', '=', addrId).where('user_id', '=', userId))
 const byRequest = prepared((q, userId: number, requestId: string) => q.selectFrom('orders').select('id').where('user_id', '=', userId).where('request_id', '=', requestId))
 const newOrder = prepared(
@@ -168,27 +154,6 @@ export function ordersRepo(store: Store) {
   const pendingOf = (q: Q, userId: number) => q.selectFrom('withdrawals').where('user_id', '=', userId).where('status', 'in', ['requested', 'paying'])
 
   return {
-    product: async (id: number, q = root) => {
-      const r = await productOf.first(q, id)
-      return r && toProduct(r)
-    },
-    withdrawalProduct: async (q = root) => {
-      const r = await q.selectFrom('products').select(PRODUCT_COLUMNS).where('kind', '=', '2').orderBy('on_shelf', 'desc').orderBy('id').limit(1).executeTakeFirst()
-      return r && toProduct(r)
-    },
-    insertProduct: async (p: { name: string; picture: string; needPoint: number; kind: '1' | '2'; stock: number; sort: number; now: number }, q = root) =>
-      (
-        await q
-          .insertInto('products')
-          .values({ name: p.name, picture: p.picture, need_point: p.needPoint, kind: p.kind, stock: p.stock, on_shelf: 1, sort: p.sort, created_at: p.now })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-      ).id,
-    /** false when none is left. The guard in the WHERE clause is what keeps racing exchanges from overselling. */
-    takeStock: async (productId: number, q = root) => (await takeOne.run(q, productId)) > 0,
-    returnStock: async (productId: number, count = 1, q = root) => {
-      await q.updateTable('products').set((eb) => ({ stock: eb('stock', '+', count) })).where('id', '=', productId).execute()
-    },
     /** The address only when it is this user's. */
     addressOf: (userId: number, addrId: number, q = root): Promise<AddressSnapshot | undefined> => ownAddress.first(q, userId, addrId),
     defaultAddressOf: (userId: number, q = root): Promise<AddressSnapshot | undefined> =>

@@ -1,6 +1,7 @@
 import type { Ctx } from '../../context.ts'
 import { isDomainError, notFound, refused } from '../../domain/errors.ts'
-import type { OrderRow, ProductRow } from './orders-repo.ts'
+import type { OrderRow } from './orders-repo.ts'
+import type { ProductRow } from '../shop/products-repo.ts'
 import { ledgerOf } from '../ledger/ledger.ts'
 import { toPointOrder, withdrawalIdFrom, withdrawalOrderId, withdrawalToPointOrder, type Placement } from './order-shapes.ts'
 import { createWithdrawalService } from '../coins/withdrawals.ts'
@@ -23,9 +24,9 @@ export const ORDER_MSG = {
 
 /** The product a client names: by its numeric id, or the withdrawal product by its fixed id. */
 export async function productNamed(ctx: Pick<Ctx, 'repos'>, prodId: string, q?: Q): Promise<ProductRow | undefined> {
-  if (prodId === WITHDRAWAL_PRODUCT_ID) return ctx.repos.orders.withdrawalProduct(q)
+  if (prodId === WITHDRAWAL_PRODUCT_ID) return ctx.repos.products.withdrawal(q)
   const id = wireId(prodId)
-  return id === undefined ? undefined : ctx.repos.orders.product(id, q)
+  return id === undefined ? undefined : ctx.repos.products.byId(id, q)
 }
 
 /** Exchanges of goods for points, their receipt, and the operator's shipping and cancelling. */
@@ -50,7 +51,7 @@ export function createOrderService(ctx: Pick<Ctx, 'store' | 'repos' | 'clock' | 
     const addrId = wireId(p.addrId)
     const address = addrId === undefined ? undefined : await orders.addressOf(userId, addrId, tx)
     if (!address) throw refused(ORDER_MSG.noAddress)
-    if (!(await orders.takeStock(product.id, tx))) throw refused(ORDER_MSG.soldOut)
+    if (!(await repos.products.takeOne(product.id, tx))) throw refused(ORDER_MSG.soldOut)
     const now = clock()
     const id = await orders.insertOrder(
       {
@@ -100,7 +101,7 @@ export function createOrderService(ctx: Pick<Ctx, 'store' | 'repos' | 'clock' | 
         if (!(await orders.moveOrder(orderId, 'toBeDelivered', 'cancelled', clock(), tx))) {
           throw new Error(`order ${orderId} is ${o.status}: only an order not yet shipped can be cancelled`)
         }
-        await orders.returnStock(o.product_id, o.quantity, tx)
+        await repos.products.restock(o.product_id, o.quantity, tx)
         if (o.points > 0) {
           await ledger.refund({ userId: o.user_id, currency: 'point', amount: o.points, subject: `order:${o.id}`, reason: `订单取消退回：${o.prod_name}` }, tx)
         }

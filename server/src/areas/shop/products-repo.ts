@@ -1,4 +1,4 @@
-import { affected, type Q, type Store } from '../../db/index.ts'
+import { affected, prepared, type Q, type Store } from '../../db/index.ts'
 
 export interface ProductRow {
   id: number
@@ -41,7 +41,11 @@ const asProduct = (r: { kind: string; on_shelf: number } & Omit<ProductRow, 'kin
   on_shelf: r.on_shelf ? 1 : 0,
 })
 
-/** The shop's products and their stock. */
+// What every exchange runs: built once (see `prepared`).
+const productOf = prepared((q, id: number) => q.selectFrom('products').select(COLUMNS).where('id', '=', id))
+const takeOnePiece = prepared((q, id: number) => q.updateTable('products').set((eb) => ({ stock: eb('stock', '-', 1) })).where('id', '=', id).where('stock', '>', 0))
+
+/** The shop's products and their stock, for the shop, the operator and the exchanges alike. */
 export function productsRepo(store: Store) {
   const root = store.db
   const select = (q: Q) => q.selectFrom('products').select(COLUMNS)
@@ -52,12 +56,12 @@ export function productsRepo(store: Store) {
       (await select(q).where('kind', '=', '1').where('on_shelf', '=', 1).orderBy('sort').orderBy('id').limit(limit).offset(offset).execute()).map(asProduct),
     all: async (q = root) => (await select(q).orderBy('kind').orderBy('sort').orderBy('id').execute()).map(asProduct),
     byId: async (id: number, q = root) => {
-      const r = await select(q).where('id', '=', id).executeTakeFirst()
+      const r = await productOf.first(q, id)
       return r && asProduct(r)
     },
-    /** The one product that stands for a withdrawal of gold coins. */
+    /** The one product that stands for a withdrawal of gold coins (one on the shelf before one taken off). */
     withdrawal: async (q = root) => {
-      const r = await select(q).where('kind', '=', '2').orderBy('id').limit(1).executeTakeFirst()
+      const r = await select(q).where('kind', '=', '2').orderBy('on_shelf', 'desc').orderBy('id').limit(1).executeTakeFirst()
       return r && asProduct(r)
     },
     insert: async (p: NewProduct, q = root) =>
@@ -82,7 +86,6 @@ export function productsRepo(store: Store) {
     setPrice: (id: number, points: number, q = root) => changed(q.updateTable('products').set({ need_point: points }).where('id', '=', id)),
     setShelf: (id: number, on: boolean, q = root) => changed(q.updateTable('products').set({ on_shelf: on ? 1 : 0 }).where('id', '=', id)),
     /** Takes one piece; false when none is left (the condition holds under two connections at once). */
-    takeOne: (id: number, q = root) =>
-      changed(q.updateTable('products').set((eb) => ({ stock: eb('stock', '-', 1) })).where('id', '=', id).where('stock', '>', 0)),
+    takeOne: async (id: number, q = root) => (await takeOnePiece.run(q, id)) > 0,
   }
 }

@@ -13,7 +13,7 @@ import { balances, CONFIRM, exchange, expectLedgerClean, ORDER, ORDER_LIST, orde
 let f: ShopServers
 afterEach(() => f?.s.stop())
 
-const stockOf = async (f: ShopServers) => (await f.s.ctx.repos.orders.product(f.productId))!.stock
+const stockOf = async (f: ShopServers) => (await f.s.ctx.repos.products.byId(f.productId))!.stock
 
 describe('an exchange', () => {
   it('prices from the database, snapshots the address and debits the points once', async () => {

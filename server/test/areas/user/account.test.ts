@@ -445,7 +445,7 @@ describe('account deletion', () => {
     await settleDemo()
     const token = await tokenFor(s.main)
     const value = (await postJson(s.main, CHECK_CANCEL, {}, bearer(token))).body.data
-    const productId = await s.ctx.repos.orders.insertProduct({ name: '防护手套', picture: '/files/goods/gloves.png', needPoint: 10, kind: '1', stock: 5, sort: 1, now: s.clock() })
+    const productId = await s.ctx.repos.products.insert({ name: '防护手套', picture: '/files/goods/gloves.png', needPoint: 10, kind: '1', stock: 5, sort: 1, now: s.clock() })
     const addrId = await sqlIn(s.store).value('SELECT id FROM delivery_addresses WHERE user_id = 10001')
     const order = await postJson(s.main, pathOf(contract.orders.addPointsOrder), { prodId: String(productId), prodName: '防护手套', consuPoint: 10, orderNum: 1, addrId: String(addrId) }, bearer(token))
     expect(order.body.success).toBe(true)
